@@ -1,0 +1,228 @@
+// The contract between the app and "the phone". Pages and common/ call the kit facade (kit/index.ts);
+// the facade is written once and delegates the device-specific parts to a Platform (web or testing).
+
+export type Query = Record<string, string>
+
+/** One page on the stack. `url` is the route with its query string, exactly as it was requested. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: string // "/pages/Login/Login"
+  readonly url: string // "/pages/Login/Login?x=1"
+  readonly query: Query // decoded values
+}
+
+export interface NavigateOptions {
+  url: string
+}
+
+/** An interceptor returns false to cancel the navigation (it may start another one itself). */
+export interface NavigationInterceptor {
+  invoke(options: NavigateOptions): boolean | void
+}
+export type InterceptedCall = 'navigateTo' | 'switchTab'
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Block touches while shown. */
+  mask?: boolean
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean // default true
+  confirmText?: string // default "确定"
+  cancelText?: string // default "取消"
+  /** Show a text field; its value comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** GET: sent as query parameters; other methods: the JSON body. */
+  data?: Record<string, unknown> | string
+  header?: Record<string, string>
+  /** ms, default 60000 */
+  timeout?: number
+}
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, else the raw text. */
+  data: unknown
+  header: Record<string, string>
+}
+/** What a request or an upload rejects with when no response arrives. */
+export interface TransportError {
+  errMsg: string
+}
+
+/** A picked file. `path` is usable as an <img src> (object URL on the web). */
+export interface PickedFile {
+  path: string
+  size: number
+  name: string
+  type: string
+  /** The underlying file object where the platform has one. */
+  file?: Blob
+}
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: Array<'album' | 'camera'>
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: PickedFile[]
+}
+
+export interface UploadRequest {
+  url: string
+  /** A picked file (or a path the platform handed out). */
+  file: PickedFile | Blob
+  /** Form field name of the file. */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+export interface UploadResponse {
+  statusCode: number
+  /** The response body as text; callers parse it themselves. */
+  data: string
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  platform: string
+}
+
+export interface LocationOptions {
+  type?: 'wgs84' | 'gcj02'
+  geocode?: boolean
+}
+export interface Position {
+  longitude: number
+  latitude: number
+  address?: { province?: string; city?: string; district?: string; street?: string }
+}
+export interface OpenLocationOptions {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface AudioContext {
+  src: string
+  play(): void
+  stop(): void
+  destroy(): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  orderInfo: string
+}
+
+/** Browser history as the page stack sees it (web only; the testing platform has none). */
+export interface HistoryBinding {
+  /** The URL the app was opened at (path + query), e.g. a deep link or a reload. */
+  initialUrl(): string
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  /** Go back n entries in the browser; the stack follows through onPop. */
+  back(n: number): void
+  /** The user moved through history to the entry recorded with `depth`. */
+  onPop(cb: (depth: number | null) => void): void
+}
+
+/** Everything that differs between a real browser and the test harness. */
+export interface Platform {
+  storage: {
+    get(key: string): string | null
+    set(key: string, value: string): void
+    remove(key: string): void
+  }
+  toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'mask' | 'duration'>>): void
+  hideToast(): void
+  showLoading(options: Required<LoadingOptions>): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  http(req: HttpRequest & { timeout: number }): Promise<HttpResponse>
+  upload(req: UploadRequest & { timeout: number }): Promise<UploadResponse>
+  systemInfo(): SystemInfo
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  previewImage(urls: string[], current: number): void
+  /** Raw WGS84 position; the kit converts to GCJ-02. */
+  locate(geocode: boolean): Promise<Position>
+  openLocation(options: OpenLocationOptions): void
+  createAudio(): AudioContext
+  vibrate(ms: number): void
+  requestPayment(req: PaymentRequest): Promise<void>
+  closeSplashscreen(): void
+  history?: HistoryBinding
+}
+
+/** One registered page. Routes are written without the leading "/" here, as in the registry. */
+export interface PageDefinition {
+  route: string
+  /** Title-bar text; absent means the window default ("Korvane"). */
+  title?: string
+  /** No system title bar: the page draws its own header. */
+  custom?: boolean
+  /** Title bar / page colours where they differ from the defaults. */
+  titleBarBackground?: string
+  titleTextColor?: 'black' | 'white'
+  pageBackground?: string
+  /** Title-bar buttons: glyphs of the app's icon font, 18 px; taps reach onNavigationBarButtonTap(index). */
+  buttons?: Array<{ glyph: string }>
+  /** Tab pages carry these two flags. */
+  isTabBar?: boolean
+  isQuit?: boolean
+  component: () => Promise<{ default: import('vue').Component }>
+}
+
+export interface TabBarItem {
+  pagePath: string // without leading "/"
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  height: number // px
+  list: TabBarItem[]
+}
+
+export interface WindowDefaults {
+  title: string
+  titleTextColor: 'black' | 'white'
+  titleBarBackground: string
+  pageBackground: string
+}

@@ -1,0 +1,38 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { rpxToCssVar } from './build/rpx'
+import { extractInlineFonts } from './build/inline-fonts'
+
+// The service serves the built app on the same origin; in development Vite proxies the API to it.
+const api = process.env.KORVANE_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [
+    extractInlineFonts(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxToCssVar()] } },
+  publicDir: 'public',
+  server: {
+    proxy: {
+      '/v0': { target: api, ws: true },
+      '/v1': api,
+      '/v2': api,
+      '/v3': api,
+      '/uploads': api,
+      '/sandbox': api,
+    },
+  },
+  build: { outDir: 'dist', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    setupFiles: ['test/support/setup.ts'],
+  },
+})
