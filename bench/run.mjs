@@ -1,0 +1,92 @@
+// `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
+// load next to a bare Fastify route measured the same way in the same run.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import { bin, ensureAppBuilt, root } from '../scripts/lib.mjs'
+
+const BUDGET_JS = 150 * 1024
+const BUDGET_CSS = 30 * 1024
+
+function entrySizes() {
+  const dist = join(root, 'app', 'dist')
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+)"[^>]*>/g)]
+    .filter((m) => /type="module"|rel="modulepreload"|rel="stylesheet"/.test(m[0]))
+    .map((m) => m[1])
+  let js = 0
+  let css = 0
+  for (const ref of new Set(refs)) {
+    const size = gzipSync(readFileSync(join(dist, ref.replace(/^\//, '')))).length
+    if (ref.endsWith('.css')) css += size
+    else if (ref.endsWith('.js')) js += size
+  }
+  return { js, css, files: refs.length }
+}
+
+function freePort() {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUp(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('server did not start: ' + url)
+}
+
+async function start(cmd, args, env) {
+  const port = await freePort()
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' })
+  const url = `http://127.0.0.1:${port}/v0/doc/document?lx=1`
+  await waitUp(url)
+  return { child, url }
+}
+
+function load(url) {
+  return new Promise((ok, fail) =>
+    autocannon({ url, connections: 50, duration: 8, pipelining: 1 }, (err, r) => (err ? fail(err) : ok(r))),
+  )
+}
+
+ensureAppBuilt()
+const size = entrySizes()
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+console.log(`entry page (gzip): JS ${kb(size.js)} of ${kb(BUDGET_JS)}, CSS ${kb(size.css)} of ${kb(BUDGET_CSS)} (${size.files} files)`)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
+const bare = await start(process.execPath, [join(root, 'bench', 'bare.mjs')], {})
+const real = await start(bin('tsx'), ['server/src/main.ts'], { DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MERCHANT_PASSWORD: 'bench-only' })
+try {
+  await load(bare.url) // warm-up of the load generator itself
+  const base = await load(bare.url)
+  const ours = await load(real.url)
+  const row = (name, r) =>
+    `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+  console.log(row('bare Fastify route', base))
+  console.log(row('GET /v0/doc/document', ours))
+  console.log(
+    `ratio (document / bare): throughput ${(ours.requests.average / base.requests.average).toFixed(2)}, p99 ${(ours.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+  )
+} finally {
+  bare.child.kill()
+  real.child.kill()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
+if (over) console.log('entry page is over its budget')
+process.exit(over ? 1 : 0)

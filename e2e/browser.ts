@@ -1,0 +1,44 @@
+// A real Chromium (found by the test launcher) driven by playwright-core, with a phone-sized window.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { inject } from 'vitest'
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: inject('baseUrl'),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+/** The newest code the development SMS sink sent to this phone. */
+export async function smsCode(sj: string, timeoutMs = 10_000): Promise<string> {
+  const file = join(inject('dataDir'), 'dev-sms.jsonl')
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    if (existsSync(file)) {
+      const rows = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { sj: string; code: string })
+        .filter((r) => r.sj === sj)
+      if (rows.length) return rows[rows.length - 1].code
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${sj}`)
+}

@@ -1,0 +1,91 @@
+// Shared by the launchers. Node built-ins only: these run before `npm ci` has installed anything.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+export function bin(name) {
+  return join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+/** Newest modification time of the files below `dir` (node_modules and dist left out). */
+export function newest(dir) {
+  let t = mtime(dir)
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) return t
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name === 'dist') continue
+    const p = join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : mtime(p))
+  }
+  return t
+}
+
+const manifests = ['package.json', 'package-lock.json', 'wire/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json']
+
+/** Installs dependencies when node_modules is missing or older than a manifest or the lock file. */
+export function ensureDeps() {
+  // npm rewrites this file on every install, `npm ci` included.
+  const installed = mtime(join(root, 'node_modules', '.package-lock.json'))
+  const wanted = Math.max(...manifests.map((m) => mtime(join(root, m))))
+  if (installed && installed >= wanted) return
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install']
+  console.log(`[korvane] installing dependencies (npm ${args.join(' ')}) ...`)
+  run(npm, args)
+}
+
+/** Builds the app when app/dist is missing or older than its sources. */
+export function ensureAppBuilt() {
+  const built = mtime(join(root, 'app', 'dist', 'index.html'))
+  const sources = Math.max(
+    newest(join(root, 'app', 'src')),
+    newest(join(root, 'app', 'public')),
+    newest(join(root, 'wire', 'src')),
+    mtime(join(root, 'app', 'index.html')),
+    mtime(join(root, 'app', 'vite.config.ts')),
+    newest(join(root, 'app', 'build')),
+  )
+  if (built && built >= sources) return
+  console.log('[korvane] building the app ...')
+  run(npm, ['run', 'build', '-w', 'app'])
+}
+
+/** Runs a command in the foreground; exits the launcher with its code on failure. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  if (r.status !== 0) {
+    console.error(`[korvane] failed: ${cmd} ${args.join(' ')}`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+/** Starts a long-running child that ends with the launcher. */
+export function serve(cmd, args, opts = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+  child.on('exit', (code) => process.exit(code ?? 0))
+  return child
+}
+
+/** Chromium for the browser tests: CHROMIUM_PATH, else the first candidate on PATH. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const n of names) {
+      const p = join(dir, n)
+      if (existsSync(p)) return p
+    }
+  }
+  return null
+}
