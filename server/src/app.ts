@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js';
+import { makeNotFoundHandler, registerAppStatic } from './http/static.js';
+import authRoutes from './routes/v0/auth.js';
+import docRoutes from './routes/v0/doc.js';
+import userRoutes from './routes/v0/user.js';
+import assetRoutes from './routes/assets.js';
+import { createSmsProvider, type SmsProvider } from './sms/provider.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    /** the clock; tests inject their own */
+    now: () => number;
+    sms: SmsProvider;
+  }
+}
+
+export interface AppDeps {
+  /** an open database; when absent one is opened from config and closed with the app */
+  db?: Db;
+  now?: () => number;
+  sms?: SmsProvider;
+  /** where the JSON log lines go (default stdout) */
+  logStream?: Writable;
+  /** false silences the log */
+  log?: boolean;
+}
+
+export function buildApp(config: Config, deps: AppDeps = {}): App {
+  const app = Fastify({
+    logger:
+      deps.log === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1_048_576,
+    schemaErrorFormatter,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ownDb = !deps.db;
+  const db = deps.db ?? openDatabase(config);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', deps.now ?? Date.now);
+  app.decorate('sms', deps.sms ?? createSmsProvider(config));
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  registerErrorHandling(app);
+
+  app.register(rateLimit, { global: false });
+
+  app.register(async (scope) => {
+    const hasApp = await registerAppStatic(scope, config);
+    scope.setNotFoundHandler(makeNotFoundHandler(hasApp));
+    scope.register(assetRoutes);
+    scope.register(authRoutes, { prefix: '/v0/auth' });
+    scope.register(docRoutes, { prefix: '/v0/doc' });
+    scope.register(userRoutes, { prefix: '/v0/user' });
+  });
+
+  return app;
+}

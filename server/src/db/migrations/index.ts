@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_initial.js';
+
+/**
+ * Every migration, in order. Registered in code (no folder scan) so that tsx,
+ * bundlers and tests all see the same list. Append new ones; never rename.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, type App } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { ensureDocuments } from '../src/db/seed.js';
+import { DevSmsProvider } from '../src/sms/dev.js';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public t = Date.UTC(2025, 0, 6, 2, 0, 0)) {}
+  now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface BuildOptions {
+  /** settings over the test defaults (same names as in Config) */
+  config?: Partial<Config>;
+  /** add routes or hooks before the app is made ready */
+  extend?: (app: App) => void;
+  /** keep the JSON log lines (default: discarded) */
+  captureLog?: boolean;
+}
+
+export interface Built {
+  app: App;
+  config: Config;
+  db: Db;
+  clock: TestClock;
+  sms: DevSmsProvider;
+  /** log lines, when captureLog */
+  logs: string[];
+  close: () => Promise<void>;
+}
+
+/**
+ * A fresh app on a fresh temporary DATA_DIR and SQLite database (or the PostgreSQL of
+ * TEST_DATABASE_URL when `postgres` is asked for), migrated and ready.
+ */
+export async function build(options: BuildOptions = {}): Promise<Built> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-test-'));
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app') }),
+    authRatePerMinute: 10_000,
+    ...options.config,
+  };
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  await ensureDocuments(db, Date.now());
+  const clock = new TestClock();
+  const sms = new DevSmsProvider({ dataDir, print: false });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      if (options.captureLog) logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      cb();
+    },
+  });
+  const app = buildApp(config, { db, now: clock.now, sms, logStream });
+  options.extend?.(app);
+  await app.ready();
+  return {
+    app,
+    config,
+    db,
+    clock,
+    sms,
+    logs,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
