@@ -1,0 +1,11 @@
+// The app's only build settings.
+const env = import.meta.env
+
+/** Scheme and host of the service, without a trailing slash; empty means the app's own origin. */
+export const apiBaseUrl: string = (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '')
+
+/** App key of the hosted IM service. */
+export const imAppKey: string = env.VITE_IM_APP_KEY ?? ''
+
+/** Folder of the emoji pictures, with a trailing slash. */
+export const emojiBaseUrl: string = env.VITE_EMOJI_BASE_URL || '/static/imgs/emoji/'

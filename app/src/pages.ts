@@ -1,0 +1,141 @@
+// The page registry: every route in order, with its window settings, the tab bar and the window defaults.
+import type { PageDefinition, TabBarConfig, WindowDefaults } from '@/kit/types'
+
+type Loader = PageDefinition['component']
+
+// Screens that are not built yet share one placeholder until their own file exists.
+const later: Loader = () => import('./pages/Placeholder.vue')
+
+const tab = { custom: true, isTabBar: true, isQuit: true } as const
+
+export const pages: readonly PageDefinition[] = [
+  { route: 'pages/Square/Square', ...tab, component: later },
+  { route: 'pages/Merchant/Merchant', title: '商户中心', component: later },
+  { route: 'pages/Merchant/GroupManagement', title: '群管理', component: later },
+  { route: 'pages/Login/Login', custom: true, component: () => import('./pages/Login/Login.vue') },
+  { route: 'pages/Login/ShopLogin', title: '商户登录', component: () => import('./pages/Login/ShopLogin.vue') },
+  { route: 'pages/Login/register', title: '注册', component: () => import('./pages/Login/register.vue') },
+  { route: 'pages/Login/Agreement', title: '注册协议', component: () => import('./pages/Login/Agreement.vue') },
+  {
+    route: 'pages/Login/PrivacyPolicy',
+    title: '隐私政策',
+    component: () => import('./pages/Login/PrivacyPolicy.vue'),
+  },
+  { route: 'pages/Square/Release', custom: true, component: later },
+  { route: 'pages/Square/News', title: '消息通知', component: later },
+  { route: 'pages/Square/NewsDetails', title: '消息详情', component: later },
+  { route: 'pages/Square/Details', title: '详情', component: later },
+  {
+    route: 'pages/Chat/velmora-chat',
+    title: '群聊天',
+    // 0: the shop, 1: the customer list
+    buttons: [{ glyph: '\ue60c' }, { glyph: '\ue715' }],
+    component: later,
+  },
+  {
+    route: 'pages/Chat/velmora-people',
+    title: '单聊',
+    // 0: more
+    buttons: [{ glyph: '\ue641' }],
+    component: later,
+  },
+  { route: 'pages/Information/GroupMembers', title: '群成员', component: later },
+  { route: 'pages/Information/Information', ...tab, component: later },
+  { route: 'pages/Information/MailList', title: '通讯录', component: later },
+  { route: 'pages/Information/AddsFriends', title: '添加好友', component: later },
+  { route: 'pages/Information/NewFriends', title: '新的朋友', component: later },
+  { route: 'pages/Activity/Activity', title: '功能', isTabBar: true, isQuit: true, component: later },
+  { route: 'pages/Activity/ActivityHall', title: '活动大厅', component: later },
+  { route: 'pages/Activity/AllActivities', title: '活动列表', component: later },
+  { route: 'pages/Activity/MerchantDetails', title: '商家详情', component: later },
+  { route: 'pages/Activity/ProductDetails', title: '商品详情', component: later },
+  { route: 'pages/Activity/CreateOrder', title: '提交订单', component: later },
+  { route: 'pages/Activity/CreateActivity', title: '创建活动', component: later },
+  { route: 'pages/Activity/TalentPool', title: '人脉圈', component: later },
+  { route: 'pages/Activity/SearchEvaluation', title: '评价搜索', component: later },
+  {
+    route: 'pages/Activity/PersonalDetails',
+    title: '个人详情',
+    titleBarBackground: '#191B44',
+    titleTextColor: 'white',
+    pageBackground: '#191B44',
+    component: later,
+  },
+  { route: 'pages/Activity/TaskCenter', title: '猎头中心', component: later },
+  { route: 'pages/Activity/TaskDetails', title: '任务详情', component: later },
+  { route: 'pages/Activity/PublishTask', title: '发布任务', component: later },
+  // White text: the default black would vanish on the black bar.
+  {
+    route: 'pages/User/AvatarCropper',
+    title: '选择图片',
+    titleBarBackground: '#000000',
+    titleTextColor: 'white',
+    component: later,
+  },
+  { route: 'pages/User/User', ...tab, component: later },
+  { route: 'pages/User/PerfectInformation', title: '完善信息', component: later },
+  { route: 'pages/User/Authentication', title: '实名认证', component: later },
+  { route: 'pages/User/DimensionScore', title: '维度评分', component: later },
+  { route: 'pages/User/ApplyForHeadhunting', title: '申请成为猎头', component: later },
+  { route: 'pages/User/ApplyHeadhunting', title: '申请成为猎头', component: later },
+  { route: 'pages/User/CollectionStore', title: '收藏店铺', component: later },
+  { route: 'pages/User/Feedback', title: '意见反馈', component: later },
+  { route: 'pages/User/MyBalance', title: '我的余额', component: later },
+  { route: 'pages/User/Recharge', title: '充值', component: later },
+  { route: 'pages/User/Withdrawal', title: '提现', component: later },
+  { route: 'pages/User/MyCommission', title: '我的佣金', component: later },
+  { route: 'pages/User/Evaluate', title: '评价', component: later },
+  { route: 'pages/User/JudgeHim', title: '评价他', component: later },
+  { route: 'pages/MyOrder/OrdinaryOrder', title: '点单订单', component: later },
+  { route: 'pages/MyOrder/OrdinaryOrderDetails', title: '订单详情', component: later },
+  { route: 'pages/MyOrder/ActiveOrder', title: '活动订单', component: later },
+  { route: 'pages/MyOrder/ActiveOrderDetails', title: '活动订单详情', component: later },
+  { route: 'pages/MyOrder/TaskOrder', title: '任务订单', component: later },
+  { route: 'pages/MyOrder/TaskOrderDetails', title: '任务订单详情', component: later },
+  { route: 'pages/MyOrder/TaskManagement', title: '任务管理', component: later },
+  { route: 'pages/MyOrder/TaskManagementDetails', title: '任务管理详情', component: later },
+]
+
+export const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#000000',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    {
+      pagePath: 'pages/Square/Square',
+      text: '动态',
+      iconPath: '/static/img/tabBar/dynamic.png',
+      selectedIconPath: '/static/img/tabBar/dynamich.png',
+    },
+    {
+      pagePath: 'pages/Information/Information',
+      text: '信息',
+      iconPath: '/static/img/tabBar/info.png',
+      selectedIconPath: '/static/img/tabBar/infoh.png',
+    },
+    {
+      pagePath: 'pages/Activity/Activity',
+      text: '功能',
+      iconPath: '/static/img/tabBar/activity.png',
+      selectedIconPath: '/static/img/tabBar/activityh.png',
+    },
+    {
+      pagePath: 'pages/User/User',
+      text: '我的',
+      iconPath: '/static/img/tabBar/user.png',
+      selectedIconPath: '/static/img/tabBar/userh.png',
+    },
+  ],
+}
+
+export const windowDefaults: WindowDefaults = {
+  title: 'Korvane',
+  titleTextColor: 'black',
+  titleBarBackground: '#FFFFFF',
+  pageBackground: '#FFFFFF',
+}
+
+export const entry = 'pages/Square/Square'
+
+export const registry = { pages: [...pages], tabBar, window: windowDefaults, entry }
