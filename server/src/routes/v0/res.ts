@@ -60,7 +60,8 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
           timeWindow: 60_000,
-          errorResponseBuilder: (_request, context) => new UploadRefused(MSG_TOO_FREQUENT, context.statusCode),
+          errorResponseBuilder: (_request, context) =>
+            new UploadRefused(MSG_TOO_FREQUENT, context.statusCode),
         },
       },
       schema: { response: { 200: UploadAnswer } },
