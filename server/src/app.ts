@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
@@ -10,6 +11,7 @@ import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js';
 import { makeNotFoundHandler, registerAppStatic } from './http/static.js';
 import authRoutes from './routes/v0/auth.js';
 import docRoutes from './routes/v0/doc.js';
+import resRoutes from './routes/v0/res.js';
 import userRoutes from './routes/v0/user.js';
 import assetRoutes from './routes/assets.js';
 import { createSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -42,6 +44,9 @@ export interface AppDeps {
   /** false silences the log */
   log?: boolean;
 }
+
+/** Largest upload the app sends (a chat picture), in bytes. */
+const UPLOAD_MAX_BYTES = 10_240_000;
 
 export function buildApp(config: Config, deps: AppDeps = {}): App {
   const app = Fastify({
@@ -76,6 +81,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   registerErrorHandling(app);
 
   app.register(rateLimit, { global: false });
+  app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
 
   app.register(async (scope) => {
     const hasApp = await registerAppStatic(scope, config);
@@ -84,6 +90,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(authRoutes, { prefix: '/v0/auth' });
     scope.register(docRoutes, { prefix: '/v0/doc' });
     scope.register(userRoutes, { prefix: '/v0/user' });
+    // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
+    scope.register(resRoutes, { config });
   });
 
   return app;
