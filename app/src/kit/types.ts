@@ -185,6 +185,15 @@ export interface Platform {
   requestPayment(req: PaymentRequest): Promise<void>
   closeSplashscreen(): void
   history?: HistoryBinding
+  /** Width and height of a picture, where the platform can read them cheaply. */
+  imageInfo?(src: string): Promise<ImageInfo>
+  /** The app went to the background (false) or came back to the foreground (true). */
+  onAppVisibility?(cb: (visible: boolean) => void): void
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
 }
 
 /** One registered page. Routes are written without the leading "/" here, as in the registry. */

@@ -1,0 +1,370 @@
+// The kit facade: everything pages and common/ need from "the phone", in the phone kit's shapes
+// (option objects in, promises out). Device specifics live behind the installed Platform.
+import { nearestCity } from './cities'
+import { wgs84ToGcj02 } from './geo'
+import { NavigationError, runtime, type PageRecord } from './runtime'
+import type {
+  AudioContext,
+  ChooseImageOptions,
+  ChooseImageResult,
+  HttpRequest,
+  HttpResponse,
+  ImageInfo,
+  InterceptedCall,
+  LoadingOptions,
+  LocationOptions,
+  ModalOptions,
+  ModalResult,
+  NavigateOptions,
+  NavigationInterceptor,
+  OpenLocationOptions,
+  PageDefinition,
+  PageEntry,
+  PaymentRequest,
+  Platform,
+  Position,
+  SystemInfo,
+  TabBarConfig,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+  WindowDefaults,
+} from './types'
+import { buildUrl, encodeQuery, normaliseRoute, parsePageUrl } from './url'
+
+export * from './types'
+export { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload, usePage } from './lifecycle'
+export { buildUrl, parsePageUrl, type QueryInput } from './url'
+export { NavigationError } from './runtime'
+
+const DEFAULT_TIMEOUT = 60000
+/** Layout column width on a desktop screen; rpx and upx2px are based on it. */
+export const MAX_LAYOUT_WIDTH = 480
+
+export function installPlatform(platform: Platform): void {
+  runtime.platform = platform
+}
+
+/** Forget the stack, the registry, interceptors, events and app handlers (tests; a fresh start). */
+export function resetKit(): void {
+  runtime.reset()
+}
+
+// ---------------------------------------------------------------- navigation
+
+type NavCall = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+function fail(call: NavCall, reason: string): Promise<never> {
+  const err = new NavigationError(`${call}:fail ${reason}`)
+  const p = Promise.reject(err)
+  p.catch(() => {})
+  return p
+}
+
+function intercepted(call: InterceptedCall, url: string): boolean {
+  for (const i of [...runtime.interceptors[call]]) {
+    if (i.invoke({ url }) === false) return true
+  }
+  return false
+}
+
+type Target = { def: PageDefinition; query: Record<string, string>; tab: boolean }
+
+function resolveTarget(call: NavCall, url: string): Target | string {
+  const { route, query } = parsePageUrl(url)
+  const def = runtime.definition(route)
+  if (!def) {
+    console.warn(`kit.${call}: no page is registered at "${url}"`)
+    return `page "${url}" is not found`
+  }
+  return { def, query, tab: runtime.isTab(def) }
+}
+
+function opened(record: PageRecord): Promise<void> {
+  return record.mounted.promise
+}
+
+function open(call: 'navigateTo' | 'redirectTo' | 'reLaunch', options: NavigateOptions): Promise<void> {
+  const url = options.url
+  if (call === 'navigateTo' && intercepted('navigateTo', url)) return fail(call, 'cancelled')
+  const target = resolveTarget(call, url)
+  if (typeof target === 'string') return fail(call, target)
+  if (target.tab && call !== 'reLaunch') return fail(call, `can not ${call} a tab page, use switchTab`)
+  const record = runtime.createRecord(target.def, url, target.query)
+  if (call === 'navigateTo') runtime.stack.push(record)
+  else if (call === 'redirectTo') runtime.stack.replace(record)
+  else runtime.stack.reLaunch(record)
+  return opened(record)
+}
+
+function switchTab(options: NavigateOptions): Promise<void> {
+  const url = options.url
+  if (intercepted('switchTab', url)) return fail('switchTab', 'cancelled')
+  const target = resolveTarget('switchTab', url)
+  if (typeof target === 'string') return fail('switchTab', target)
+  if (!target.tab) return fail('switchTab', `"${url}" is not a tab page`)
+  const alive = runtime.stack.findTab(`/${target.def.route}`)
+  const record = alive ?? runtime.createRecord(target.def, url, target.query)
+  runtime.stack.switchTab(record)
+  return opened(record)
+}
+
+function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  const closed = runtime.stack.back(options.delta ?? 1)
+  const top = runtime.stack.top
+  return closed.length && top ? opened(top) : Promise.resolve()
+}
+
+/** Start the app: open the URL the platform was opened at when it is a page, else the entry page. */
+function start(): Promise<void> {
+  if (runtime.started) return runtime.started
+  const platform = runtime.requirePlatform()
+  runtime.stack.bindHistory(platform.history)
+  platform.onAppVisibility?.((visible) => (visible ? appShow() : appHide()))
+
+  const initial = platform.history?.initialUrl() ?? ''
+  const { route } = parsePageUrl(initial)
+  const deepLink = route ? runtime.definition(route) : undefined
+  let first: Promise<void> | undefined
+  if (deepLink) {
+    // A reload or a shared link: the guard decides as for any push (tab pages: as a tab switch).
+    const url = initial.startsWith('/') ? initial : `/${initial}`
+    const tab = runtime.isTab(deepLink)
+    if (!intercepted(tab ? 'switchTab' : 'navigateTo', url)) {
+      first = open('reLaunch', { url })
+    }
+  }
+  if (!first && !runtime.stack.top) first = open('reLaunch', { url: `/${normaliseRoute(runtime.registry.entry)}` })
+
+  runtime.foreground.value = true
+  runtime.app.launch.forEach((fn) => fn())
+  runtime.app.show.forEach((fn) => fn())
+  runtime.started = (first ?? Promise.resolve()).catch(() => {})
+  return runtime.started
+}
+
+function appShow(): void {
+  if (runtime.foreground.value) return
+  runtime.foreground.value = true
+  runtime.app.show.forEach((fn) => fn())
+}
+
+function appHide(): void {
+  if (!runtime.foreground.value) return
+  runtime.foreground.value = false
+  runtime.app.hide.forEach((fn) => fn())
+}
+
+// ---------------------------------------------------------------- storage, feedback, network
+
+function getStorageSync<T = unknown>(key: string): T | '' {
+  const raw = runtime.requirePlatform().storage.get(key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // Written by something other than the kit: hand back the text itself.
+    return raw as T
+  }
+}
+
+function upx2px(n: number): number {
+  if (n === 0) return 0
+  const width = Math.min(getSystemInfoSync().windowWidth, MAX_LAYOUT_WIDTH)
+  const px = Math.floor(Math.abs((n * width) / 750) + 1e-4)
+  const result = px === 0 ? 1 : px
+  return n < 0 ? -result : result
+}
+
+function getSystemInfoSync(): SystemInfo {
+  return runtime.requirePlatform().systemInfo()
+}
+
+function request(req: HttpRequest): Promise<HttpResponse> {
+  const { data, ...rest } = req
+  const timeout = req.timeout ?? DEFAULT_TIMEOUT
+  if (req.method !== 'GET') return runtime.requirePlatform().http({ ...rest, data, timeout })
+  const qs = typeof data === 'string' ? data.replace(/^\?/, '') : data ? encodeQuery(data) : ''
+  const url = qs ? `${req.url}${req.url.includes('?') ? '&' : '?'}${qs}` : req.url
+  return runtime.requirePlatform().http({ ...rest, url, timeout })
+}
+
+async function getLocation(options: LocationOptions = {}): Promise<Position> {
+  const geocode = options.geocode ?? false
+  const raw = await runtime.requirePlatform().locate(geocode)
+  const pos: Position =
+    options.type === 'gcj02' ? { ...raw, ...wgs84ToGcj02(raw.longitude, raw.latitude) } : { ...raw }
+  if (geocode && !pos.address) {
+    const city = nearestCity(raw.longitude, raw.latitude)
+    if (city) pos.address = { province: city.province, city: city.city }
+  }
+  return pos
+}
+
+function quiet<T>(p: Promise<T>): Promise<T> {
+  // Pages call these without a catch (a cancelled picker, a refused location); the caller can still await.
+  p.catch(() => {})
+  return p
+}
+
+// ---------------------------------------------------------------- the facade
+
+export const kit = {
+  // Registry and start-up
+  installPlatform,
+  definePages(config: { pages: PageDefinition[]; tabBar: TabBarConfig; window?: Partial<WindowDefaults>; entry: string }): void {
+    const pages = new Map<string, PageDefinition>()
+    for (const def of config.pages) {
+      const route = normaliseRoute(def.route)
+      pages.set(route, { ...def, route })
+    }
+    runtime.registry = {
+      pages,
+      tabBar: config.tabBar,
+      window: { ...runtime.registry.window, ...config.window },
+      entry: normaliseRoute(config.entry),
+    }
+  },
+  start,
+  buildUrl,
+
+  // Navigation
+  navigateTo: (options: NavigateOptions): Promise<void> => open('navigateTo', options),
+  redirectTo: (options: NavigateOptions): Promise<void> => open('redirectTo', options),
+  reLaunch: (options: NavigateOptions): Promise<void> => open('reLaunch', options),
+  switchTab,
+  navigateBack,
+  addInterceptor(name: InterceptedCall, interceptor: NavigationInterceptor): void {
+    runtime.interceptors[name].push(interceptor)
+  },
+  removeInterceptor(name: InterceptedCall): void {
+    runtime.interceptors[name] = []
+  },
+  getCurrentPages(): PageEntry[] {
+    return runtime.stack.pages.map((p) => p.entry)
+  },
+  /** Sets the title of the top page. */
+  setNavigationBarTitle(options: { title: string }): Promise<void> {
+    const top = runtime.stack.top
+    if (top) top.title.value = options.title
+    return Promise.resolve()
+  },
+
+  // App lifecycle
+  onAppLaunch(fn: () => void): void {
+    runtime.app.launch.push(fn)
+  },
+  onAppShow(fn: () => void): void {
+    runtime.app.show.push(fn)
+  },
+  onAppHide(fn: () => void): void {
+    runtime.app.hide.push(fn)
+  },
+  closeSplashscreen(): void {
+    runtime.requirePlatform().closeSplashscreen()
+  },
+
+  // Storage
+  getStorageSync,
+  setStorageSync(key: string, value: unknown): void {
+    runtime.requirePlatform().storage.set(key, JSON.stringify(value === undefined ? '' : value))
+  },
+  removeStorageSync(key: string): void {
+    runtime.requirePlatform().storage.remove(key)
+  },
+
+  // Feedback
+  showToast(options: ToastOptions): void {
+    runtime.requirePlatform().toast({
+      title: options.title,
+      icon: options.icon ?? 'success',
+      mask: options.mask ?? false,
+      duration: options.duration ?? 1500,
+    })
+  },
+  hideToast(): void {
+    runtime.requirePlatform().hideToast()
+  },
+  showLoading(options: LoadingOptions = {}): void {
+    runtime.requirePlatform().showLoading({ title: options.title ?? '', mask: options.mask ?? false })
+  },
+  hideLoading(): void {
+    runtime.requirePlatform().hideLoading()
+  },
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return runtime.requirePlatform().modal({
+      ...options,
+      showCancel: options.showCancel ?? true,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+    })
+  },
+
+  // Network
+  request,
+  uploadFile(req: UploadRequest): Promise<UploadResponse> {
+    return runtime.requirePlatform().upload({ ...req, timeout: req.timeout ?? DEFAULT_TIMEOUT })
+  },
+
+  // System
+  getSystemInfoSync,
+  getSystemInfo(): Promise<SystemInfo> {
+    return new Promise((resolve) => resolve(getSystemInfoSync()))
+  },
+  upx2px,
+
+  // Media
+  chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+    return quiet(
+      runtime.requirePlatform().chooseImage({
+        count: options.count ?? 9,
+        sourceType: options.sourceType ?? ['album', 'camera'],
+      }),
+    )
+  },
+  previewImage(options: { urls: string[]; current?: string | number }): void {
+    const { urls, current } = options
+    const index = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
+    runtime.requirePlatform().previewImage(urls, Math.min(Math.max(index, 0), Math.max(urls.length - 1, 0)))
+  },
+  getImageInfo(options: { src: string }): Promise<ImageInfo> {
+    const platform = runtime.requirePlatform()
+    if (!platform.imageInfo) return quiet(Promise.reject({ errMsg: 'getImageInfo:fail not supported' }))
+    return quiet(platform.imageInfo(options.src))
+  },
+
+  // Location
+  getLocation: (options?: LocationOptions): Promise<Position> => quiet(getLocation(options)),
+  openLocation(options: OpenLocationOptions): Promise<void> {
+    runtime.requirePlatform().openLocation(options)
+    return Promise.resolve()
+  },
+
+  // Audio, vibration, payment
+  createInnerAudioContext(): AudioContext {
+    return runtime.requirePlatform().createAudio()
+  },
+  vibrateLong(): void {
+    runtime.requirePlatform().vibrate(400)
+  },
+  requestPayment(req: PaymentRequest): Promise<void> {
+    return quiet(runtime.requirePlatform().requestPayment(req))
+  },
+
+  // App-wide events
+  $on<A extends unknown[]>(name: string, fn: (...args: A) => void): void {
+    runtime.events.on(name, fn)
+  },
+  $once<A extends unknown[]>(name: string, fn: (...args: A) => void): void {
+    runtime.events.once(name, fn)
+  },
+  $emit(name: string, ...args: unknown[]): void {
+    runtime.events.emit(name, ...args)
+  },
+  $off(name: string, fn?: (...args: never[]) => void): void {
+    runtime.events.off(name, fn)
+  },
+}
+
+export type Kit = typeof kit
+export default kit
