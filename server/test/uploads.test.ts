@@ -1,0 +1,392 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { text } from 'node:stream/consumers'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Config } from '../src/config.js'
+import type { ImageExt } from '../src/uploads/images.js'
+import { DiskStore } from '../src/uploads/storage.js'
+import { build, type Built } from './helper.js'
+
+// --- fixtures, made with sharp ---------------------------------------------------------------
+
+function canvas(width: number, height: number, background = '#2a6f97') {
+  return sharp({ create: { width, height, channels: 3, background } })
+}
+
+const png = (width = 400, height = 300) => canvas(width, height).png().toBuffer()
+
+/** A phone photo: stored sideways with EXIF orientation 6, and the position where it was taken. */
+const photoWithGps = () =>
+  canvas(40, 20, '#c0392b')
+    .withExif({
+      IFD0: { Make: 'TestCam' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '24/1 52/1 3000/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '118/1 40/1 1200/100',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer()
+
+async function animated(format: 'gif' | 'webp'): Promise<Buffer> {
+  const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((c) => canvas(300, 200, c).png().toBuffer()))
+  const anim = sharp(frames, { join: { animated: true } })
+  return (format === 'gif' ? anim.gif() : anim.webp()).toBuffer()
+}
+
+/** the GPS IFD pointer tag (0x8825) in either byte order */
+function hasGpsTag(exif: Buffer): boolean {
+  return exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]))
+}
+
+interface Part {
+  field: string
+  data: Buffer
+  filename?: string
+  type?: string
+}
+
+function multipart(...parts: Part[]) {
+  const boundary = `----korvane${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition =
+      p.filename === undefined
+        ? `form-data; name="${p.field}"`
+        : `form-data; name="${p.field}"; filename="${p.filename}"`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${
+      p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`
+    }\r\n`
+    chunks.push(Buffer.from(head), p.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+const picture = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg') =>
+  multipart({ field: 'tp', data, filename, type })
+
+/** every file below a folder, relative to it */
+function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(dir, join(e.parentPath, e.name)))
+      .sort()
+  } catch {
+    return []
+  }
+}
+
+// --- the app ---------------------------------------------------------------------------------
+
+const start = (config: Partial<Config> = {}): Promise<Built> => build({ config })
+
+let t: Built
+let uploadsDir: string
+
+beforeAll(async () => {
+  t = await start()
+  uploadsDir = join(t.config.dataDir, 'uploads')
+})
+afterAll(() => t.close())
+
+function upload(form: ReturnType<typeof multipart>, remoteAddress?: string) {
+  return t.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...form, remoteAddress })
+}
+
+async function uploaded(data: Buffer): Promise<string> {
+  const res = await upload(picture(data))
+  expect(res.json()).toMatchObject({ flag: 200 })
+  return res.json<{ obj: { tp: string } }>().obj.tp
+}
+
+describe('POST /v0/res/uploadfile', () => {
+  it.each<{ ext: ImageExt; file: () => Promise<Buffer>; filename: string; pages: number }>([
+    { ext: 'png', file: () => png(), filename: 'a.png', pages: 1 },
+    { ext: 'jpg', file: photoWithGps, filename: 'IMG_0001.JPG', pages: 1 },
+    { ext: 'webp', file: () => animated('webp'), filename: 'x.webp', pages: 3 },
+    { ext: 'gif', file: () => animated('gif'), filename: 'x.gif', pages: 3 },
+  ])(
+    'stores a $ext under a new name without metadata, animation kept',
+    async ({ ext, file, filename, pages }) => {
+      const res = await upload(picture(await file(), filename))
+      expect(res.statusCode).toBe(200)
+      const body = res.json<{ flag: number; obj: { tp: string }; msg: string }>()
+      expect(body).toMatchObject({ flag: 200, msg: '上传成功' })
+      const tp = body.obj.tp
+      expect(tp).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+
+      const name = tp.split('/').pop() ?? ''
+      const onDisk = filesUnder(uploadsDir).filter((f) => f.endsWith(name))
+      expect(onDisk).toHaveLength(1)
+      const stored = readFileSync(join(uploadsDir, onDisk[0]))
+
+      const served = await t.app.inject({ method: 'GET', url: tp })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`)
+      expect(served.headers['cache-control']).toContain('max-age=31536000')
+      expect(served.rawPayload.equals(stored)).toBe(true)
+
+      const meta = await sharp(stored, { animated: true }).metadata()
+      expect(meta.format).toBe(ext === 'jpg' ? 'jpeg' : ext)
+      expect(meta.exif).toBeUndefined()
+      expect(meta.xmp).toBeUndefined()
+      expect(meta.pages ?? 1).toBe(pages)
+    },
+  )
+
+  it('turns a sideways photo upright and drops its GPS position', async () => {
+    const photo = await photoWithGps()
+    const before = await sharp(photo).metadata()
+    expect(before.orientation).toBe(6)
+    expect(before.exif && hasGpsTag(before.exif)).toBe(true)
+
+    const tp = await uploaded(photo)
+    const meta = await sharp((await t.app.inject({ method: 'GET', url: tp })).rawPayload).metadata()
+    expect(meta).toMatchObject({ width: 20, height: 40 })
+    expect(meta.orientation).toBeUndefined()
+    expect(meta.exif).toBeUndefined()
+  })
+
+  it('accepts a picture of exactly 10,240,000 bytes', async () => {
+    const small = await png(10, 10)
+    // Bytes after the PNG's end are ignored by the decoder.
+    const exact = Buffer.concat([small, Buffer.alloc(10_240_000 - small.length)])
+    const res = await upload(picture(exact, 'big.png', 'image/png'))
+    expect(res.json()).toMatchObject({ flag: 200 })
+  })
+
+  it.each([
+    {
+      what: 'a text file named .jpg',
+      form: async () => picture(Buffer.from('just some words, not a picture\n'), 'notes.jpg'),
+      status: 415,
+      msg: '只能上传图片',
+    },
+    {
+      what: 'an SVG (scripts can hide in it)',
+      form: async () =>
+        picture(
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><script>1</script></svg>',
+          ),
+          'a.svg',
+          'image/svg+xml',
+        ),
+      status: 415,
+      msg: '只能上传图片',
+    },
+    {
+      what: 'a cut-off JPEG',
+      form: async () => {
+        const jpg = await canvas(64, 64).jpeg().toBuffer()
+        return picture(jpg.subarray(0, jpg.length - 60))
+      },
+      status: 415,
+      msg: '只能上传图片',
+    },
+    {
+      what: 'an empty file',
+      form: async () => picture(Buffer.alloc(0)),
+      status: 415,
+      msg: '只能上传图片',
+    },
+    {
+      what: 'a picture just over 10,240,000 bytes',
+      form: async () => {
+        const small = await png(10, 10)
+        return picture(
+          Buffer.concat([small, Buffer.alloc(10_240_001 - small.length)]),
+          'big.png',
+          'image/png',
+        )
+      },
+      status: 413,
+      msg: '图片不能超过10M',
+    },
+    {
+      what: 'a picture in another field',
+      form: async () => multipart({ field: 'file', data: await png(), filename: 'a.png', type: 'image/png' }),
+      status: 400,
+      msg: '请选择要上传的图片',
+    },
+    {
+      what: 'a form without a file',
+      form: async () => multipart({ field: 'tp', data: Buffer.from('hello') }),
+      status: 400,
+      msg: '请选择要上传的图片',
+    },
+    {
+      what: 'a JSON body',
+      form: async () => ({
+        payload: JSON.stringify({ tp: 'x' }),
+        headers: { 'content-type': 'application/json' },
+      }),
+      status: 400,
+      msg: '请选择要上传的图片',
+    },
+  ])('refuses $what', async ({ form, status, msg }) => {
+    const before = filesUnder(uploadsDir)
+    const res = await t.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...(await form()) })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ flag: -500, obj: null, msg })
+    expect(filesUnder(uploadsDir)).toEqual(before)
+  })
+
+  it('prefixes the URL with PUBLIC_BASE_URL', async () => {
+    const own = await start({ publicBaseUrl: 'https://img.korvane.test' })
+    try {
+      const res = await own.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...picture(await png()) })
+      const tp = res.json<{ obj: { tp: string } }>().obj.tp
+      expect(tp).toMatch(/^https:\/\/img\.korvane\.test\/uploads\/[0-9a-f]{32}\.png$/)
+      const served = await own.app.inject({ method: 'GET', url: new URL(tp).pathname })
+      expect(served.statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses the 61st upload of a minute from one address, not from another', async () => {
+    const own = await start()
+    try {
+      const send = (remoteAddress: string) =>
+        own.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...multipart(), remoteAddress })
+      for (let i = 0; i < 60; i++) expect((await send('127.0.0.7')).statusCode).toBe(400)
+      const refused = await send('127.0.0.7')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ flag: -500, obj: null, msg: '上传过于频繁，请稍后再试' })
+      expect((await send('127.0.0.8')).statusCode).toBe(400)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('GET /uploads/:name', () => {
+  let tp: string
+  let name: string
+  let original: Buffer
+
+  beforeAll(async () => {
+    tp = await uploaded(await png(1600, 1200))
+    name = tp.split('/').pop() ?? ''
+    original = (await t.app.inject({ method: 'GET', url: tp })).rawPayload
+  })
+
+  const cacheFiles = () => filesUnder(uploadsDir).filter((f) => f.includes(name.slice(0, 32)))
+
+  it.each([
+    ['xs', 200, 200],
+    ['sm', 750, 563],
+  ])(
+    '?%s is a smaller picture, made once and then served from its cache file',
+    async (size, width, height) => {
+      const first = await t.app.inject({ method: 'GET', url: `${tp}?${size}` })
+      expect(first.statusCode).toBe(200)
+      expect(first.headers['content-type']).toBe('image/png')
+      expect(first.rawPayload.length).toBeLessThan(original.length)
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width, height })
+
+      const cached = cacheFiles().find((f) => f.endsWith(`.${size}.png`))
+      expect(cached).toBeDefined()
+      const path = join(uploadsDir, cached ?? '')
+      const made = statSync(path)
+
+      const again = await t.app.inject({ method: 'GET', url: `${tp}?${size}` })
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+      const after = statSync(path)
+      expect([after.ino, after.mtimeMs]).toEqual([made.ino, made.mtimeMs])
+    },
+  )
+
+  it('does not enlarge a narrow picture for ?sm', async () => {
+    const small = await uploaded(await png(300, 200))
+    const res = await t.app.inject({ method: 'GET', url: `${small}?sm` })
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 300, height: 200 })
+  })
+
+  it('keeps the animation in thumbnails of a GIF', async () => {
+    const gif = await uploaded(await animated('gif'))
+    const res = await t.app.inject({ method: 'GET', url: `${gif}?xs` })
+    const meta = await sharp(res.rawPayload, { animated: true }).metadata()
+    expect(meta).toMatchObject({ format: 'gif', pages: 3, width: 200, pageHeight: 200 })
+  })
+
+  it('answers simultaneous first requests alike and leaves one cache file', async () => {
+    const fresh = await uploaded(await png(900, 900))
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => t.app.inject({ method: 'GET', url: `${fresh}?xs` })),
+    )
+    const bodies = answers.map((a) => a.rawPayload)
+    for (const b of bodies) expect(b.equals(bodies[0])).toBe(true)
+    const id = fresh.split('/').pop()?.slice(0, 32) ?? ''
+    expect(filesUnder(uploadsDir).filter((f) => f.includes(id))).toEqual([
+      `${id.slice(0, 2)}/${id}.png`,
+      `${id.slice(0, 2)}/${id}.xs.png`,
+    ])
+  })
+
+  it.each([
+    ['a path out of the folder', () => '/uploads/..%2F..%2Fetc%2Fpasswd'],
+    ['a path into the shard folders', () => `/uploads/${name.slice(0, 2)}%2F${name}`],
+    ['an unknown name', () => `/uploads/${'0'.repeat(32)}.png`],
+    ['an unknown name with ?xs', () => `/uploads/${'0'.repeat(32)}.png?xs`],
+    ['a cache file by its own name', () => `/uploads/${name.replace('.png', '.xs.png')}`],
+    ['another extension', () => `/uploads/${name.replace('.png', '.svg')}`],
+    ['the folder itself', () => '/uploads/'],
+  ])('answers 404 for %s', async (_what, url) => {
+    const before = filesUnder(uploadsDir)
+    const res = await t.app.inject({ method: 'GET', url: url() })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toMatch(/^image\//)
+    expect(filesUnder(uploadsDir)).toEqual(before)
+  })
+})
+
+describe('DiskStore', () => {
+  let root: string
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'korvane-store-'))
+  })
+  afterEach(() => rmSync(root, { recursive: true, force: true }))
+
+  it('renders a thumbnail once for simultaneous first requests', async () => {
+    let renders = 0
+    const store = new DiskStore(root, async (original) => {
+      renders++
+      await new Promise((r) => setTimeout(r, 20))
+      return original.subarray(0, 3)
+    })
+    const name = await store.save(Buffer.from('pretend picture'), 'webp')
+    const files = await Promise.all(Array.from({ length: 5 }, () => store.open(name, 'xs')))
+    const bodies = await Promise.all(files.map((f) => (f ? text(f.body) : null)))
+    expect(bodies).toEqual(Array(5).fill('pre'))
+    expect(renders).toBe(1)
+  })
+
+  it('keeps no temporary file and no cache when rendering fails, and tries again later', async () => {
+    let fail = true
+    const store = new DiskStore(root, async (original) => {
+      if (fail) throw new Error('renderer down')
+      return original.subarray(0, 4)
+    })
+    const name = await store.save(Buffer.from('pretend picture'), 'png')
+    await expect(store.open(name, 'sm')).rejects.toThrow('renderer down')
+    expect(filesUnder(root)).toEqual([`${name.slice(0, 2)}/${name}`])
+
+    fail = false
+    const file = await store.open(name, 'sm')
+    expect(file?.size).toBe(4)
+    expect(file && (await text(file.body))).toBe('pret')
+  })
+})
