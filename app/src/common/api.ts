@@ -1,0 +1,34 @@
+// The app-wide services. Pages import them from here (typed); they are also provided to every component
+// and set on globalProperties for templates.
+import type { App, InjectionKey } from 'vue'
+import common from './common'
+import Json from './Json'
+import { msg } from './msg'
+import { request } from './request'
+import { store, type GlobalStore } from './store'
+
+export const api = Object.freeze({ Json, msg, common })
+export type Api = typeof api
+
+export const RequestKey: InjectionKey<typeof request> = Symbol('request')
+export const ApiKey: InjectionKey<Api> = Symbol('api')
+export const StoreKey: InjectionKey<GlobalStore> = Symbol('store')
+
+export function installServices(app: App): void {
+  app.config.globalProperties.request = request
+  app.config.globalProperties.api = api
+  app.config.globalProperties.$store = store
+  app.provide(RequestKey, request)
+  app.provide(ApiKey, api)
+  app.provide(StoreKey, store)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    request: typeof request
+    api: Api
+    $store: GlobalStore
+  }
+}
+
+export { request, store, msg, Json, common }

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Service address without a trailing slash; empty: the app's own origin. */
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_IM_APP_KEY?: string
+  /** Folder of the emoji pictures; default "/static/imgs/emoji/". */
+  readonly VITE_EMOJI_BASE_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
