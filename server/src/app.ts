@@ -1,20 +1,20 @@
-import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Writable } from 'node:stream';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
-import type { Config } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
-import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js';
-import { makeNotFoundHandler, registerAppStatic } from './http/static.js';
-import authRoutes from './routes/v0/auth.js';
-import docRoutes from './routes/v0/doc.js';
-import resRoutes from './routes/v0/res.js';
-import userRoutes from './routes/v0/user.js';
-import assetRoutes from './routes/assets.js';
-import { createSmsProvider, type SmsProvider } from './sms/provider.js';
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Writable } from 'node:stream'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
+import type { Config } from './config.js'
+import { openDatabase, type Db } from './db/database.js'
+import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
+import { notFound, registerAppStatic } from './http/static.js'
+import authRoutes from './routes/v0/auth.js'
+import docRoutes from './routes/v0/doc.js'
+import resRoutes from './routes/v0/res.js'
+import userRoutes from './routes/v0/user.js'
+import assetRoutes from './routes/assets.js'
+import { createSmsProvider, type SmsProvider } from './sms/provider.js'
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -22,31 +22,31 @@ export type App = FastifyInstance<
   ServerResponse,
   FastifyBaseLogger,
   TypeBoxTypeProvider
->;
+>
 
 declare module 'fastify' {
   interface FastifyInstance {
-    config: Config;
-    db: Db;
+    config: Config
+    db: Db
     /** the clock; tests inject their own */
-    now: () => number;
-    sms: SmsProvider;
+    now: () => number
+    sms: SmsProvider
   }
 }
 
 export interface AppDeps {
   /** an open database; when absent one is opened from config and closed with the app */
-  db?: Db;
-  now?: () => number;
-  sms?: SmsProvider;
+  db?: Db
+  now?: () => number
+  sms?: SmsProvider
   /** where the JSON log lines go (default stdout) */
-  logStream?: Writable;
+  logStream?: Writable
   /** false silences the log */
-  log?: boolean;
+  log?: boolean
 }
 
 /** Largest upload the app sends (a chat picture), in bytes. */
-const UPLOAD_MAX_BYTES = 10_240_000;
+const UPLOAD_MAX_BYTES = 10_240_000
 
 export function buildApp(config: Config, deps: AppDeps = {}): App {
   const app = Fastify({
@@ -63,36 +63,36 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     bodyLimit: 1_048_576,
     schemaErrorFormatter,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const ownDb = !deps.db;
-  const db = deps.db ?? openDatabase(config);
-  app.decorate('config', config);
-  app.decorate('db', db);
-  app.decorate('now', deps.now ?? Date.now);
-  app.decorate('sms', deps.sms ?? createSmsProvider(config));
-  app.decorateRequest('user', null);
+  const ownDb = !deps.db
+  const db = deps.db ?? openDatabase(config)
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('now', deps.now ?? Date.now)
+  app.decorate('sms', deps.sms ?? createSmsProvider(config))
+  app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
+    reply.header('x-request-id', request.id)
+  })
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
 
-  registerErrorHandling(app);
+  registerErrorHandling(app)
 
-  app.register(rateLimit, { global: false });
-  app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
+  app.register(rateLimit, { global: false })
+  app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
 
   app.register(async (scope) => {
-    const hasApp = await registerAppStatic(scope, config);
-    scope.setNotFoundHandler(makeNotFoundHandler(hasApp));
-    scope.register(assetRoutes);
-    scope.register(authRoutes, { prefix: '/v0/auth' });
-    scope.register(docRoutes, { prefix: '/v0/doc' });
-    scope.register(userRoutes, { prefix: '/v0/user' });
+    await registerAppStatic(scope, config)
+    scope.setNotFoundHandler(notFound)
+    scope.register(assetRoutes)
+    scope.register(authRoutes, { prefix: '/v0/auth' })
+    scope.register(docRoutes, { prefix: '/v0/doc' })
+    scope.register(userRoutes, { prefix: '/v0/user' })
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
-    scope.register(resRoutes, { config });
-  });
+    scope.register(resRoutes, { config })
+  })
 
-  return app;
+  return app
 }

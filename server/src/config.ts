@@ -1,100 +1,98 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs'
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** Repository root: server/src/config.ts -> ../.. */
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export const smsProviders = ['dev'] as const;
-export type SmsProviderName = (typeof smsProviders)[number];
+export const smsProviders = ['dev'] as const
+export type SmsProviderName = (typeof smsProviders)[number]
 
 export interface Config {
   /** PORT, default 8080 */
-  port: number;
+  port: number
   /** HOST, default 127.0.0.1 */
-  host: string;
+  host: string
   /** DATA_DIR, default <repo>/data: database file, uploads, dev SMS outbox, demo credentials */
-  dataDir: string;
+  dataDir: string
   /** DATABASE_URL: a postgres:// URL; null = SQLite file DATA_DIR/korvane.db */
-  databaseUrl: string | null;
+  databaseUrl: string | null
   /** APP_DIST, default <repo>/app/dist: the built app served at / */
-  appDist: string;
+  appDist: string
   /** TZ_COMMUNITY, default Asia/Shanghai: time zone of display texts */
-  tzCommunity: string;
+  tzCommunity: string
   /** SMS_PROVIDER, default dev */
-  smsProvider: SmsProviderName;
+  smsProvider: SmsProviderName
   /** PUBLIC_BASE_URL, default "": prefix of upload URLs (empty = same origin) */
-  publicBaseUrl: string;
+  publicBaseUrl: string
   /** SEED_MERCHANT_PASSWORD: password of the seeded merchant accounts; null = generate one */
-  seedMerchantPassword: string | null;
+  seedMerchantPassword: string | null
   /** LOG_LEVEL, default info */
-  logLevel: string;
+  logLevel: string
   /** TRUST_PROXY, default false: take the client address from X-Forwarded-For (behind a load balancer) */
-  trustProxy: boolean;
+  trustProxy: boolean
   /** AUTH_RATE_PER_MINUTE, default 60: requests per address and minute to each /v0/auth call */
-  authRatePerMinute: number;
+  authRatePerMinute: number
   /** SESSION_TTL_DAYS, default 30: lifetime of bearer and IM tokens */
-  sessionTtlMs: number;
+  sessionTtlMs: number
   /** SMS_CODE_TTL_SECONDS, default 300 */
-  smsCodeTtlMs: number;
+  smsCodeTtlMs: number
   /** SMS_CODE_MAX_TRIES, default 5: wrong tries that kill a code */
-  smsCodeMaxTries: number;
+  smsCodeMaxTries: number
   /** SMS_RESEND_SECONDS, default 60: at most one code per phone in this window */
-  smsResendMs: number;
+  smsResendMs: number
   /** SMS_DAILY_PER_PHONE, default 10 */
-  smsDailyPerPhone: number;
+  smsDailyPerPhone: number
   /** SMS_DAILY_PER_ADDRESS, default 30 */
-  smsDailyPerAddress: number;
+  smsDailyPerAddress: number
   /** LOGIN_FAILURE_MAX, default 5: merchant login failures per name or address before a pause */
-  loginFailureMax: number;
+  loginFailureMax: number
   /** LOGIN_FAILURE_WINDOW_MINUTES, default 15 */
-  loginFailureWindowMs: number;
+  loginFailureWindowMs: number
 }
 
 export class ConfigError extends Error {}
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? fallback : v.trim();
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
 }
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
-  const v = env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
+  const v = env[name]
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
   if (!Number.isInteger(n) || n < min) {
-    throw new ConfigError(`${name} must be an integer >= ${min}, got "${v}"`);
+    throw new ConfigError(`${name} must be an integer >= ${min}, got "${v}"`)
   }
-  return n;
+  return n
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
-  const v = env[name]?.trim().toLowerCase();
-  if (v === undefined || v === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+  const v = env[name]?.trim().toLowerCase()
+  if (v === undefined || v === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`)
 }
 
 function dir(env: Env, name: string, fallback: string): string {
-  const v = text(env, name, fallback);
-  return isAbsolute(v) ? v : resolve(process.cwd(), v);
+  const v = text(env, name, fallback)
+  return isAbsolute(v) ? v : resolve(process.cwd(), v)
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
+  const smsProvider = text(env, 'SMS_PROVIDER', 'dev')
   if (!(smsProviders as readonly string[]).includes(smsProvider)) {
-    throw new ConfigError(
-      `SMS_PROVIDER "${smsProvider}" is unknown; available: ${smsProviders.join(', ')}`,
-    );
+    throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown; available: ${smsProviders.join(', ')}`)
   }
-  const databaseUrl = text(env, 'DATABASE_URL', '');
+  const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
-  const seedPassword = env.SEED_MERCHANT_PASSWORD;
+  const seedPassword = env.SEED_MERCHANT_PASSWORD
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -116,10 +114,10 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
     loginFailureMax: int(env, 'LOGIN_FAILURE_MAX', 5, 1),
     loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
-  };
+  }
 }
 
 /** Creates DATA_DIR when missing. */
 export function ensureDataDir(config: Config): void {
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true })
 }

@@ -1,41 +1,71 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { buildApp, type App } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { ensureDocuments } from '../src/db/seed.js';
-import { DevSmsProvider } from '../src/sms/dev.js';
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import { buildApp, type App } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { ensureDocuments } from '../src/db/seed.js'
+import { DevSmsProvider } from '../src/sms/dev.js'
 
 /** A clock the test moves by hand. */
 export class TestClock {
   constructor(public t = Date.UTC(2025, 0, 6, 2, 0, 0)) {}
-  now = (): number => this.t;
+  now = (): number => this.t
   advance(ms: number): void {
-    this.t += ms;
+    this.t += ms
+  }
+}
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** PostgreSQL runs only where TEST_DATABASE_URL points at a server. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+export const dialects: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A fresh schema on the test server, so that runs do not see each other's rows. */
+async function postgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`create schema ${name}`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${name}`)
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`drop schema ${name} cascade`)
+      await c.end()
+    },
   }
 }
 
 export interface BuildOptions {
+  /** sqlite (default) or postgres (needs TEST_DATABASE_URL) */
+  dialect?: Dialect
   /** settings over the test defaults (same names as in Config) */
-  config?: Partial<Config>;
+  config?: Partial<Config>
   /** add routes or hooks before the app is made ready */
-  extend?: (app: App) => void;
+  extend?: (app: App) => void
   /** keep the JSON log lines (default: discarded) */
-  captureLog?: boolean;
+  captureLog?: boolean
 }
 
 export interface Built {
-  app: App;
-  config: Config;
-  db: Db;
-  clock: TestClock;
-  sms: DevSmsProvider;
+  app: App
+  config: Config
+  db: Db
+  clock: TestClock
+  sms: DevSmsProvider
   /** log lines, when captureLog */
-  logs: string[];
-  close: () => Promise<void>;
+  logs: string[]
+  close: () => Promise<void>
 }
 
 /**
@@ -43,27 +73,29 @@ export interface Built {
  * TEST_DATABASE_URL when `postgres` is asked for), migrated and ready.
  */
 export async function build(options: BuildOptions = {}): Promise<Built> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-test-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
+  const pgSchema = options.dialect === 'postgres' ? await postgresSchema() : null
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app') }),
     authRatePerMinute: 10_000,
+    databaseUrl: pgSchema?.url ?? null,
     ...options.config,
-  };
-  const db = openDatabase(config);
-  await migrateToLatest(db);
-  await ensureDocuments(db, Date.now());
-  const clock = new TestClock();
-  const sms = new DevSmsProvider({ dataDir, print: false });
-  const logs: string[] = [];
+  }
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  await ensureDocuments(db, Date.now())
+  const clock = new TestClock()
+  const sms = new DevSmsProvider({ dataDir, print: false })
+  const logs: string[] = []
   const logStream = new Writable({
     write(chunk: Buffer, _enc, cb) {
-      if (options.captureLog) logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      cb();
+      if (options.captureLog) logs.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+      cb()
     },
-  });
-  const app = buildApp(config, { db, now: clock.now, sms, logStream });
-  options.extend?.(app);
-  await app.ready();
+  })
+  const app = buildApp(config, { db, now: clock.now, sms, logStream })
+  options.extend?.(app)
+  await app.ready()
   return {
     app,
     config,
@@ -72,9 +104,10 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     sms,
     logs,
     close: async () => {
-      await app.close();
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      await db.destroy()
+      await pgSchema?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }

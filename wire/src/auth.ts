@@ -1,29 +1,29 @@
-import { Type, type Static } from 'typebox';
-import { IdSchema } from './envelope.js';
+import { Type, type Static } from 'typebox'
+import { IdSchema } from './envelope.js'
 
 /**
  * Phone rule of login and registration: a 3-digit prefix (130-139, 150-159, 160-169,
  * 173-178, 180-189, 190-199, 145-147) followed by exactly 8 digits.
  */
-export const PHONE_PATTERN = /^(?:13\d|15\d|16\d|17[3-8]|18\d|19\d|14[5-7])\d{8}$/;
+export const PHONE_PATTERN = /^(?:13\d|15\d|16\d|17[3-8]|18\d|19\d|14[5-7])\d{8}$/
 
 export function isValidPhone(sj: string): boolean {
-  return PHONE_PATTERN.test(sj);
+  return PHONE_PATTERN.test(sj)
 }
 
 /** SMS code kinds: "701" login, "901" registration. */
-export const SmsKindSchema = Type.Union([Type.Literal('701'), Type.Literal('901')]);
-export type SmsKind = Static<typeof SmsKindSchema>;
+export const SmsKindSchema = Type.Union([Type.Literal('701'), Type.Literal('901')])
+export type SmsKind = Static<typeof SmsKindSchema>
 
 // Request bodies. Fields are bounded text here; the service checks their rules itself
 // so that it can answer the same sentences as the app.
-const Text = (maxLength: number) => Type.String({ maxLength });
+const Text = (maxLength: number) => Type.String({ maxLength })
 
-export const SendCodeBodySchema = Type.Object({ sj: Text(32), lx: SmsKindSchema });
-export type SendCodeBody = Static<typeof SendCodeBodySchema>;
+export const SendCodeBodySchema = Type.Object({ sj: Text(32), lx: SmsKindSchema })
+export type SendCodeBody = Static<typeof SendCodeBodySchema>
 
-export const LoginBodySchema = Type.Object({ sj: Text(32), yzm: Text(16) });
-export type LoginBody = Static<typeof LoginBodySchema>;
+export const LoginBodySchema = Type.Object({ sj: Text(32), yzm: Text(16) })
+export type LoginBody = Static<typeof LoginBodySchema>
 
 export const RegisterBodySchema = Type.Object({
   mc: Text(64),
@@ -31,11 +31,11 @@ export const RegisterBodySchema = Type.Object({
   xb: Text(8),
   sj: Text(32),
   yzm: Text(16),
-});
-export type RegisterBody = Static<typeof RegisterBodySchema>;
+})
+export type RegisterBody = Static<typeof RegisterBodySchema>
 
-export const MchLoginBodySchema = Type.Object({ zh: Text(64), mm: Text(128) });
-export type MchLoginBody = Static<typeof MchLoginBodySchema>;
+export const MchLoginBodySchema = Type.Object({ zh: Text(64), mm: Text(128) })
+export type MchLoginBody = Static<typeof MchLoginBodySchema>
 
 /** The login record: the app stores it whole as "LoginInfo". */
 export const LoginRecordSchema = Type.Object({
@@ -53,5 +53,5 @@ export const LoginRecordSchema = Type.Object({
   id_sh: Type.Optional(IdSchema),
   /** merchant only: the shop's group id */
   id_ql: Type.Optional(IdSchema),
-});
-export type LoginRecord = Static<typeof LoginRecordSchema>;
+})
+export type LoginRecord = Static<typeof LoginRecordSchema>

@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox';
-import { IdSchema } from './envelope.js';
+import { Type, type Static } from 'typebox'
+import { IdSchema } from './envelope.js'
 
 /** The caller's own account record (/v0/user/getlogininfo); the app stores it as "UserInfo". */
 export const AccountRecordSchema = Type.Object({
@@ -22,5 +22,5 @@ export const AccountRecordSchema = Type.Object({
   is_hdlt: Type.Boolean(),
   /** merchant only: shop id */
   id_sh: Type.Optional(IdSchema),
-});
-export type AccountRecord = Static<typeof AccountRecordSchema>;
+})
+export type AccountRecord = Static<typeof AccountRecordSchema>

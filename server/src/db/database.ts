@@ -1,32 +1,32 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
-import pg from 'pg';
-import type { Config } from '../config.js';
-import type { Database } from './types.js';
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.js'
+import type { Database } from './types.js'
 
-export type Db = Kysely<Database>;
+export type Db = Kysely<Database>
 /** The database or an open transaction: what repository functions take. */
-export type DbOrTrx = Kysely<Database> | Transaction<Database>;
+export type DbOrTrx = Kysely<Database> | Transaction<Database>
 
-export type DialectName = 'sqlite' | 'postgres';
+export type DialectName = 'sqlite' | 'postgres'
 
 // int8 (bigint, COUNT) as a JS number: our ids are text, and times/fen stay far below 2^53.
-const PG_INT8 = 20;
+const PG_INT8 = 20
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === PG_INT8
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+}
 
 export interface OpenDatabaseOptions {
   /** SQLite file; defaults to DATA_DIR/korvane.db */
-  sqliteFile?: string;
+  sqliteFile?: string
 }
 
 export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {
-  return config.databaseUrl ? 'postgres' : 'sqlite';
+  return config.databaseUrl ? 'postgres' : 'sqlite'
 }
 
 export function openDatabase(
@@ -34,14 +34,14 @@ export function openDatabase(
   options: OpenDatabaseOptions = {},
 ): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  const file = options.sqliteFile ?? join(config.dataDir, 'korvane.db');
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const file = options.sqliteFile ?? join(config.dataDir, 'korvane.db')
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }

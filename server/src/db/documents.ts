@@ -1,8 +1,8 @@
 /** The three documents served by /v0/doc/document, as first written; editable in the documents table. */
 export interface DocumentText {
-  lx: number;
-  title: string;
-  html: string;
+  lx: number
+  title: string
+  html: string
 }
 
 const agreement = `<h2>Korvane注册协议</h2>
@@ -21,7 +21,7 @@ const agreement = `<h2>Korvane注册协议</h2>
 <h3>四、协议的变更与终止</h3>
 <p>我们可能根据业务调整修改本协议，修改后的协议将在应用内公布。如您不同意修改内容，可以停止使用并申请注销账号；继续使用即视为接受修改后的协议。</p>
 <h3>五、联系我们</h3>
-<p>如您对本协议有任何疑问，可通过应用内“意见反馈”与我们联系。</p>`;
+<p>如您对本协议有任何疑问，可通过应用内“意见反馈”与我们联系。</p>`
 
 const privacy = `<h2>Korvane隐私政策</h2>
 <p>我们深知个人信息对您的重要性，并会尽力保护您的个人信息安全。本政策说明我们收集哪些信息、如何使用以及您享有的权利。</p>
@@ -41,7 +41,7 @@ const privacy = `<h2>Korvane隐私政策</h2>
 <h3>五、您的权利</h3>
 <p>您可以查看和修改个人资料，也可以通过“意见反馈”申请注销账号。注销后，我们将删除或匿名化处理您的个人信息，法律法规另有规定的除外。</p>
 <h3>六、政策的更新</h3>
-<p>本政策更新时，我们会在应用内公布新的版本。</p>`;
+<p>本政策更新时，我们会在应用内公布新的版本。</p>`
 
 const commission = `<h2>佣金结算规则</h2>
 <p>佣金是猎头用户在Korvane完成猎头活动和猎头任务后获得的收入，与账户余额分开记录。</p>
@@ -54,10 +54,10 @@ const commission = `<h2>佣金结算规则</h2>
 <p>1. 佣金可提现到您本人的支付宝账户。每次提现金额不得低于页面显示的最低提现金额。</p>
 <p>2. 提现需支付页面显示比例的手续费，申请提交后，提现金额与手续费将被冻结，审核通过后打款，审核未通过时冻结的佣金将退回。</p>
 <h3>四、其他</h3>
-<p>如发现以虚假活动、虚假任务等方式骗取佣金的行为，平台有权取消相关佣金并暂停账号的猎头资格。</p>`;
+<p>如发现以虚假活动、虚假任务等方式骗取佣金的行为，平台有权取消相关佣金并暂停账号的猎头资格。</p>`
 
 export const documentTexts: DocumentText[] = [
   { lx: 1, title: '注册协议', html: agreement },
   { lx: 2, title: '隐私政策', html: privacy },
   { lx: 3, title: '佣金结算规则', html: commission },
-];
+]

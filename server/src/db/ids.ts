@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { DbOrTrx } from './database.js';
+import { sql } from 'kysely'
+import type { DbOrTrx } from './database.js'
 
 /**
  * Next id of the shared sequence, as text. Users, groups and shops all draw from it,
@@ -11,6 +11,6 @@ export async function nextId(db: DbOrTrx): Promise<string> {
     .set({ value: sql<number>`value + 1` })
     .where('name', '=', 'main')
     .returning('value')
-    .executeTakeFirstOrThrow();
-  return String(row.value);
+    .executeTakeFirstOrThrow()
+  return String(row.value)
 }

@@ -1,16 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Config } from '../config.js';
-import { hashPassword } from '../domain/passwords.js';
-import { addGroupMember } from '../domain/groups.js';
-import { createShopWithMerchant } from '../domain/merchants.js';
-import { createUser } from '../domain/users.js';
-import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js';
-import type { Db, DbOrTrx } from './database.js';
-import { documentTexts } from './documents.js';
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from '../config.js'
+import { hashPassword } from '../domain/passwords.js'
+import { addGroupMember } from '../domain/groups.js'
+import { createShopWithMerchant } from '../domain/merchants.js'
+import { createUser } from '../domain/users.js'
+import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js'
+import type { Db, DbOrTrx } from './database.js'
+import { documentTexts } from './documents.js'
 
-export const CREDENTIALS_FILE = 'demo-credentials.txt';
+export const CREDENTIALS_FILE = 'demo-credentials.txt'
 
 /** Inserts the documents that are missing; edited ones are left alone. */
 export async function ensureDocuments(db: DbOrTrx, now: number): Promise<void> {
@@ -19,19 +19,79 @@ export async function ensureDocuments(db: DbOrTrx, now: number): Promise<void> {
       .insertInto('documents')
       .values({ lx: d.lx, title: d.title, html: d.html, updated_at: now })
       .onConflict((oc) => oc.column('lx').doNothing())
-      .execute();
+      .execute()
   }
 }
 
 // A small community in Quanzhou, around 118.621014, 24.885084.
 const demoUsers = [
-  { phone: '13800000001', nickname: '海风', sex: '0', fullName: '陈志远', birthDate: '1994-03-12', isRwlt: true, isHdlt: true, pfYl: 88, pfSw: 92 },
-  { phone: '13800000002', nickname: '小鹿', sex: '1', fullName: '林晓琳', birthDate: '1997-08-21', isRwlt: false, isHdlt: true, pfYl: 81, pfSw: 76 },
-  { phone: '13800000003', nickname: '刺桐客', sex: '0', fullName: '黄建明', birthDate: '1990-11-02', isRwlt: true, isHdlt: false, pfYl: 72, pfSw: 85 },
-  { phone: '13800000004', nickname: '清源山下', sex: '1', fullName: '王雅婷', birthDate: '1999-01-30', isRwlt: false, isHdlt: false, pfYl: 65, pfSw: 70 },
-  { phone: '13800000005', nickname: '老街茶友', sex: '0', fullName: '', birthDate: null, isRwlt: false, isHdlt: false, pfYl: 60, pfSw: 58 },
-  { phone: '13800000006', nickname: '晴天', sex: '1', fullName: '', birthDate: null, isRwlt: false, isHdlt: false, pfYl: 70, pfSw: 66 },
-] as const;
+  {
+    phone: '13800000001',
+    nickname: '海风',
+    sex: '0',
+    fullName: '陈志远',
+    birthDate: '1994-03-12',
+    isRwlt: true,
+    isHdlt: true,
+    pfYl: 88,
+    pfSw: 92,
+  },
+  {
+    phone: '13800000002',
+    nickname: '小鹿',
+    sex: '1',
+    fullName: '林晓琳',
+    birthDate: '1997-08-21',
+    isRwlt: false,
+    isHdlt: true,
+    pfYl: 81,
+    pfSw: 76,
+  },
+  {
+    phone: '13800000003',
+    nickname: '刺桐客',
+    sex: '0',
+    fullName: '黄建明',
+    birthDate: '1990-11-02',
+    isRwlt: true,
+    isHdlt: false,
+    pfYl: 72,
+    pfSw: 85,
+  },
+  {
+    phone: '13800000004',
+    nickname: '清源山下',
+    sex: '1',
+    fullName: '王雅婷',
+    birthDate: '1999-01-30',
+    isRwlt: false,
+    isHdlt: false,
+    pfYl: 65,
+    pfSw: 70,
+  },
+  {
+    phone: '13800000005',
+    nickname: '老街茶友',
+    sex: '0',
+    fullName: '',
+    birthDate: null,
+    isRwlt: false,
+    isHdlt: false,
+    pfYl: 60,
+    pfSw: 58,
+  },
+  {
+    phone: '13800000006',
+    nickname: '晴天',
+    sex: '1',
+    fullName: '',
+    birthDate: null,
+    isRwlt: false,
+    isHdlt: false,
+    pfYl: 70,
+    pfSw: 66,
+  },
+] as const
 
 const demoShops = [
   {
@@ -61,66 +121,70 @@ const demoShops = [
     lng: 118.6418,
     lat: 24.8731,
   },
-] as const;
+] as const
 
-export const demoMerchantNames: readonly string[] = demoShops.map((s) => s.loginName);
+export const demoMerchantNames: readonly string[] = demoShops.map((s) => s.loginName)
 
 export interface SeedResult {
-  seeded: boolean;
-  merchantNames: string[];
+  seeded: boolean
+  merchantNames: string[]
   /** where the merchants' password is: the setting's name or the credentials file */
-  passwordSource: string;
+  passwordSource: string
 }
 
 function merchantPassword(config: Config): { password: string; source: string } {
   if (config.seedMerchantPassword) {
-    return { password: config.seedMerchantPassword, source: 'SEED_MERCHANT_PASSWORD' };
+    return { password: config.seedMerchantPassword, source: 'SEED_MERCHANT_PASSWORD' }
   }
-  const password = randomBytes(9).toString('base64url');
-  const file = join(config.dataDir, CREDENTIALS_FILE);
+  const password = randomBytes(9).toString('base64url')
+  const file = join(config.dataDir, CREDENTIALS_FILE)
   const lines = [
     'Korvane demo merchant accounts (generated at first start; set SEED_MERCHANT_PASSWORD to choose your own)',
     ...demoShops.map((s) => `${s.loginName}  ${password}`),
     '',
-  ];
-  writeFileSync(file, lines.join('\n'), { mode: 0o600 });
-  return { password, source: file };
+  ]
+  writeFileSync(file, lines.join('\n'), { mode: 0o600 })
+  return { password, source: file }
 }
 
 /** Documents always; the demo community only into an empty database. */
 export async function seed(db: Db, config: Config, now: number): Promise<SeedResult> {
-  await ensureDocuments(db, now);
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  await ensureDocuments(db, now)
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   const passwordSource = config.seedMerchantPassword
     ? 'SEED_MERCHANT_PASSWORD'
-    : join(config.dataDir, CREDENTIALS_FILE);
+    : join(config.dataDir, CREDENTIALS_FILE)
   if (existing) {
-    const names = await db.selectFrom('merchant_accounts').select('login_name').orderBy('login_name').execute();
-    return { seeded: false, merchantNames: names.map((n) => n.login_name), passwordSource };
+    const names = await db
+      .selectFrom('merchant_accounts')
+      .select('login_name')
+      .orderBy('login_name')
+      .execute()
+    return { seeded: false, merchantNames: names.map((n) => n.login_name), passwordSource }
   }
 
-  const { password, source } = merchantPassword(config);
-  const avatar = `${config.publicBaseUrl}${DEFAULT_AVATAR_PATH}`;
-  const picture = `${config.publicBaseUrl}${SHOP_PICTURE_PATH}`;
-  const passwordHash = await hashPassword(password);
+  const { password, source } = merchantPassword(config)
+  const avatar = `${config.publicBaseUrl}${DEFAULT_AVATAR_PATH}`
+  const picture = `${config.publicBaseUrl}${SHOP_PICTURE_PATH}`
+  const passwordHash = await hashPassword(password)
 
   await db.transaction().execute(async (trx) => {
-    const userIds: string[] = [];
+    const userIds: string[] = []
     for (const u of demoUsers) {
-      const user = await createUser(trx, { ...u, avatar }, now);
-      userIds.push(user.id);
+      const user = await createUser(trx, { ...u, avatar }, now)
+      userIds.push(user.id)
     }
     for (const [i, s] of demoShops.entries()) {
       const { groupId } = await createShopWithMerchant(
         trx,
         { ...s, picture, avatar: picture, passwordHash },
         now,
-      );
+      )
       // A few neighbours already in each shop's group.
       for (const userId of userIds.filter((_, j) => (j + i) % 2 === 0)) {
-        await addGroupMember(trx, groupId, userId, now);
+        await addGroupMember(trx, groupId, userId, now)
       }
     }
-  });
-  return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source };
+  })
+  return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source }
 }

@@ -1,132 +1,132 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely'
 
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL read alike.
 // Times are epoch ms; money is integer fen.
 
 export interface IdSequenceTable {
-  name: string;
-  value: number;
+  name: string
+  value: number
 }
 
-export type UserKind = 'user' | 'merchant';
+export type UserKind = 'user' | 'merchant'
 
 export interface UsersTable {
-  id: string;
+  id: string
   /** null for merchant identities */
-  phone: string | null;
-  nickname: string;
-  avatar: string;
+  phone: string | null
+  nickname: string
+  avatar: string
   /** "0" male, "1" female */
-  sex: string;
-  full_name: string;
+  sex: string
+  full_name: string
   /** YYYY-MM-DD or null */
-  birth_date: string | null;
-  kind: UserKind;
-  is_rwlt: number;
-  is_hdlt: number;
-  pf_yl: number;
-  pf_sw: number;
-  balance_fen: number;
-  commission_fen: number;
-  created_at: number;
+  birth_date: string | null
+  kind: UserKind
+  is_rwlt: number
+  is_hdlt: number
+  pf_yl: number
+  pf_sw: number
+  balance_fen: number
+  commission_fen: number
+  created_at: number
 }
 
-export type SessionKind = 'api' | 'im';
+export type SessionKind = 'api' | 'im'
 
 export interface SessionsTable {
   /** SHA-256 of the token, hex */
-  token_hash: string;
-  user_id: string;
-  kind: SessionKind;
-  created_at: number;
-  expires_at: number;
+  token_hash: string
+  user_id: string
+  kind: SessionKind
+  created_at: number
+  expires_at: number
 }
 
-export type SmsKind = '701' | '901';
+export type SmsKind = '701' | '901'
 
 export interface SmsCodesTable {
-  id: string;
-  phone: string;
-  kind: SmsKind;
-  code_hash: string;
-  client_ip: string;
-  tries: number;
-  consumed_at: number | null;
-  expires_at: number;
-  created_at: number;
+  id: string
+  phone: string
+  kind: SmsKind
+  code_hash: string
+  client_ip: string
+  tries: number
+  consumed_at: number | null
+  expires_at: number
+  created_at: number
 }
 
 export interface ShopsTable {
-  id: string;
-  name: string;
-  picture: string;
-  hours: string;
-  address: string;
-  intro: string;
-  lng: number;
-  lat: number;
-  group_id: string;
-  created_at: number;
+  id: string
+  name: string
+  picture: string
+  hours: string
+  address: string
+  intro: string
+  lng: number
+  lat: number
+  group_id: string
+  created_at: number
 }
 
 export interface MerchantAccountsTable {
-  login_name: string;
-  password_hash: string;
-  shop_id: string;
-  user_id: string;
-  created_at: number;
+  login_name: string
+  password_hash: string
+  shop_id: string
+  user_id: string
+  created_at: number
 }
 
-export type LoginFailureScope = 'name' | 'ip';
+export type LoginFailureScope = 'name' | 'ip'
 
 export interface LoginFailuresTable {
-  id: string;
-  scope: LoginFailureScope;
-  key: string;
-  at: number;
+  id: string
+  scope: LoginFailureScope
+  key: string
+  at: number
 }
 
-export type GroupKind = 'shop' | 'activity';
+export type GroupKind = 'shop' | 'activity'
 
 export interface GroupsTable {
-  id: string;
-  kind: GroupKind;
-  name: string;
-  owner_id: string;
-  created_at: number;
+  id: string
+  kind: GroupKind
+  name: string
+  owner_id: string
+  created_at: number
 }
 
 export interface GroupMembersTable {
-  group_id: string;
-  user_id: string;
-  joined_at: number;
+  group_id: string
+  user_id: string
+  joined_at: number
 }
 
 export interface DocumentsTable {
-  lx: number;
-  title: string;
-  html: string;
-  updated_at: number;
+  lx: number
+  title: string
+  html: string
+  updated_at: number
 }
 
 export interface Database {
-  id_sequence: IdSequenceTable;
-  users: UsersTable;
-  sessions: SessionsTable;
-  sms_codes: SmsCodesTable;
-  shops: ShopsTable;
-  merchant_accounts: MerchantAccountsTable;
-  login_failures: LoginFailuresTable;
-  groups: GroupsTable;
-  group_members: GroupMembersTable;
-  documents: DocumentsTable;
+  id_sequence: IdSequenceTable
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  shops: ShopsTable
+  merchant_accounts: MerchantAccountsTable
+  login_failures: LoginFailuresTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  documents: DocumentsTable
 }
 
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type Shop = Selectable<ShopsTable>;
-export type NewShop = Insertable<ShopsTable>;
-export type MerchantAccount = Selectable<MerchantAccountsTable>;
-export type Group = Selectable<GroupsTable>;
-export type DocumentRow = Selectable<DocumentsTable>;
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Shop = Selectable<ShopsTable>
+export type NewShop = Insertable<ShopsTable>
+export type MerchantAccount = Selectable<MerchantAccountsTable>
+export type Group = Selectable<GroupsTable>
+export type DocumentRow = Selectable<DocumentsTable>

@@ -1,14 +1,14 @@
-import type { AccountRecord } from '@korvane/wire';
-import type { DbOrTrx } from '../db/database.js';
-import { Unauthorized } from '../http/envelope.js';
-import { fenToText } from '../money.js';
-import { findUserById } from './users.js';
+import type { AccountRecord } from '@korvane/wire'
+import type { DbOrTrx } from '../db/database.js'
+import { Unauthorized } from '../http/envelope.js'
+import { fenToText } from '../money.js'
+import { findUserById } from './users.js'
 
 /** The caller's own account record. */
 export async function getAccount(db: DbOrTrx, userId: string): Promise<AccountRecord> {
-  const user = await findUserById(db, userId);
+  const user = await findUserById(db, userId)
   // The session outlived its user.
-  if (!user) throw new Unauthorized();
+  if (!user) throw new Unauthorized()
   const record: AccountRecord = {
     id: user.id,
     tx: user.avatar,
@@ -21,14 +21,14 @@ export async function getAccount(db: DbOrTrx, userId: string): Promise<AccountRe
     yj: fenToText(user.commission_fen),
     is_rwlt: user.is_rwlt === 1,
     is_hdlt: user.is_hdlt === 1,
-  };
+  }
   if (user.kind === 'merchant') {
     const account = await db
       .selectFrom('merchant_accounts')
       .select('shop_id')
       .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (account) record.id_sh = account.shop_id;
+      .executeTakeFirst()
+    if (account) record.id_sh = account.shop_id
   }
-  return record;
+  return record
 }

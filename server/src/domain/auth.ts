@@ -1,22 +1,22 @@
-import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { isValidPhone, type LoginRecord, type SmsKind } from '@korvane/wire';
-import type { Config } from '../config.js';
-import type { Db, DbOrTrx } from '../db/database.js';
-import type { User } from '../db/types.js';
-import { refuse } from '../http/envelope.js';
-import type { SmsProvider } from '../sms/provider.js';
-import { DEFAULT_AVATAR_PATH } from '../routes/assets.js';
-import { startOfDay } from './clock.js';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
-import { createSession } from './sessions.js';
-import { createUser, findUserByPhone, isPhoneRegistered } from './users.js';
+import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
+import { isValidPhone, type LoginRecord, type SmsKind } from '@korvane/wire'
+import type { Config } from '../config.js'
+import type { Db, DbOrTrx } from '../db/database.js'
+import type { User } from '../db/types.js'
+import { refuse } from '../http/envelope.js'
+import type { SmsProvider } from '../sms/provider.js'
+import { DEFAULT_AVATAR_PATH } from '../routes/assets.js'
+import { startOfDay } from './clock.js'
+import { dummyPasswordHash, verifyPassword } from './passwords.js'
+import { createSession } from './sessions.js'
+import { createUser, findUserByPhone, isPhoneRegistered } from './users.js'
 
 export interface AuthContext {
-  db: Db;
-  config: Config;
-  now: number;
+  db: Db
+  config: Config
+  now: number
   /** client address, for the per-address limits */
-  ip: string;
+  ip: string
 }
 
 export const MSG = {
@@ -36,23 +36,23 @@ export const MSG = {
   nicknameLong: '昵称不能超过11个字符',
   sexInvalid: '请选择性别',
   badCredentials: '账号或密码错误',
-} as const;
+} as const
 
-export const tooFrequent = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`;
-export const tooManyAttempts = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`;
+export const tooFrequent = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
+export const tooManyAttempts = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`
 
-const SEXES: Record<string, string> = { '0': '男', '1': '女' };
-const NICKNAME_MAX = 11;
+const SEXES: Record<string, string> = { '0': '男', '1': '女' }
+const NICKNAME_MAX = 11
 
 function checkPhone(sj: string): string {
-  const phone = sj.trim();
-  if (!phone) refuse(MSG.phoneEmpty);
-  if (!isValidPhone(phone)) refuse(MSG.phoneInvalid);
-  return phone;
+  const phone = sj.trim()
+  if (!phone) refuse(MSG.phoneEmpty)
+  if (!isValidPhone(phone)) refuse(MSG.phoneInvalid)
+  return phone
 }
 
 function codeHash(id: string, code: string): Buffer {
-  return createHash('sha256').update(`${id}:${code}`, 'utf8').digest();
+  return createHash('sha256').update(`${id}:${code}`, 'utf8').digest()
 }
 
 // ---------------------------------------------------------------- sending codes
@@ -62,11 +62,11 @@ export async function sendCode(
   sms: SmsProvider,
   input: { sj: string; lx: SmsKind },
 ): Promise<void> {
-  const { db, config, now, ip } = ctx;
-  const sj = checkPhone(input.sj);
-  const registered = await isPhoneRegistered(db, sj);
-  if (input.lx === '701' && !registered) refuse(MSG.notRegistered);
-  if (input.lx === '901' && registered) refuse(MSG.alreadyRegisteredSend);
+  const { db, config, now, ip } = ctx
+  const sj = checkPhone(input.sj)
+  const registered = await isPhoneRegistered(db, sj)
+  if (input.lx === '701' && !registered) refuse(MSG.notRegistered)
+  if (input.lx === '901' && registered) refuse(MSG.alreadyRegisteredSend)
 
   const last = await db
     .selectFrom('sms_codes')
@@ -74,18 +74,18 @@ export async function sendCode(
     .where('phone', '=', sj)
     .orderBy('created_at', 'desc')
     .limit(1)
-    .executeTakeFirst();
+    .executeTakeFirst()
   if (last && now - last.created_at < config.smsResendMs) {
-    refuse(tooFrequent(Math.ceil((config.smsResendMs - (now - last.created_at)) / 1000)));
+    refuse(tooFrequent(Math.ceil((config.smsResendMs - (now - last.created_at)) / 1000)))
   }
-  const dayStart = startOfDay(now, config.tzCommunity);
-  const perPhone = await countCodes(db, 'phone', sj, dayStart);
-  if (perPhone >= config.smsDailyPerPhone) refuse(MSG.dailyPhone);
-  const perAddress = await countCodes(db, 'client_ip', ip, dayStart);
-  if (perAddress >= config.smsDailyPerAddress) refuse(MSG.dailyAddress);
+  const dayStart = startOfDay(now, config.tzCommunity)
+  const perPhone = await countCodes(db, 'phone', sj, dayStart)
+  if (perPhone >= config.smsDailyPerPhone) refuse(MSG.dailyPhone)
+  const perAddress = await countCodes(db, 'client_ip', ip, dayStart)
+  if (perAddress >= config.smsDailyPerAddress) refuse(MSG.dailyAddress)
 
-  const id = randomUUID();
-  const code = randomInt(0, 10_000).toString().padStart(4, '0');
+  const id = randomUUID()
+  const code = randomInt(0, 10_000).toString().padStart(4, '0')
   await db
     .insertInto('sms_codes')
     .values({
@@ -99,31 +99,36 @@ export async function sendCode(
       expires_at: now + config.smsCodeTtlMs,
       created_at: now,
     })
-    .execute();
+    .execute()
   try {
-    await sms.sendCode({ sj, code, lx: input.lx, at: now });
+    await sms.sendCode({ sj, code, lx: input.lx, at: now })
   } catch (err) {
     // Not sent: it must not count against the limits nor be usable.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    throw new SmsSendError(err);
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw new SmsSendError(err)
   }
 }
 
 export class SmsSendError extends Error {
   constructor(cause: unknown) {
-    super('sms provider failed', { cause });
-    this.name = 'SmsSendError';
+    super('sms provider failed', { cause })
+    this.name = 'SmsSendError'
   }
 }
 
-async function countCodes(db: DbOrTrx, column: 'phone' | 'client_ip', value: string, since: number): Promise<number> {
+async function countCodes(
+  db: DbOrTrx,
+  column: 'phone' | 'client_ip',
+  value: string,
+  since: number,
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // ---------------------------------------------------------------- checking codes
@@ -133,9 +138,9 @@ async function countCodes(db: DbOrTrx, column: 'phone' | 'client_ip', value: str
  * counts a try; the try that reaches the limit kills the code.
  */
 export async function consumeCode(ctx: AuthContext, sj: string, kind: SmsKind, yzm: string): Promise<void> {
-  const { db, config, now } = ctx;
-  const code = yzm.trim();
-  if (!code) refuse(MSG.codeEmpty);
+  const { db, config, now } = ctx
+  const code = yzm.trim()
+  if (!code) refuse(MSG.codeEmpty)
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -143,21 +148,21 @@ export async function consumeCode(ctx: AuthContext, sj: string, kind: SmsKind, y
     .where('kind', '=', kind)
     .orderBy('created_at', 'desc')
     .limit(1)
-    .executeTakeFirst();
-  if (!row || row.consumed_at !== null) refuse(MSG.codeWrong);
-  if (row.expires_at <= now) refuse(MSG.codeExpired);
-  if (row.tries >= config.smsCodeMaxTries) refuse(MSG.codeDead);
+    .executeTakeFirst()
+  if (!row || row.consumed_at !== null) refuse(MSG.codeWrong)
+  if (row.expires_at <= now) refuse(MSG.codeExpired)
+  if (row.tries >= config.smsCodeMaxTries) refuse(MSG.codeDead)
 
-  const given = codeHash(row.id, code);
-  const stored = Buffer.from(row.code_hash, 'hex');
+  const given = codeHash(row.id, code)
+  const stored = Buffer.from(row.code_hash, 'hex')
   if (!/^\d{4}$/.test(code) || !timingSafeEqual(given, stored)) {
     await db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('id', '=', row.id)
       .where('tries', '<', config.smsCodeMaxTries)
-      .execute();
-    refuse(MSG.codeWrong);
+      .execute()
+    refuse(MSG.codeWrong)
   }
   // Conditional: of two simultaneous submissions of one code, one wins.
   const used = await db
@@ -166,15 +171,15 @@ export async function consumeCode(ctx: AuthContext, sj: string, kind: SmsKind, y
     .where('id', '=', row.id)
     .where('consumed_at', 'is', null)
     .where('tries', '<', config.smsCodeMaxTries)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) refuse(MSG.codeWrong);
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) refuse(MSG.codeWrong)
 }
 
 // ---------------------------------------------------------------- login records
 
 async function loginRecord(db: DbOrTrx, config: Config, user: User, now: number): Promise<LoginRecord> {
-  const lp = await createSession(db, user.id, 'api', now, config.sessionTtlMs);
-  const lt = await createSession(db, user.id, 'im', now, config.sessionTtlMs);
+  const lp = await createSession(db, user.id, 'api', now, config.sessionTtlMs)
+  const lt = await createSession(db, user.id, 'im', now, config.sessionTtlMs)
   const record: LoginRecord = {
     lp,
     lt,
@@ -184,61 +189,61 @@ async function loginRecord(db: DbOrTrx, config: Config, user: User, now: number)
     xb: user.sex,
     is_rwlt: user.is_rwlt === 1,
     is_hdlt: user.is_hdlt === 1,
-  };
+  }
   if (user.kind === 'merchant') {
     const shop = await db
       .selectFrom('merchant_accounts')
       .innerJoin('shops', 'shops.id', 'merchant_accounts.shop_id')
       .select(['shops.id as id_sh', 'shops.group_id as id_ql'])
       .where('merchant_accounts.user_id', '=', user.id)
-      .executeTakeFirst();
-    if (shop) Object.assign(record, shop);
+      .executeTakeFirst()
+    if (shop) Object.assign(record, shop)
   }
-  return record;
+  return record
 }
 
 export async function login(ctx: AuthContext, input: { sj: string; yzm: string }): Promise<LoginRecord> {
-  const sj = checkPhone(input.sj);
-  const user = await findUserByPhone(ctx.db, sj);
-  if (!user) refuse(MSG.notRegistered);
-  await consumeCode(ctx, sj, '701', input.yzm);
-  return loginRecord(ctx.db, ctx.config, user, ctx.now);
+  const sj = checkPhone(input.sj)
+  const user = await findUserByPhone(ctx.db, sj)
+  if (!user) refuse(MSG.notRegistered)
+  await consumeCode(ctx, sj, '701', input.yzm)
+  return loginRecord(ctx.db, ctx.config, user, ctx.now)
 }
 
 export interface RegisterInput {
-  mc: string;
-  xbmc: string;
-  xb: string;
-  sj: string;
-  yzm: string;
+  mc: string
+  xbmc: string
+  xb: string
+  sj: string
+  yzm: string
 }
 
 /** Field rules of registration, in the order the form shows them. */
 export function checkRegistration(input: RegisterInput): { mc: string; xb: '0' | '1'; sj: string } {
-  const mc = input.mc.trim();
-  if (!mc) refuse(MSG.nicknameEmpty);
-  if ([...mc].length > NICKNAME_MAX) refuse(MSG.nicknameLong);
-  const xb = input.xb.trim();
-  if ((xb !== '0' && xb !== '1') || SEXES[xb] !== input.xbmc.trim()) refuse(MSG.sexInvalid);
-  const sj = checkPhone(input.sj);
-  if (!input.yzm.trim()) refuse(MSG.codeEmpty);
-  return { mc, xb, sj };
+  const mc = input.mc.trim()
+  if (!mc) refuse(MSG.nicknameEmpty)
+  if ([...mc].length > NICKNAME_MAX) refuse(MSG.nicknameLong)
+  const xb = input.xb.trim()
+  if ((xb !== '0' && xb !== '1') || SEXES[xb] !== input.xbmc.trim()) refuse(MSG.sexInvalid)
+  const sj = checkPhone(input.sj)
+  if (!input.yzm.trim()) refuse(MSG.codeEmpty)
+  return { mc, xb, sj }
 }
 
 export async function register(ctx: AuthContext, input: RegisterInput): Promise<LoginRecord> {
-  const { mc, xb, sj } = checkRegistration(input);
-  if (await isPhoneRegistered(ctx.db, sj)) refuse(MSG.alreadyRegistered);
-  await consumeCode(ctx, sj, '901', input.yzm);
-  const avatar = `${ctx.config.publicBaseUrl}${DEFAULT_AVATAR_PATH}`;
+  const { mc, xb, sj } = checkRegistration(input)
+  if (await isPhoneRegistered(ctx.db, sj)) refuse(MSG.alreadyRegistered)
+  await consumeCode(ctx, sj, '901', input.yzm)
+  const avatar = `${ctx.config.publicBaseUrl}${DEFAULT_AVATAR_PATH}`
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const user = await createUser(trx, { phone: sj, nickname: mc, sex: xb, avatar }, ctx.now);
-      return loginRecord(trx, ctx.config, user, ctx.now);
-    });
+      const user = await createUser(trx, { phone: sj, nickname: mc, sex: xb, avatar }, ctx.now)
+      return loginRecord(trx, ctx.config, user, ctx.now)
+    })
   } catch (err) {
     // Two registrations of one phone at once: the unique index lets one through.
-    if (await isPhoneRegistered(ctx.db, sj)) refuse(MSG.alreadyRegistered);
-    throw err;
+    if (await isPhoneRegistered(ctx.db, sj)) refuse(MSG.alreadyRegistered)
+    throw err
   }
 }
 
@@ -251,23 +256,30 @@ async function recentFailures(ctx: AuthContext, scope: 'name' | 'ip', key: strin
     .where('scope', '=', scope)
     .where('key', '=', key)
     .where('at', '>', ctx.now - ctx.config.loginFailureWindowMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export async function merchantLogin(ctx: AuthContext, input: { zh: string; mm: string }): Promise<LoginRecord> {
-  const { db, config, now, ip } = ctx;
-  const zh = input.zh.trim();
-  if (!zh) refuse('账号不能为空');
-  if (!input.mm) refuse('密码不能为空');
-  const max = config.loginFailureMax;
+export async function merchantLogin(
+  ctx: AuthContext,
+  input: { zh: string; mm: string },
+): Promise<LoginRecord> {
+  const { db, config, now, ip } = ctx
+  const zh = input.zh.trim()
+  if (!zh) refuse('账号不能为空')
+  if (!input.mm) refuse('密码不能为空')
+  const max = config.loginFailureMax
   if ((await recentFailures(ctx, 'name', zh)) >= max || (await recentFailures(ctx, 'ip', ip)) >= max) {
-    refuse(tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000)));
+    refuse(tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000)))
   }
 
-  const account = await db.selectFrom('merchant_accounts').selectAll().where('login_name', '=', zh).executeTakeFirst();
+  const account = await db
+    .selectFrom('merchant_accounts')
+    .selectAll()
+    .where('login_name', '=', zh)
+    .executeTakeFirst()
   // An unknown name costs one scrypt too, so that timing tells nothing.
-  const valid = await verifyPassword(input.mm, account?.password_hash ?? (await dummyPasswordHash()));
+  const valid = await verifyPassword(input.mm, account?.password_hash ?? (await dummyPasswordHash()))
   if (!account || !valid) {
     await db
       .insertInto('login_failures')
@@ -275,10 +287,14 @@ export async function merchantLogin(ctx: AuthContext, input: { zh: string; mm: s
         { id: randomUUID(), scope: 'name', key: zh, at: now },
         { id: randomUUID(), scope: 'ip', key: ip, at: now },
       ])
-      .execute();
-    refuse(MSG.badCredentials);
+      .execute()
+    refuse(MSG.badCredentials)
   }
-  await db.deleteFrom('login_failures').where('scope', '=', 'name').where('key', '=', zh).execute();
-  const user = await db.selectFrom('users').selectAll().where('id', '=', account.user_id).executeTakeFirstOrThrow();
-  return loginRecord(db, config, user, now);
+  await db.deleteFrom('login_failures').where('scope', '=', 'name').where('key', '=', zh).execute()
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', account.user_id)
+    .executeTakeFirstOrThrow()
+  return loginRecord(db, config, user, now)
 }

@@ -5,13 +5,13 @@ export function startOfDay(at: number, tz: string): number {
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(new Date(at));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const midnightAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'));
+  }).formatToParts(new Date(at))
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  const midnightAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'))
   // Shift by the zone's offset at that moment (twice, in case the first guess crosses a DST change).
-  let t = midnightAsUtc - offsetMs(midnightAsUtc, tz);
-  t = midnightAsUtc - offsetMs(t, tz);
-  return t;
+  let t = midnightAsUtc - offsetMs(midnightAsUtc, tz)
+  t = midnightAsUtc - offsetMs(t, tz)
+  return t
 }
 
 /** Offset of `tz` from UTC at instant `at`, in ms (Asia/Shanghai: +8 h). */
@@ -25,8 +25,8 @@ export function offsetMs(at: number, tz: string): number {
     hour: 'numeric',
     minute: 'numeric',
     second: 'numeric',
-  }).formatToParts(new Date(at));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  return wall - Math.floor(at / 1000) * 1000;
+  }).formatToParts(new Date(at))
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
+  return wall - Math.floor(at / 1000) * 1000
 }

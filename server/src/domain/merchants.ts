@@ -1,21 +1,21 @@
-import type { DbOrTrx } from '../db/database.js';
-import { nextId } from '../db/ids.js';
-import type { Shop } from '../db/types.js';
-import { createGroup } from './groups.js';
-import { createUser } from './users.js';
+import type { DbOrTrx } from '../db/database.js'
+import { nextId } from '../db/ids.js'
+import type { Shop } from '../db/types.js'
+import { createGroup } from './groups.js'
+import { createUser } from './users.js'
 
 export interface NewShopInput {
-  name: string;
-  picture: string;
-  hours: string;
-  address: string;
-  intro: string;
-  lng: number;
-  lat: number;
-  loginName: string;
-  passwordHash: string;
+  name: string
+  picture: string
+  hours: string
+  address: string
+  intro: string
+  lng: number
+  lat: number
+  loginName: string
+  passwordHash: string
   /** avatar of the merchant's user identity */
-  avatar: string;
+  avatar: string
 }
 
 /**
@@ -31,8 +31,8 @@ export async function createShopWithMerchant(
     db,
     { phone: null, nickname: input.name, sex: '0', avatar: input.avatar, kind: 'merchant' },
     now,
-  );
-  const group = await createGroup(db, { kind: 'shop', name: input.name, ownerId: user.id }, now);
+  )
+  const group = await createGroup(db, { kind: 'shop', name: input.name, ownerId: user.id }, now)
   const shop = await db
     .insertInto('shops')
     .values({
@@ -48,7 +48,7 @@ export async function createShopWithMerchant(
       created_at: now,
     })
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
   await db
     .insertInto('merchant_accounts')
     .values({
@@ -58,6 +58,6 @@ export async function createShopWithMerchant(
       user_id: user.id,
       created_at: now,
     })
-    .execute();
-  return { shop, userId: user.id, groupId: group.id };
+    .execute()
+  return { shop, userId: user.id, groupId: group.id }
 }

@@ -1,20 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { DbOrTrx } from '../db/database.js';
-import type { SessionKind, UserKind } from '../db/types.js';
+import { createHash, randomBytes } from 'node:crypto'
+import type { DbOrTrx } from '../db/database.js'
+import type { SessionKind, UserKind } from '../db/types.js'
 
 /** 32 random bytes, base64url: what the client holds. */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomBytes(32).toString('base64url')
 }
 
 /** Only this hash is stored; a leaked table does not give usable tokens. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 export interface SessionUser {
-  id: string;
-  kind: UserKind;
+  id: string
+  kind: UserKind
 }
 
 /** Creates a session and returns its token. */
@@ -25,7 +25,7 @@ export async function createSession(
   now: number,
   ttlMs: number,
 ): Promise<string> {
-  const token = newToken();
+  const token = newToken()
   await db
     .insertInto('sessions')
     .values({
@@ -35,8 +35,8 @@ export async function createSession(
       created_at: now,
       expires_at: now + ttlMs,
     })
-    .execute();
-  return token;
+    .execute()
+  return token
 }
 
 /** The user behind a live token of the given kind, or null. */
@@ -46,7 +46,7 @@ export async function resolveSession(
   kind: SessionKind,
   now: number,
 ): Promise<SessionUser | null> {
-  if (!token) return null;
+  if (!token) return null
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -54,11 +54,11 @@ export async function resolveSession(
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.kind', '=', kind)
     .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** Drops expired sessions; cheap housekeeping run now and then. */
 export async function purgeExpiredSessions(db: DbOrTrx, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }

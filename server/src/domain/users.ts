@@ -1,23 +1,23 @@
-import type { DbOrTrx } from '../db/database.js';
-import { nextId } from '../db/ids.js';
-import type { User, UserKind } from '../db/types.js';
+import type { DbOrTrx } from '../db/database.js'
+import { nextId } from '../db/ids.js'
+import type { User, UserKind } from '../db/types.js'
 
 export interface NewUserInput {
-  phone: string | null;
-  nickname: string;
-  sex: '0' | '1';
-  avatar: string;
-  kind?: UserKind;
-  fullName?: string;
-  birthDate?: string | null;
-  isRwlt?: boolean;
-  isHdlt?: boolean;
-  pfYl?: number;
-  pfSw?: number;
+  phone: string | null
+  nickname: string
+  sex: '0' | '1'
+  avatar: string
+  kind?: UserKind
+  fullName?: string
+  birthDate?: string | null
+  isRwlt?: boolean
+  isHdlt?: boolean
+  pfYl?: number
+  pfSw?: number
 }
 
 export async function createUser(db: DbOrTrx, input: NewUserInput, now: number): Promise<User> {
-  const id = await nextId(db);
+  const id = await nextId(db)
   return db
     .insertInto('users')
     .values({
@@ -38,18 +38,18 @@ export async function createUser(db: DbOrTrx, input: NewUserInput, now: number):
       created_at: now,
     })
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
 }
 
 export async function findUserByPhone(db: DbOrTrx, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 export async function findUserById(db: DbOrTrx, id: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function isPhoneRegistered(db: DbOrTrx, phone: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  return row !== undefined;
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  return row !== undefined
 }

@@ -1,23 +1,23 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox'
 
 /** flag values of the envelope */
-export const FLAG_OK = 200;
-export const FLAG_REFUSED = -500;
-export const FLAG_UNAUTHORIZED = 401;
-export const FLAG_FAULT = 500;
+export const FLAG_OK = 200
+export const FLAG_REFUSED = -500
+export const FLAG_UNAUTHORIZED = 401
+export const FLAG_FAULT = 500
 
-export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
-export const MSG_FAULT = '服务器繁忙，请稍后再试';
+export const MSG_UNAUTHORIZED = '登录已过期，请重新登录'
+export const MSG_FAULT = '服务器繁忙，请稍后再试'
 
 export interface Envelope<T> {
-  flag: number;
-  obj: T;
-  msg: string;
+  flag: number
+  obj: T
+  msg: string
 }
 
 /** Success envelope. */
 export function ok<T>(obj: T, msg = ''): Envelope<T> {
-  return { flag: FLAG_OK, obj, msg };
+  return { flag: FLAG_OK, obj, msg }
 }
 
 /**
@@ -26,27 +26,27 @@ export function ok<T>(obj: T, msg = ''): Envelope<T> {
  */
 export class Refusal extends Error {
   constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
+    super(message)
+    this.name = 'Refusal'
   }
 }
 
 export function refuse(msg: string): never {
-  throw new Refusal(msg);
+  throw new Refusal(msg)
 }
 
 /** Missing or expired token: HTTP 401. */
 export class Unauthorized extends Error {
   constructor(message = MSG_UNAUTHORIZED) {
-    super(message);
-    this.name = 'Unauthorized';
+    super(message)
+    this.name = 'Unauthorized'
   }
 }
 
 /** Response schema of a successful envelope carrying `obj`. */
 export function envelope<T extends TSchema>(obj: T) {
-  return Type.Object({ flag: Type.Number(), obj, msg: Type.String() });
+  return Type.Object({ flag: Type.Number(), obj, msg: Type.String() })
 }
 
 /** Success envelope without payload. */
-export const EmptyEnvelope = envelope(Type.Null());
+export const EmptyEnvelope = envelope(Type.Null())

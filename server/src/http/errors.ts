@@ -4,15 +4,8 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
-} from 'fastify';
-import {
-  FLAG_FAULT,
-  FLAG_REFUSED,
-  FLAG_UNAUTHORIZED,
-  MSG_FAULT,
-  Refusal,
-  Unauthorized,
-} from './envelope.js';
+} from 'fastify'
+import { FLAG_FAULT, FLAG_REFUSED, FLAG_UNAUTHORIZED, MSG_FAULT, Refusal, Unauthorized } from './envelope.js'
 
 /** Chinese names of wire fields, for messages about invalid input. */
 const fieldLabels: Record<string, string> = {
@@ -27,64 +20,64 @@ const fieldLabels: Record<string, string> = {
   id: 'id',
   page: '页码',
   take: '每页条数',
-};
+}
 
 export function fieldLabel(field: string): string {
-  const label = fieldLabels[field];
-  return label && label !== field ? `${label}(${field})` : field;
+  const label = fieldLabels[field]
+  return label && label !== field ? `${label}(${field})` : field
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {
-  const params = e.params as Record<string, unknown>;
+  const params = e.params as Record<string, unknown>
   if (e.keyword === 'required' && typeof params.missingProperty === 'string') {
-    return params.missingProperty;
+    return params.missingProperty
   }
-  const path = e.instancePath.split('/').filter(Boolean);
-  return path.length ? path.join('.') : '';
+  const path = e.instancePath.split('/').filter(Boolean)
+  return path.length ? path.join('.') : ''
 }
 
 /** One Chinese sentence naming the first offending field. */
 export function describeValidation(errors: FastifySchemaValidationError[]): string {
-  const e = errors[0];
-  if (!e) return '参数不正确';
-  const field = fieldOf(e);
-  const name = field ? fieldLabel(field) : '请求参数';
+  const e = errors[0]
+  if (!e) return '参数不正确'
+  const field = fieldOf(e)
+  const name = field ? fieldLabel(field) : '请求参数'
   switch (e.keyword) {
     case 'required':
-      return `缺少参数${name}`;
+      return `缺少参数${name}`
     case 'type':
-      return `${name}类型不正确`;
+      return `${name}类型不正确`
     case 'minLength':
-      return `${name}不能为空`;
+      return `${name}不能为空`
     case 'maxLength':
-      return `${name}过长`;
+      return `${name}过长`
     case 'pattern':
     case 'format':
-      return `${name}格式不正确`;
+      return `${name}格式不正确`
     case 'const':
     case 'enum':
     case 'anyOf':
-      return `${name}取值不正确`;
+      return `${name}取值不正确`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `${name}超出范围`;
+      return `${name}超出范围`
     default:
-      return `${name}不正确`;
+      return `${name}不正确`
   }
 }
 
 interface ValidationFailure extends Error {
-  statusCode: number;
-  validation: FastifySchemaValidationError[];
+  statusCode: number
+  validation: FastifySchemaValidationError[]
 }
 
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
-  const err = new Error(describeValidation(errors)) as ValidationFailure;
-  err.statusCode = 400;
-  err.validation = errors;
-  return err;
+  const err = new Error(describeValidation(errors)) as ValidationFailure
+  err.statusCode = 400
+  err.validation = errors
+  return err
 }
 
 function send(reply: FastifyReply, status: number, flag: number, msg: string): void {
@@ -93,7 +86,7 @@ function send(reply: FastifyReply, status: number, flag: number, msg: string): v
     .code(status)
     .type('application/json; charset=utf-8')
     .serializer(JSON.stringify)
-    .send({ flag, obj: null, msg });
+    .send({ flag, obj: null, msg })
 }
 
 export function errorHandler(
@@ -102,33 +95,33 @@ export function errorHandler(
   reply: FastifyReply,
 ): void {
   if (error instanceof Refusal) {
-    send(reply, 200, FLAG_REFUSED, error.message);
-    return;
+    send(reply, 200, FLAG_REFUSED, error.message)
+    return
   }
   if (error instanceof Unauthorized) {
-    send(reply, 401, FLAG_UNAUTHORIZED, error.message);
-    return;
+    send(reply, 401, FLAG_UNAUTHORIZED, error.message)
+    return
   }
-  const fe = error as FastifyError;
+  const fe = error as FastifyError
   if (fe.validation) {
-    send(reply, 400, FLAG_REFUSED, fe.message);
-    return;
+    send(reply, 400, FLAG_REFUSED, fe.message)
+    return
   }
-  const status = fe.statusCode ?? 500;
+  const status = fe.statusCode ?? 500
   if (status === 429) {
-    send(reply, 429, FLAG_REFUSED, '请求过于频繁，请稍后再试');
-    return;
+    send(reply, 429, FLAG_REFUSED, '请求过于频繁，请稍后再试')
+    return
   }
   if (status >= 400 && status < 500) {
     // Malformed JSON, wrong content type, body too large and the like.
-    request.log.info({ err: error }, 'bad request');
-    send(reply, status, FLAG_REFUSED, status === 413 ? '请求内容过大' : '请求格式不正确');
-    return;
+    request.log.info({ err: error }, 'bad request')
+    send(reply, status, FLAG_REFUSED, status === 413 ? '请求内容过大' : '请求格式不正确')
+    return
   }
-  request.log.error({ err: error }, 'unexpected fault');
-  send(reply, 500, FLAG_FAULT, MSG_FAULT);
+  request.log.error({ err: error }, 'unexpected fault')
+  send(reply, 500, FLAG_FAULT, MSG_FAULT)
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandler)
 }

@@ -1,26 +1,19 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.js'
 
-const HASHED = 'public, max-age=31536000, immutable';
-const LONG = 'public, max-age=604800';
-
-/** Deep links and reloads of app pages answer the app's index.html. */
-export function isAppPath(url: string): boolean {
-  const path = url.split('?')[0];
-  return path === '/' || path === '/index.html' || path.startsWith('/pages/');
-}
+const HASHED = 'public, max-age=31536000, immutable'
+const LONG = 'public, max-age=604800'
 
 /**
- * Serves the built app when APP_DIST exists. Returns whether it does, so that the
- * not-found handler knows whether it may answer index.html.
+ * Serves the built app when APP_DIST exists (without it the API still works).
  */
-export async function registerAppStatic(app: FastifyInstance, config: Config): Promise<boolean> {
+export async function registerAppStatic(app: FastifyInstance, config: Config): Promise<void> {
   if (!existsSync(join(config.appDist, 'index.html'))) {
-    app.log.warn({ appDist: config.appDist }, 'no built app found; serving the API only');
-    return false;
+    app.log.warn({ appDist: config.appDist }, 'no built app found; serving the API only')
+    return
   }
   await app.register(fastifyStatic, {
     root: config.appDist,
@@ -30,29 +23,24 @@ export async function registerAppStatic(app: FastifyInstance, config: Config): P
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders(reply, path) {
-      const rel = path.slice(config.appDist.length).replaceAll('\\', '/');
-      if (rel.startsWith('/assets/')) reply.header('cache-control', HASHED);
-      else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) reply.header('cache-control', LONG);
-      else reply.header('cache-control', 'no-cache');
+      const rel = path.slice(config.appDist.length).replaceAll('\\', '/')
+      if (rel.startsWith('/assets/')) reply.header('cache-control', HASHED)
+      else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) reply.header('cache-control', LONG)
+      else reply.header('cache-control', 'no-cache')
     },
-  });
-  return true;
+  })
+  // The app's own routes (deep links, reloads) all open index.html.
+  app.get('/', (_request, reply) => sendAppIndex(reply))
+  app.get('/pages/*', (_request, reply) => sendAppIndex(reply))
 }
 
-export async function sendAppIndex(reply: FastifyReply): Promise<void> {
-  reply.header('cache-control', 'no-cache');
-  await reply.sendFile('index.html');
+export function sendAppIndex(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html')
 }
 
-export function makeNotFoundHandler(hasApp: boolean) {
-  return async function notFound(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
-      await sendAppIndex(reply);
-      return;
-    }
-    reply
-      .code(404)
-      .type('application/json; charset=utf-8')
-      .send({ flag: 404, obj: null, msg: '请求的资源不存在' });
-  };
+export function notFound(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send({ flag: 404, obj: null, msg: '请求的资源不存在' })
 }

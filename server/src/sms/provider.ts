@@ -1,22 +1,22 @@
-import type { Config } from '../config.js';
-import { DevSmsProvider } from './dev.js';
+import type { Config } from '../config.js'
+import { DevSmsProvider } from './dev.js'
 
 export interface SmsMessage {
-  sj: string;
-  code: string;
-  lx: string;
-  at: number;
+  sj: string
+  code: string
+  lx: string
+  at: number
 }
 
 /** Sends verification codes. A real provider (an SMS gateway) implements the same. */
 export interface SmsProvider {
-  readonly name: string;
-  sendCode(message: SmsMessage): Promise<void>;
+  readonly name: string
+  sendCode(message: SmsMessage): Promise<void>
 }
 
 export function createSmsProvider(config: Config): SmsProvider {
   switch (config.smsProvider) {
     case 'dev':
-      return new DevSmsProvider({ dataDir: config.dataDir });
+      return new DevSmsProvider({ dataDir: config.dataDir })
   }
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely'
 
 // Portable between SQLite and PostgreSQL: text ids, bigint times and fen,
 // integer 0/1 flags, double precision coordinates.
@@ -8,9 +8,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('id_sequence')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('value', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
   // Users, groups and shops draw their ids from this one counter.
-  await sql`insert into id_sequence (name, value) values ('main', 10000)`.execute(db);
+  await sql`insert into id_sequence (name, value) values ('main', 10000)`.execute(db)
 
   await db.schema
     .createTable('users')
@@ -29,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('commission_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('sessions')
@@ -38,8 +38,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+    .execute()
+  await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute()
 
   await db.schema
     .createTable('sms_codes')
@@ -52,17 +52,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('consumed_at', 'bigint')
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
   await db.schema
     .createIndex('sms_codes_phone_idx')
     .on('sms_codes')
     .columns(['phone', 'created_at'])
-    .execute();
+    .execute()
   await db.schema
     .createIndex('sms_codes_ip_idx')
     .on('sms_codes')
     .columns(['client_ip', 'created_at'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('groups')
@@ -71,7 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('group_members')
@@ -79,12 +79,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('joined_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('group_members_pk', ['group_id', 'user_id'])
-    .execute();
-  await db.schema
-    .createIndex('group_members_user_idx')
-    .on('group_members')
-    .column('user_id')
-    .execute();
+    .execute()
+  await db.schema.createIndex('group_members_user_idx').on('group_members').column('user_id').execute()
 
   await db.schema
     .createTable('shops')
@@ -98,7 +94,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('lat', 'double precision', (c) => c.notNull())
     .addColumn('group_id', 'text', (c) => c.notNull().references('groups.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('merchant_accounts')
@@ -107,7 +103,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
     .addColumn('user_id', 'text', (c) => c.notNull().unique().references('users.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('login_failures')
@@ -115,12 +111,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('scope', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
   await db.schema
     .createIndex('login_failures_key_idx')
     .on('login_failures')
     .columns(['scope', 'key', 'at'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('documents')
@@ -128,7 +124,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('html', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -144,6 +140,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'users',
     'id_sequence',
   ]) {
-    await db.schema.dropTable(t).ifExists().execute();
+    await db.schema.dropTable(t).ifExists().execute()
   }
 }

@@ -1,5 +1,5 @@
-import type { Migration } from 'kysely';
-import * as m0001 from './0001_initial.js';
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_initial.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -7,4 +7,4 @@ import * as m0001 from './0001_initial.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
-};
+}

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   LoginBodySchema,
   LoginRecordSchema,
   MchLoginBodySchema,
   RegisterBodySchema,
   SendCodeBodySchema,
-} from '@korvane/wire';
-import type { FastifyRequest } from 'fastify';
+} from '@korvane/wire'
+import type { FastifyRequest } from 'fastify'
 import {
   login,
   merchantLogin,
@@ -15,20 +15,20 @@ import {
   sendCode,
   SmsSendError,
   type AuthContext,
-} from '../../domain/auth.js';
-import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js';
+} from '../../domain/auth.js'
+import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
 
-const LoginEnvelope = envelope(LoginRecordSchema);
+const LoginEnvelope = envelope(LoginRecordSchema)
 
 /** /v0/auth: no token needed; every call is rate limited per address. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = { max: app.config.authRatePerMinute, timeWindow: 60_000 };
+  const rateLimit = { max: app.config.authRatePerMinute, timeWindow: 60_000 }
   const ctx = (request: FastifyRequest): AuthContext => ({
     db: app.db,
     config: app.config,
     now: app.now(),
     ip: request.ip,
-  });
+  })
 
   app.post(
     '/sendcode',
@@ -38,33 +38,33 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       try {
-        await sendCode(ctx(request), app.sms, request.body);
+        await sendCode(ctx(request), app.sms, request.body)
       } catch (err) {
-        if (!(err instanceof SmsSendError)) throw err;
-        request.log.error({ err: err.cause }, 'sms provider failed');
-        refuse(MSG.smsFailed);
+        if (!(err instanceof SmsSendError)) throw err
+        request.log.error({ err: err.cause }, 'sms provider failed')
+        refuse(MSG.smsFailed)
       }
-      return ok(null, '发送成功');
+      return ok(null, '发送成功')
     },
-  );
+  )
 
   app.post(
     '/login',
     { config: { rateLimit }, schema: { body: LoginBodySchema, response: { 200: LoginEnvelope } } },
     async (request) => ok(await login(ctx(request), request.body), '登录成功'),
-  );
+  )
 
   app.post(
     '/register',
     { config: { rateLimit }, schema: { body: RegisterBodySchema, response: { 200: LoginEnvelope } } },
     async (request) => ok(await register(ctx(request), request.body), '注册成功'),
-  );
+  )
 
   app.post(
     '/mchlogin',
     { config: { rateLimit }, schema: { body: MchLoginBodySchema, response: { 200: LoginEnvelope } } },
     async (request) => ok(await merchantLogin(ctx(request), request.body), '登录成功'),
-  );
-};
+  )
+}
 
-export default authRoutes;
+export default authRoutes

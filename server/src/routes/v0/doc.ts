@@ -1,7 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DocumentQuerySchema, DocumentRecordSchema } from '@korvane/wire';
-import { getDocument } from '../../domain/documents.js';
-import { envelope, ok } from '../../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DocumentQuerySchema, DocumentRecordSchema } from '@korvane/wire'
+import { getDocument } from '../../domain/documents.js'
+import { envelope, ok } from '../../http/envelope.js'
 
 /** /v0/doc: public texts; a token, when sent, is ignored. */
 const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,7 +9,7 @@ const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/document',
     { schema: { querystring: DocumentQuerySchema, response: { 200: envelope(DocumentRecordSchema) } } },
     async (request) => ok(await getDocument(app.db, request.query.lx)),
-  );
-};
+  )
+}
 
-export default docRoutes;
+export default docRoutes

@@ -1,0 +1,74 @@
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { LoginRecord } from '@korvane/wire'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CREDENTIALS_FILE, seed } from '../src/db/seed.js'
+import { call } from './fixtures.js'
+import { build, dialects, type Built } from './helper.js'
+
+let b: Built | undefined
+afterEach(async () => {
+  await b?.close()
+  b = undefined
+})
+
+describe.each(dialects)('seed on %s', (dialect) => {
+  it('seeds once, with the merchant password from the setting', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'demo-pass-1' } })
+    const first = await seed(b.db, b.config, b.clock.now())
+    expect(first).toMatchObject({ seeded: true, passwordSource: 'SEED_MERCHANT_PASSWORD' })
+    expect(first.merchantNames).toEqual(['shop01', 'shop02', 'shop03'])
+    const again = await seed(b.db, b.config, b.clock.now())
+    expect(again.seeded).toBe(false)
+    expect(await b.db.selectFrom('merchant_accounts').select('login_name').execute()).toHaveLength(3)
+
+    const r = await call<LoginRecord>(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop02', mm: 'demo-pass-1' })
+    expect(r.flag).toBe(200)
+    const group = await b.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('id', '=', r.obj.id_ql!)
+      .executeTakeFirstOrThrow()
+    expect(group).toMatchObject({ kind: 'shop', owner_id: r.obj.id })
+  })
+
+  it('user, group and shop ids never collide', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const ids = [
+      ...(await b.db.selectFrom('users').select('id').execute()),
+      ...(await b.db.selectFrom('groups').select('id').execute()),
+      ...(await b.db.selectFrom('shops').select('id').execute()),
+    ].map((r) => r.id)
+    expect(ids.length).toBeGreaterThan(10)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('seeded users log in with an SMS code', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    await call(b.app, 'POST', '/v0/auth/sendcode', { sj: '13800000001', lx: '701' })
+    const r = await call<LoginRecord>(b.app, 'POST', '/v0/auth/login', {
+      sj: '13800000001',
+      yzm: b.sms.lastCode('13800000001'),
+    })
+    expect(r.obj).toMatchObject({ is_rwlt: true, is_hdlt: true })
+  })
+})
+
+describe('seed without a password setting', () => {
+  it('generates one into a private credentials file that works', async () => {
+    b = await build()
+    const result = await seed(b.db, b.config, b.clock.now())
+    const file = join(b.config.dataDir, CREDENTIALS_FILE)
+    expect(result.passwordSource).toBe(file)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    const line = readFileSync(file, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('shop03'))
+    const password = line!.trim().split(/\s+/)[1]
+    expect(password.length).toBeGreaterThanOrEqual(12)
+    const r = await call(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop03', mm: password })
+    expect(r.flag).toBe(200)
+  })
+})
