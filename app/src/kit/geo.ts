@@ -1,7 +1,7 @@
 // WGS84 <-> GCJ-02 (the coordinate system of maps in mainland China), the standard public formula.
 // Outside mainland China both systems are the same and points pass unchanged.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 export interface LngLat {
   longitude: number
@@ -70,6 +70,7 @@ export function distance(a: LngLat, b: LngLat): number {
   const dLat = (b.latitude - a.latitude) * rad
   const dLng = (b.longitude - a.longitude) * rad
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
   return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)))
 }

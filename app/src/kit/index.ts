@@ -134,7 +134,8 @@ function start(): Promise<void> {
       first = open('reLaunch', { url })
     }
   }
-  if (!first && !runtime.stack.top) first = open('reLaunch', { url: `/${normaliseRoute(runtime.registry.entry)}` })
+  if (!first && !runtime.stack.top)
+    first = open('reLaunch', { url: `/${normaliseRoute(runtime.registry.entry)}` })
 
   runtime.foreground.value = true
   runtime.app.launch.forEach((fn) => fn())
@@ -212,7 +213,12 @@ function quiet<T>(p: Promise<T>): Promise<T> {
 export const kit = {
   // Registry and start-up
   installPlatform,
-  definePages(config: { pages: PageDefinition[]; tabBar: TabBarConfig; window?: Partial<WindowDefaults>; entry: string }): void {
+  definePages(config: {
+    pages: PageDefinition[]
+    tabBar: TabBarConfig
+    window?: Partial<WindowDefaults>
+    entry: string
+  }): void {
     const pages = new Map<string, PageDefinition>()
     for (const def of config.pages) {
       const route = normaliseRoute(def.route)

@@ -44,7 +44,16 @@ export class PageContext {
   bind(instance: ComponentInternalInstance): Binding {
     const existing = this.bindings.get(instance)
     if (existing) return existing
-    const b: Binding = { load: [], show: [], hide: [], ready: [], unload: [], button: [], loaded: false, shown: false }
+    const b: Binding = {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      button: [],
+      loaded: false,
+      shown: false,
+    }
     this.bindings.set(instance, b)
     // One hook of each kind, registered now: all onLoad handlers run before the first onShow,
     // whatever order the page called the composables in.

@@ -93,7 +93,11 @@ class Runtime {
   readonly stack = new PageStack<PageRecord>()
   readonly interceptors: Record<InterceptedCall, NavigationInterceptor[]> = { navigateTo: [], switchTab: [] }
   readonly events = new Emitter()
-  readonly app = { launch: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> }
+  readonly app = {
+    launch: [] as Array<() => void>,
+    show: [] as Array<() => void>,
+    hide: [] as Array<() => void>,
+  }
   /** The app is in the foreground; a page is "active" only then. */
   readonly foreground = ref(true)
   /** Bumped by reset(): a host mounted for an earlier run ignores later state. */
@@ -118,8 +122,20 @@ class Runtime {
   }
 
   createRecord(def: PageDefinition, url: string, query: Query): PageRecord {
-    const entry: PageEntry = Object.freeze({ id: this.nextId++, route: `/${def.route}`, url, query: Object.freeze({ ...query }) })
-    return { entry, def, tab: this.isTab(def), ctx: new PageContext(entry), title: ref(null), mounted: deferred() }
+    const entry: PageEntry = Object.freeze({
+      id: this.nextId++,
+      route: `/${def.route}`,
+      url,
+      query: Object.freeze({ ...query }),
+    })
+    return {
+      entry,
+      def,
+      tab: this.isTab(def),
+      ctx: new PageContext(entry),
+      title: ref(null),
+      mounted: deferred(),
+    }
   }
 
   /** Loads a page component once per route; a failed load is tried again next time. */

@@ -4,6 +4,7 @@ import type {
   AudioContext,
   ChooseImageOptions,
   ChooseImageResult,
+  HistoryBinding,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -108,7 +109,7 @@ export interface HttpControls {
   /** Requests no handler matched; each also rejects with an Error naming it. */
   unmatched: RecordedRequest[]
   /** Script an answer; later scripts win over earlier ones for the same path. `:name` matches one segment. */
-  on(method: HttpMethod | '*', path: string | RegExp, handler: HttpHandler | HttpReply): void
+  on(method: HttpMethod | '*', path: string | RegExp, handler: HttpHandler | HttpReply | TransportError): void
   /** Forget every script. */
   off(): void
   /** The requests sent to a path (optionally of one method). */
@@ -270,7 +271,7 @@ export class TestingPlatform implements Platform {
   readonly uploads = {
     requests: [] as RecordedUpload[],
     unmatched: [] as RecordedUpload[],
-    on: (path: string | RegExp, handler: UploadHandler | HttpReply): void => {
+    on: (path: string | RegExp, handler: UploadHandler | HttpReply | TransportError): void => {
       const h: UploadHandler = typeof handler === 'function' ? handler : () => handler
       this.uploadRoutes.unshift({ method: 'POST', match: compilePattern(path), handler: h })
     },
@@ -307,6 +308,8 @@ export class TestingPlatform implements Platform {
   /** Durations of every vibration, in ms. */
   readonly vibrations: number[] = []
   splashClosed = false
+  /** None by default; a test of history sync sets a fake binding before mounting. */
+  history: HistoryBinding | undefined = undefined
   private visibility: Array<(visible: boolean) => void> = []
   foreground = true
 

@@ -1,7 +1,14 @@
 // The platform of a real browser: localStorage, Vant's toast / dialog / image preview, fetch and
 // XMLHttpRequest, geolocation, the History API and page visibility.
 import { h, ref } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -119,7 +126,8 @@ let statusBarHeight: number | null = null
 function measureStatusBar(): number {
   if (statusBarHeight !== null) return statusBarHeight
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:0;padding-top:env(safe-area-inset-top)'
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;height:0;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
   statusBarHeight = parseFloat(getComputedStyle(probe).paddingTop) || 0
   probe.remove()
@@ -158,13 +166,20 @@ function chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
         reject({ errMsg: 'chooseImage:fail cancel' })
         return
       }
-      const picked = files.slice(0, options.count ?? 9).map(
-        (f): PickedFile => ({ path: URL.createObjectURL(f), size: f.size, name: f.name, type: f.type, file: f }),
-      )
+      const picked = files
+        .slice(0, options.count ?? 9)
+        .map((f): PickedFile => ({
+          path: URL.createObjectURL(f),
+          size: f.size,
+          name: f.name,
+          type: f.type,
+          file: f,
+        }))
       resolve({ tempFilePaths: picked.map((p) => p.path), tempFiles: picked })
     }
     // Browsers without the input's "cancel" event: the window gets the focus back when the picker closes.
-    const onFocus = (): void => void setTimeout(() => finish(input.files?.length ? [...input.files] : null), 1000)
+    const onFocus = (): void =>
+      void setTimeout(() => finish(input.files?.length ? [...input.files] : null), 1000)
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
@@ -205,7 +220,10 @@ function locate(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-      (err) => reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}` }),
+      (err) =>
+        reject({
+          errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}`,
+        }),
       { enableHighAccuracy: true, timeout: 60000, maximumAge: 30000 },
     )
   })

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { kit, onHide, onLoad, onReady, onShow, onUnload, usePage, type PageDefinition } from '@/kit'
@@ -80,12 +81,19 @@ describe('page lifecycle', () => {
     await kit.switchTab({ url: '/pages/Tab/One' })
     await flush()
     expect(log).toEqual(['Two hide', 'One show'])
-    expect(wrapper.findAll('.page').map((w) => w.text()).sort()).toEqual(['One', 'Two'])
+    expect(
+      wrapper
+        .findAll('.page')
+        .map((w) => w.text())
+        .sort(),
+    ).toEqual(['One', 'Two'])
 
     log.length = 0
     await kit.reLaunch({ url: '/pages/B/B' })
     await flush()
-    expect(log).toEqual(expect.arrayContaining(['One unload', 'Two unload', 'B load {}', 'B show', 'B ready']))
+    expect(log).toEqual(
+      expect.arrayContaining(['One unload', 'Two unload', 'B load {}', 'B show', 'B ready']),
+    )
     expect(routes()).toEqual(['/pages/B/B'])
   })
 
@@ -159,11 +167,15 @@ describe('interceptors', () => {
     await mountApp()
     const seen: string[] = []
     kit.addInterceptor('navigateTo', { invoke: ({ url }) => void seen.push(`first ${url}`) })
-    kit.addInterceptor('navigateTo', { invoke: ({ url }) => (seen.push(`second ${url}`), !url.includes('B')) })
+    kit.addInterceptor('navigateTo', {
+      invoke: ({ url }) => (seen.push(`second ${url}`), !url.includes('B')),
+    })
     kit.addInterceptor('switchTab', { invoke: ({ url }) => (seen.push(`tab ${url}`), false) })
 
     await kit.navigateTo({ url: '/pages/A/A?mc=a%26b' })
-    await expect(kit.navigateTo({ url: '/pages/B/B' })).rejects.toMatchObject({ errMsg: 'navigateTo:fail cancelled' })
+    await expect(kit.navigateTo({ url: '/pages/B/B' })).rejects.toMatchObject({
+      errMsg: 'navigateTo:fail cancelled',
+    })
     await expect(kit.switchTab({ url: '/pages/Tab/Two' })).rejects.toBeTruthy()
     await kit.redirectTo({ url: '/pages/C/C' })
     await kit.reLaunch({ url: '/pages/C/C' })

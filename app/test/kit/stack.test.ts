@@ -15,16 +15,66 @@ const T2 = 'T2'
 describe('PageStack', () => {
   it.each<[string, Op[], string[], string[]]>([
     ['push', [(s) => s.reLaunch(p('A')), (s) => s.push(p('B'))], ['A', 'B'], []],
-    ['replace the top', [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.replace(p('C'))], ['A', 'C'], []],
-    ['reLaunch clears pages and tabs', [(s) => s.reLaunch(p(T1, true)), (s) => s.switchTab(p(T2, true)), (s) => s.push(p('B')), (s) => s.reLaunch(p('L'))], ['L'], []],
+    [
+      'replace the top',
+      [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.replace(p('C'))],
+      ['A', 'C'],
+      [],
+    ],
+    [
+      'reLaunch clears pages and tabs',
+      [
+        (s) => s.reLaunch(p(T1, true)),
+        (s) => s.switchTab(p(T2, true)),
+        (s) => s.push(p('B')),
+        (s) => s.reLaunch(p('L')),
+      ],
+      ['L'],
+      [],
+    ],
     ['reLaunch at a tab page keeps it as a tab', [(s) => s.reLaunch(p(T1, true))], [T1], [T1]],
-    ['switchTab keeps tabs alive and drops non-tab pages', [(s) => s.reLaunch(p(T1, true)), (s) => s.push(p('A')), (s) => s.push(p('B')), (s) => s.switchTab(p(T2, true))], [T2], [T1, T2]],
-    ['switchTab from a non-tab root', [(s) => s.reLaunch(p('L')), (s) => s.switchTab(p(T1, true))], [T1], [T1]],
-    ['back', [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.push(p('C')), (s) => s.back()], ['A', 'B'], []],
-    ['back with delta', [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.push(p('C')), (s) => s.back(2)], ['A'], []],
-    ['back past the root stops at the root', [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.back(5)], ['A'], []],
+    [
+      'switchTab keeps tabs alive and drops non-tab pages',
+      [
+        (s) => s.reLaunch(p(T1, true)),
+        (s) => s.push(p('A')),
+        (s) => s.push(p('B')),
+        (s) => s.switchTab(p(T2, true)),
+      ],
+      [T2],
+      [T1, T2],
+    ],
+    [
+      'switchTab from a non-tab root',
+      [(s) => s.reLaunch(p('L')), (s) => s.switchTab(p(T1, true))],
+      [T1],
+      [T1],
+    ],
+    [
+      'back',
+      [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.push(p('C')), (s) => s.back()],
+      ['A', 'B'],
+      [],
+    ],
+    [
+      'back with delta',
+      [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.push(p('C')), (s) => s.back(2)],
+      ['A'],
+      [],
+    ],
+    [
+      'back past the root stops at the root',
+      [(s) => s.reLaunch(p('A')), (s) => s.push(p('B')), (s) => s.back(5)],
+      ['A'],
+      [],
+    ],
     ['back on the root does nothing', [(s) => s.reLaunch(p('A')), (s) => s.back()], ['A'], []],
-    ['redirect away from a tab keeps it alive', [(s) => s.reLaunch(p(T1, true)), (s) => s.replace(p('A'))], ['A'], [T1]],
+    [
+      'redirect away from a tab keeps it alive',
+      [(s) => s.reLaunch(p(T1, true)), (s) => s.replace(p('A'))],
+      ['A'],
+      [T1],
+    ],
   ])('%s', (_, ops, pages, tabs) => {
     const s = new PageStack()
     ops.forEach((op) => op(s))

@@ -30,8 +30,18 @@ export const defaultTabBar: TabBarConfig = {
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { pagePath: 'pages/Tab/One', text: '一', iconPath: 'static/one.png', selectedIconPath: 'static/oneh.png' },
-    { pagePath: 'pages/Tab/Two', text: '二', iconPath: 'static/two.png', selectedIconPath: 'static/twoh.png' },
+    {
+      pagePath: 'pages/Tab/One',
+      text: '一',
+      iconPath: 'static/one.png',
+      selectedIconPath: 'static/oneh.png',
+    },
+    {
+      pagePath: 'pages/Tab/Two',
+      text: '二',
+      iconPath: 'static/two.png',
+      selectedIconPath: 'static/twoh.png',
+    },
   ],
 }
 
@@ -70,7 +80,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
     pages: options.pages ?? defaultPages,
     tabBar: options.tabBar ?? defaultTabBar,
     window: options.window,
-    entry: options.entry ?? (options.pages?.[0]?.route ?? 'pages/Tab/One'),
+    entry: options.entry ?? options.pages?.[0]?.route ?? 'pages/Tab/One',
   })
   const wrapper = mount(PageHost, { attachTo: document.body })
   await flush()
@@ -80,7 +90,11 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
 /** Mount one page component as the app's only page, opened with this query. */
 export async function mountPage(
   component: Component,
-  options: { route?: string; query?: Record<string, string | number>; definition?: Partial<PageDefinition> } = {},
+  options: {
+    route?: string
+    query?: Record<string, string | number>
+    definition?: Partial<PageDefinition>
+  } = {},
 ): Promise<MountedApp> {
   const route = options.route ?? 'pages/Test/Page'
   const app = await mountApp({

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { kit, onNavigationBarButtonTap, type PageDefinition } from '@/kit'
+import { flush, mountApp, page } from '../support/mount'
+
+const taps: number[] = []
+const chat = defineComponent({
+  setup() {
+    onNavigationBarButtonTap((i) => taps.push(i))
+    return () => h('div', 'chat')
+  },
+})
+
+const pages: PageDefinition[] = [
+  page('pages/Tab/One', { isTabBar: true, custom: true }),
+  page('pages/Tab/Two', { isTabBar: true, title: '信息' }),
+  page('pages/Chat/Chat', {
+    title: '群聊天',
+    buttons: [{ glyph: '\ue60c' }, { glyph: 'e715' }],
+    component: () => Promise.resolve({ default: chat }),
+  }),
+  page('pages/Dark/Dark', {
+    title: '个人详情',
+    titleBarBackground: '#191B44',
+    titleTextColor: 'white',
+    pageBackground: '#191B44',
+  }),
+  page('pages/Plain/Plain', { title: undefined }),
+]
+
+const top = (w: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
+  w.findAll('.kit-frame').find((f) => f.isVisible())!
+
+describe('PageHost', () => {
+  it('draws no title bar for a custom page and the tab bar on tab pages only', async () => {
+    const { wrapper } = await mountApp({ pages })
+    expect(top(wrapper).find('.kit-titlebar').exists()).toBe(false)
+    expect(top(wrapper).find('.kit-tabbar').exists()).toBe(true)
+
+    await kit.navigateTo({ url: '/pages/Chat/Chat' })
+    await flush()
+    expect(top(wrapper).find('.kit-titlebar').exists()).toBe(true)
+    expect(top(wrapper).find('.kit-tabbar').exists()).toBe(false)
+  })
+
+  it('shows the title, a back arrow when a page is below, and title-bar buttons that reach the page', async () => {
+    taps.length = 0
+    const { wrapper } = await mountApp({ pages })
+    await kit.navigateTo({ url: '/pages/Chat/Chat' })
+    await flush()
+    const bar = top(wrapper).find('.kit-titlebar')
+    expect(bar.find('.kit-titlebar__title').text()).toBe('群聊天')
+    const buttons = bar.findAll('.kit-titlebar__button')
+    expect(buttons.map((b) => b.text())).toEqual(['\ue60c', '\ue715'])
+    await buttons[1].trigger('click')
+    await buttons[0].trigger('click')
+    expect(taps).toEqual([1, 0])
+
+    await bar.find('.kit-titlebar__back').trigger('click')
+    await flush()
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['/pages/Tab/One'])
+  })
+
+  it('has no back arrow on the root page and falls back to the window title', async () => {
+    const { wrapper } = await mountApp({ pages, window: { title: 'Korvane' } })
+    await kit.reLaunch({ url: '/pages/Plain/Plain' })
+    await flush()
+    expect(top(wrapper).find('.kit-titlebar__back').exists()).toBe(false)
+    expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('Korvane')
+  })
+
+  it('applies the colours of the definition', async () => {
+    const { wrapper } = await mountApp({ pages })
+    await kit.navigateTo({ url: '/pages/Dark/Dark' })
+    await flush()
+    const frame = top(wrapper)
+    expect(frame.find('.kit-titlebar').attributes('style')).toMatch(/background: #191B44.*color: #FFFFFF/)
+    expect(frame.find('.kit-frame__body').attributes('style')).toContain('#191B44')
+  })
+
+  it('sets the title of the top page only with setNavigationBarTitle', async () => {
+    const { wrapper } = await mountApp({ pages })
+    await kit.navigateTo({ url: '/pages/Chat/Chat' })
+    await kit.navigateTo({ url: '/pages/Dark/Dark' })
+    await kit.setNavigationBarTitle({ title: '张三' })
+    await kit.navigateBack()
+    await flush()
+    expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('群聊天')
+    await kit.navigateTo({ url: '/pages/Dark/Dark' })
+    await flush()
+    expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('个人详情')
+  })
+
+  it('switches tab on a tab-bar tap, through the switchTab interceptors', async () => {
+    const seen: string[] = []
+    const { wrapper } = await mountApp({ pages })
+    kit.addInterceptor('switchTab', { invoke: ({ url }) => void seen.push(url) })
+    const items = top(wrapper).findAll('.kit-tabbar__item')
+    expect(items[0].classes()).toContain('kit-tabbar__item--selected')
+    expect(items[0].find('img').attributes('src')).toBe('/static/oneh.png')
+
+    await items[1].trigger('click')
+    await flush()
+    expect(seen).toEqual(['/pages/Tab/Two'])
+    expect(kit.getCurrentPages().map((p) => p.route)).toEqual(['/pages/Tab/Two'])
+    expect(top(wrapper).find('.kit-tabbar__item--selected').text()).toBe('二')
+  })
+
+  it('keeps a covered page mounted but hidden', async () => {
+    const { wrapper } = await mountApp({ pages })
+    await kit.navigateTo({ url: '/pages/Chat/Chat' })
+    await flush()
+    const frames = wrapper.findAll('.kit-frame')
+    expect(frames).toHaveLength(2)
+    expect(frames.filter((f) => f.isVisible())).toHaveLength(1)
+  })
+})
