@@ -30,3 +30,11 @@ export interface PagedListExpose<T> {
 
 /** What the upload endpoint answers: `obj.tp` is the URL of the stored picture. */
 export type UploadEnvelope = Envelope<{ tp: string }>
+
+/** Why an upload did not give the page a picture: no answer, an answer that is no envelope, or a refusal. */
+export interface UploadFailure {
+  reason: 'network' | 'response' | 'refused'
+  /** The refusal's `msg`, the platform's error text, or "上传失败". */
+  message: string
+  status?: number
+}

@@ -1,0 +1,4 @@
+// The kit's controls: the paged list and the upload control. Pages import them from here.
+export { default as PagedList } from './PagedList.vue'
+export { default as UploadControl } from './UploadControl.vue'
+export type { PagedListExpose, PagedListState, PagedReply, UploadEnvelope, UploadFailure } from './types'
