@@ -31,7 +31,12 @@ async function decode(file: File): Promise<Decoded> {
     URL.revokeObjectURL(url)
     throw err
   }
-  return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) }
+  return {
+    source: img,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+    release: () => URL.revokeObjectURL(url),
+  }
 }
 
 function jpegName(name: string): string {
