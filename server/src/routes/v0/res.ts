@@ -1,6 +1,4 @@
 import { join } from 'node:path'
-import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
@@ -9,7 +7,6 @@ import { envelope, FLAG_REFUSED, ok } from '../../http/envelope.js'
 import { renderThumbnail } from '../../uploads/images.js'
 import { DiskStore, type UploadStore, type Variant } from '../../uploads/storage.js'
 import {
-  MAX_UPLOAD_BYTES,
   MSG_TOO_FREQUENT,
   MSG_UPLOADED,
   receiveImage,
@@ -37,11 +34,10 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
   const { config } = opts
   const store = opts.store ?? new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
 
-  // The app factory normally provides both; register them here when it does not.
-  if (!app.hasRequestDecorator('isMultipart')) {
-    await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  // Without the rate-limit plugin the route's limit would be silently ignored.
+  if (!app.hasDecorator('rateLimit') || !app.hasRequestDecorator('isMultipart')) {
+    throw new Error('register @fastify/rate-limit and @fastify/multipart before the upload routes')
   }
-  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false })
 
   app.setErrorHandler((err, _request, reply) => {
     if (!(err instanceof UploadRefused)) throw err
