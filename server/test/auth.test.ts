@@ -1,6 +1,7 @@
 import type { AccountRecord, LoginRecord } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG, tooFrequent, tooManyAttempts } from '../src/domain/auth.js'
+import { purgeExpired } from '../src/domain/housekeeping.js'
 import { FLAG_REFUSED, MSG_UNAUTHORIZED } from '../src/http/envelope.js'
 import { addMerchant, call, registerUser, sendCode } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
@@ -308,6 +309,21 @@ describe.each(dialects)('auth on %s', (dialect) => {
     ])('getlogininfo with %s answers 401', async (_case, token) => {
       const r = await call(b.app, 'GET', '/v0/user/getlogininfo', {}, { token: token() })
       expect(r).toMatchObject({ status: 401, flag: 401, msg: MSG_UNAUTHORIZED })
+    })
+
+    it('housekeeping drops expired sessions and old codes, and keeps live ones', async () => {
+      const old = await registerUser(b, '13912345678')
+      b.clock.advance(b.config.sessionTtlMs - 60_000)
+      const live = await registerUser(b, '13912345679')
+      b.clock.advance(120_000)
+      await purgeExpired(b.db, b.clock.now(), b.config.loginFailureWindowMs)
+      expect((await call(b.app, 'GET', '/v0/user/getlogininfo', {}, { token: live.lp })).flag).toBe(200)
+      expect(await b.db.selectFrom('sessions').select('user_id').distinct().execute()).toEqual([
+        { user_id: live.id },
+      ])
+      expect(old.id).not.toBe(live.id)
+      const codes = await b.db.selectFrom('sms_codes').select('phone').execute()
+      expect(codes).toEqual([{ phone: '13912345679' }])
     })
 
     it('an expired token answers 401; the IM token is no bearer token', async () => {

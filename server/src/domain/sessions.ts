@@ -57,8 +57,3 @@ export async function resolveSession(
     .executeTakeFirst()
   return row ?? null
 }
-
-/** Drops expired sessions; cheap housekeeping run now and then. */
-export async function purgeExpiredSessions(db: DbOrTrx, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
-}
