@@ -134,8 +134,7 @@ function start(): Promise<void> {
       first = open('reLaunch', { url })
     }
   }
-  if (!first && !runtime.stack.top)
-    first = open('reLaunch', { url: `/${normaliseRoute(runtime.registry.entry)}` })
+  if (!first && !runtime.stack.top) first = open('reLaunch', { url: `/${runtime.registry.entry}` })
 
   runtime.foreground.value = true
   runtime.app.launch.forEach((fn) => fn())
@@ -228,7 +227,8 @@ export const kit = {
       pages,
       tabBar: config.tabBar,
       window: { ...runtime.registry.window, ...config.window },
-      entry: normaliseRoute(config.entry),
+      // The entry may carry a query ("pages/X/Y?id=1"): tests open a single page that way.
+      entry: config.entry.replace(/^\/+/, ''),
     }
   },
   start,

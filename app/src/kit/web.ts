@@ -161,29 +161,23 @@ function chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
       if (done) return
       done = true
       input.remove()
-      window.removeEventListener('focus', onFocus)
       if (!files || files.length === 0) {
         reject({ errMsg: 'chooseImage:fail cancel' })
         return
       }
-      const picked = files
-        .slice(0, options.count ?? 9)
-        .map((f): PickedFile => ({
-          path: URL.createObjectURL(f),
-          size: f.size,
-          name: f.name,
-          type: f.type,
-          file: f,
-        }))
+      const picked = files.slice(0, options.count ?? 9).map((f): PickedFile => ({
+        path: URL.createObjectURL(f),
+        size: f.size,
+        name: f.name,
+        type: f.type,
+        file: f,
+      }))
       resolve({ tempFilePaths: picked.map((p) => p.path), tempFiles: picked })
     }
-    // Browsers without the input's "cancel" event: the window gets the focus back when the picker closes.
-    const onFocus = (): void =>
-      void setTimeout(() => finish(input.files?.length ? [...input.files] : null), 1000)
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
+    // Browsers without the "cancel" event leave the call pending: better than a false cancel after a slow pick.
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
-    window.addEventListener('focus', onFocus, { once: true })
     input.click()
   })
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+/* eslint-disable vue/one-component-per-file -- small page fixtures */
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { kit, onNavigationBarButtonTap, type PageDefinition } from '@/kit'
-import { flush, mountApp, page } from '../support/mount'
+import { kit, onLoad, onNavigationBarButtonTap, type PageDefinition, type Query } from '@/kit'
+import { flush, mountApp, mountPage, page } from '../support/mount'
 
 const taps: number[] = []
 const chat = defineComponent({
@@ -113,5 +114,30 @@ describe('PageHost', () => {
     const frames = wrapper.findAll('.kit-frame')
     expect(frames).toHaveLength(2)
     expect(frames.filter((f) => f.isVisible())).toHaveLength(1)
+  })
+
+  it('mounts and navigates under fake timers', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await mountApp({ pages })
+      await kit.navigateTo({ url: '/pages/Chat/Chat' })
+      await flush()
+      expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('群聊天')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('mounts a single page with its query through mountPage, loading it once', async () => {
+    const loads: Query[] = []
+    const single = defineComponent({
+      setup() {
+        onLoad((q) => loads.push(q))
+        return () => h('p', { class: 'single' }, 'single')
+      },
+    })
+    const { wrapper } = await mountPage(single, { query: { id: 7, mc: 'a&b' } })
+    expect(wrapper.find('.single').exists()).toBe(true)
+    expect(loads).toEqual([{ id: '7', mc: 'a&b' }])
   })
 })

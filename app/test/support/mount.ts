@@ -87,7 +87,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   return { wrapper, testing: testing(), flush }
 }
 
-/** Mount one page component as the app's only page, opened with this query. */
+/** Mount one page component as the app's only page, opened (once) with this query. */
 export async function mountPage(
   component: Component,
   options: {
@@ -97,14 +97,9 @@ export async function mountPage(
   } = {},
 ): Promise<MountedApp> {
   const route = options.route ?? 'pages/Test/Page'
-  const app = await mountApp({
+  return mountApp({
     pages: [page(route, { ...options.definition, component: () => Promise.resolve({ default: component }) })],
     tabBar: { ...defaultTabBar, list: [] },
-    entry: route,
+    entry: kit.buildUrl(route, options.query ?? {}),
   })
-  if (options.query && Object.keys(options.query).length) {
-    await kit.reLaunch({ url: kit.buildUrl(`/${route}`, options.query) }).catch(() => {})
-    await flush()
-  }
-  return app
 }
