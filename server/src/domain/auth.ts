@@ -279,7 +279,7 @@ export async function merchantLogin(
     .where('login_name', '=', zh)
     .executeTakeFirst()
   // An unknown name costs one scrypt too, so that timing tells nothing.
-  const valid = await verifyPassword(input.mm, account?.password_hash ?? (await dummyPasswordHash()))
+  const valid = await verifyPassword(input.mm, account?.password_hash ?? dummyPasswordHash())
   if (!account || !valid) {
     await db
       .insertInto('login_failures')

@@ -32,9 +32,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-// Compared against when the account name is unknown, so that both refusals cost the same.
-let dummyHash: Promise<string> | null = null
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'))
-  return dummyHash
+// Compared against when the account name is unknown, so that both refusals cost one
+// scrypt. The hash of a random password nobody kept.
+const DUMMY_HASH = 'scrypt$16384$8$1$7zjQ0nR0wlgZEMu1rAStLQ$kA4X0lZjNHAJbY-YjnOrIgqpA9awIFEZsL0_YL6LEnc'
+export function dummyPasswordHash(): string {
+  return DUMMY_HASH
 }

@@ -1,4 +1,7 @@
-import { Type, type TSchema } from 'typebox'
+import { EnvelopeSchema, type Envelope } from '@korvane/wire'
+import { Type } from 'typebox'
+
+export type { Envelope }
 
 /** flag values of the envelope */
 export const FLAG_OK = 200
@@ -8,12 +11,6 @@ export const FLAG_FAULT = 500
 
 export const MSG_UNAUTHORIZED = '登录已过期，请重新登录'
 export const MSG_FAULT = '服务器繁忙，请稍后再试'
-
-export interface Envelope<T> {
-  flag: number
-  obj: T
-  msg: string
-}
 
 /** Success envelope. */
 export function ok<T>(obj: T, msg = ''): Envelope<T> {
@@ -44,9 +41,7 @@ export class Unauthorized extends Error {
 }
 
 /** Response schema of a successful envelope carrying `obj`. */
-export function envelope<T extends TSchema>(obj: T) {
-  return Type.Object({ flag: Type.Number(), obj, msg: Type.String() })
-}
+export const envelope = EnvelopeSchema
 
 /** Success envelope without payload. */
 export const EmptyEnvelope = envelope(Type.Null())
