@@ -66,16 +66,32 @@ export class PageStack<P extends StackPage = StackPage> {
 
   /** Close everything, tab pages too, and start again at this page. */
   reLaunch(page: P): void {
+    const depth = this.depth
     this.state.tabs = page.tab ? [page] : []
     this.state.pages = [page]
-    this.write((h, url, depth) => h.replace(url, depth), page.entry.url, 0)
+    this.restartHistory(depth, page.entry.url)
   }
 
   /** Show a tab page alone on the stack: every non-tab page closes, other tab pages stay alive. */
   switchTab(page: P): void {
+    const depth = this.depth
     this.addTab(page)
     this.state.pages = [page]
-    this.write((h, url, depth) => h.replace(url, depth), page.entry.url, 0)
+    this.restartHistory(depth, page.entry.url)
+  }
+
+  /** A one-page stack again: go back to the first entry of ours, so the back button leaves from here. */
+  private restartHistory(depth: number, url: string): void {
+    if (depth > 0) this.goBack(depth)
+    this.write((h, u, d) => h.replace(u, d), url, 0)
+  }
+
+  private goBack(n: number): void {
+    this.write((h) => {
+      // Set first: some environments report the move before back() returns.
+      this.awaitingPop = true
+      h.back(n)
+    })
   }
 
   /** Close `delta` pages (at least one, never the root). Returns the pages closed. */
@@ -83,10 +99,7 @@ export class PageStack<P extends StackPage = StackPage> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.pages.length - 1)
     if (n <= 0) return []
     const closed = this.drop(n)
-    this.write((h) => {
-      h.back(n)
-      this.awaitingPop = true
-    })
+    this.goBack(n)
     return closed
   }
 

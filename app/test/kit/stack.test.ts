@@ -138,19 +138,23 @@ describe('PageStack with browser history', () => {
     return { s, h }
   }
 
-  it('pushes per page with its depth and replaces for redirect, reLaunch and switchTab', () => {
+  it('pushes per page with its depth, replaces on redirect, and rewinds to one entry for switchTab and reLaunch', () => {
     const { s, h } = setUp()
     s.replace(p('D'))
     s.switchTab(p(T1, true))
+    expect(h.log.at(-1)).toBe('back 2')
+    h.popTo(0)
     s.reLaunch(p('L'))
     expect(h.log).toEqual([
       'replace /A 0',
       'push /B 1',
       'push /C 2',
       'replace /D 2',
+      'back 2',
       'replace /T1 0',
       'replace /L 0',
     ])
+    expect(names(s.pages)).toEqual(['L'])
   })
 
   it('goes back in the browser on navigateBack and ignores the echo of that move', () => {
