@@ -13,9 +13,17 @@ export const pages: readonly PageDefinition[] = [
   { route: 'pages/Merchant/Merchant', title: '商户中心', component: later },
   { route: 'pages/Merchant/GroupManagement', title: '群管理', component: later },
   { route: 'pages/Login/Login', custom: true, component: () => import('./pages/Login/Login.vue') },
-  { route: 'pages/Login/ShopLogin', title: '商户登录', component: () => import('./pages/Login/ShopLogin.vue') },
+  {
+    route: 'pages/Login/ShopLogin',
+    title: '商户登录',
+    component: () => import('./pages/Login/ShopLogin.vue'),
+  },
   { route: 'pages/Login/register', title: '注册', component: () => import('./pages/Login/register.vue') },
-  { route: 'pages/Login/Agreement', title: '注册协议', component: () => import('./pages/Login/Agreement.vue') },
+  {
+    route: 'pages/Login/Agreement',
+    title: '注册协议',
+    component: () => import('./pages/Login/Agreement.vue'),
+  },
   {
     route: 'pages/Login/PrivacyPolicy',
     title: '隐私政策',

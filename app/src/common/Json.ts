@@ -90,7 +90,12 @@ export const RechargeList: readonly ChannelRow[] = freeze([
 
 export const GoodFriend: readonly LinkRow[] = freeze([
   { tp: '/static/img/common/addhy.png', title: '添加好友', url: '/pages/Information/AddsFriends', index: 1 },
-  { tp: '/static/img/common/Newfriends.png', title: '新的朋友', url: '/pages/Information/NewFriends', index: 2 },
+  {
+    tp: '/static/img/common/Newfriends.png',
+    title: '新的朋友',
+    url: '/pages/Information/NewFriends',
+    index: 2,
+  },
 ])
 
 export const AccountList: readonly IndexedName[] = freeze([

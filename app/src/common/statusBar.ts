@@ -7,6 +7,8 @@ import { store } from './store'
  */
 export function useStatusBarSpacer(): ComputedRef<CSSProperties> {
   return computed(() =>
-    store.statusBarHeight === '' ? { height: '0' } : { height: `calc(var(--rpx) * ${store.statusBarHeight})` },
+    store.statusBarHeight === ''
+      ? { height: '0' }
+      : { height: `calc(var(--rpx) * ${store.statusBarHeight})` },
   )
 }

@@ -15,10 +15,13 @@ describe('msg', () => {
     expect(testing().toasts).toEqual([{ title: '已保存', icon: 'none', mask: true, duration: shown }])
   })
 
-  it.each([[''], [null], [undefined], [0], [false]])('shows nothing for the falsy text %j', (text) => {
-    msg(text, 'success', 2500)
-    expect(testing().toasts).toEqual([])
-  })
+  it.each<[string | number | false | null | undefined]>([[''], [null], [undefined], [0], [false]])(
+    'shows nothing for the falsy text %j',
+    (text) => {
+      msg(text, 'success', 2500)
+      expect(testing().toasts).toEqual([])
+    },
+  )
 
   it('passes the icon through, "none" when it is empty', () => {
     msg('发送成功！', 'success')

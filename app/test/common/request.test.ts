@@ -27,9 +27,23 @@ describe('request outcomes', () => {
     ['flag 200 with HTTP 401', 401, { flag: 200, obj: { id: '7' }, msg: '' }, 'done', [], []],
     ['flag -500', 200, { flag: -500, obj: null, msg: '余额不足' }, 'pending', ['余额不足'], []],
     ['flag -500 with HTTP 401', 401, { flag: -500, msg: '不可操作' }, 'pending', ['不可操作'], []],
-    ['HTTP 401', 401, { flag: 401, msg: '登录已过期，请重新登录' }, 'pending', ['登录已过期，请重新登录'], ['/pages/Login/Login']],
+    [
+      'HTTP 401',
+      401,
+      { flag: 401, msg: '登录已过期，请重新登录' },
+      'pending',
+      ['登录已过期，请重新登录'],
+      ['/pages/Login/Login'],
+    ],
     ['another flag', 200, { flag: 0, msg: '参数错误' }, 'pending', ['参数错误'], []],
-    ['HTTP 500', 500, { flag: 500, msg: '服务器繁忙，请稍后再试' }, 'pending', ['服务器繁忙，请稍后再试'], []],
+    [
+      'HTTP 500',
+      500,
+      { flag: 500, msg: '服务器繁忙，请稍后再试' },
+      'pending',
+      ['服务器繁忙，请稍后再试'],
+      [],
+    ],
     ['flag 200 as text', 200, { flag: '200', obj: 1, msg: '文本' }, 'pending', ['文本'], []],
     ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', 'pending', [FALLBACK_ERROR], []],
   ])('%s', async (_, status, body, outcome, toasts, stack) => {
@@ -51,7 +65,9 @@ describe('request outcomes', () => {
     await flush()
     expect(call.status).toBe('failed')
     expect(call.error).toEqual({ errMsg: 'request:fail timeout' })
-    expect(testing().toasts).toEqual([{ title: 'request:fail timeout', icon: 'none', mask: true, duration: 1500 }])
+    expect(testing().toasts).toEqual([
+      { title: 'request:fail timeout', icon: 'none', mask: true, duration: 1500 },
+    ])
     expect(testing().loading).toBeNull()
   })
 })
