@@ -26,24 +26,25 @@ export type Dialect = 'sqlite' | 'postgres'
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 export const dialects: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
-/** A fresh schema on the test server, so that runs do not see each other's rows. */
-async function postgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await admin.connect()
-  await admin.query(`create schema ${name}`)
-  await admin.end()
-  const url = new URL(TEST_DATABASE_URL)
-  url.searchParams.set('options', `-c search_path=${name}`)
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
-      await c.connect()
-      await c.query(`drop schema ${name} cascade`)
+/**
+ * A fresh database on the test server, so that runs see neither each other's rows nor
+ * each other's tables (the migrator looks at every schema of its database).
+ */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `korvane_t_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await c.connect()
+    try {
+      await c.query(statement)
+    } finally {
       await c.end()
-    },
+    }
   }
+  await admin(`create database ${name}`)
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) }
 }
 
 export interface BuildOptions {
@@ -74,11 +75,11 @@ export interface Built {
  */
 export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
-  const pgSchema = options.dialect === 'postgres' ? await postgresSchema() : null
+  const pgDatabase = options.dialect === 'postgres' ? await postgresDatabase() : null
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app') }),
     authRatePerMinute: 10_000,
-    databaseUrl: pgSchema?.url ?? null,
+    databaseUrl: pgDatabase?.url ?? null,
     ...options.config,
   }
   const db = openDatabase(config)
@@ -106,7 +107,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     close: async () => {
       await app.close()
       await db.destroy()
-      await pgSchema?.drop()
+      await pgDatabase?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
