@@ -77,6 +77,19 @@ describe('PagedList paging', () => {
     expect(shown()).toContain('row 19')
   })
 
+  it.each([
+    ['shows', true],
+    ['stays away with backTop false', false],
+  ])('the back-to-top button %s once the list is scrolled down', async (_, backTop) => {
+    const { wrapper, list, scroller } = mountList({ backTop })
+    list.complete(rowsFrom(0, 10))
+    await flushPromises()
+    expect(wrapper.find('.van-back-top--active').exists()).toBe(false)
+    scrollToEnd(scroller)
+    await flushPromises()
+    expect(wrapper.find('.van-back-top--active').exists()).toBe(backTop)
+  })
+
   it('asks for pages of the size it is given', () => {
     const { queries } = mountList({ defaultPageSize: 15 })
     expect(queries).toEqual([[1, 15]])

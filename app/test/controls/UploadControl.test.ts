@@ -1,11 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { UploaderFileListItem } from 'vant'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import UploadControl from '@/kit/controls/UploadControl.vue'
 import type { UploadEnvelope, UploadFailure } from '@/kit/controls'
 import type { HttpReply, RecordedUpload } from '@/kit/testing'
 import type { TransportError, UploadRequest, UploadResponse } from '@/kit/types'
 import { testing } from '../support/testing'
+import { bitmapOf, fakeCanvas } from './fake-canvas'
 
 const URL_PATH = '/v0/res/uploadfile'
 
@@ -57,6 +58,11 @@ function heldUploads() {
     await flushPromises()
   }
 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 describe('UploadControl', () => {
   it('uploads a picked picture in the field "tp", shows its progress, and hands over the parsed envelope', async () => {
@@ -116,6 +122,20 @@ describe('UploadControl', () => {
     await pick(wrapper, picture('small.jpg', 5242880), picture('big.jpg', 6000000))
     expect(t.uploads.requests.map(fileName)).toEqual(['small.jpg'])
     expect(uploaded.map(([, i]) => i)).toEqual([0])
+  })
+
+  it.each([
+    ['the compressed picture by default', {}, 'photo.jpg', 300_000],
+    ['the original with compress off', { compress: false }, 'photo.png', 4_000_000],
+  ])('uploads %s', async (_, props, name, size) => {
+    fakeCanvas(300_000)
+    bitmapOf(4000, 3000)
+    testing().uploads.on(URL_PATH, (req) => ({ body: stored(fileName(req)) }))
+    const { wrapper } = mountUpload(props)
+    await pick(wrapper, picture('photo.png', 4_000_000, 'image/png'))
+    const sent = testing().uploads.requests[0]?.file
+    expect(sent).toBeInstanceOf(File)
+    expect(sent).toMatchObject({ name, size })
   })
 
   it('takes no more pictures than maxCount', async () => {
