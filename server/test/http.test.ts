@@ -14,7 +14,7 @@ afterEach(async () => {
 
 describe('the envelope', () => {
   it.each([
-    ['a missing field', { sj: '13912345678' }, /yzm/],
+    ['a missing field', { sj: '13912345678' }, /^缺少参数：验证码\(yzm\)$/],
     ['an object where text belongs', { sj: { x: 1 }, yzm: '1234' }, /sj/],
   ])('invalid input (%s) is flag -500 naming the field', async (_case, body, field) => {
     b = await build()

@@ -23,8 +23,8 @@ const fieldLabels: Record<string, string> = {
 }
 
 export function fieldLabel(field: string): string {
-  const label = fieldLabels[field]
-  return label && label !== field ? `${label}(${field})` : field
+  const label = Object.hasOwn(fieldLabels, field) ? fieldLabels[field] : field
+  return label !== field ? `${label}(${field})` : field
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {
@@ -44,7 +44,7 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
   const name = field ? fieldLabel(field) : '请求参数'
   switch (e.keyword) {
     case 'required':
-      return `缺少参数${name}`
+      return `缺少参数：${name}`
     case 'type':
       return `${name}类型不正确`
     case 'minLength':
