@@ -46,7 +46,9 @@ export function request<T = unknown>(
       .request({
         url: apiBaseUrl + path,
         method,
-        data: data === '' ? undefined : data,
+        // No fields: GET sends no query; other methods send "{}", since a JSON request with an empty body
+        // is refused by the service's JSON parser.
+        data: data === '' ? (method === 'GET' ? undefined : {}) : data,
         header: {
           Authorization: 'Bearer ' + token,
           'Content-Type': 'application/json',

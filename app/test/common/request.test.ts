@@ -121,6 +121,7 @@ describe('request wire', () => {
     expect(post.method).toBe('POST')
     expect(del.method).toBe('DELETE')
     expect(del.query).toEqual({ lx: '3' })
+    expect(del.body).toEqual({})
   })
 
   it('shows the loading indicator with its title and hides it before the continuation runs', async () => {
