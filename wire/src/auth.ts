@@ -1,15 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
 
-/**
- * Phone rule of login and registration: a 3-digit prefix (130-139, 150-159, 160-169,
- * 173-178, 180-189, 190-199, 145-147) followed by exactly 8 digits.
- */
-export const PHONE_PATTERN = /^(?:13\d|15\d|16\d|17[3-8]|18\d|19\d|14[5-7])\d{8}$/
-
-export function isValidPhone(sj: string): boolean {
-  return PHONE_PATTERN.test(sj)
-}
+export { PHONE_PATTERN, isValidPhone } from './phone.js'
 
 /** SMS code kinds: "701" login, "901" registration. */
 export const SmsKindSchema = Type.Union([Type.Literal('701'), Type.Literal('901')])

@@ -1,8 +1,7 @@
 // Formatting and layout helpers shared by the pages.
 import dayjs from 'dayjs'
-import { nextTick } from 'vue'
 import { kit } from '@/kit'
-import type { SystemInfo } from '@/kit/types'
+import type { RectInfo, SystemInfo } from '@/kit/types'
 
 const GROUP = /(-?\d+)(\d{3})/
 
@@ -19,38 +18,9 @@ export function formatMoney(value: unknown, decimals: number): string {
   return point < 0 ? whole : whole + fixed.slice(point)
 }
 
-export interface RectInfo {
-  width: number
-  height: number
-  top: number
-  bottom: number
-  left: number
-  right: number
-  scrollTop: number
-  scrollLeft: number
-}
-
-/**
- * Size, rectangle and scroll offset of the element matching `selector` on the page in view, once the
- * pending render is laid out; null when the page has no such element.
- */
-export async function getRect(selector: string): Promise<RectInfo | null> {
-  await nextTick()
-  const matches = Array.from(document.querySelectorAll<HTMLElement>(selector))
-  // Pages below the top stay mounted but hidden; the one in view is the match that has a box.
-  const el = matches.find((m) => m.getClientRects().length > 0) ?? matches[0]
-  if (!el) return null
-  const r = el.getBoundingClientRect()
-  return {
-    width: r.width,
-    height: r.height,
-    top: r.top,
-    bottom: r.bottom,
-    left: r.left,
-    right: r.right,
-    scrollTop: el.scrollTop,
-    scrollLeft: el.scrollLeft,
-  }
+/** Size, rectangle and scroll offset of the element matching `selector` on the page in view. */
+export function getRect(selector: string): Promise<RectInfo | null> {
+  return kit.getRect(selector)
 }
 
 /** The platform's system information, at once. */

@@ -1,5 +1,6 @@
 // The kit facade: everything pages and common/ need from "the phone", in the phone kit's shapes
 // (option objects in, promises out). Device specifics live behind the installed Platform.
+import { nextTick } from 'vue'
 import { nearestCity } from './cities'
 import { wgs84ToGcj02 } from './geo'
 import { NavigationError, runtime, type PageRecord } from './runtime'
@@ -22,6 +23,7 @@ import type {
   PageEntry,
   PaymentRequest,
   Platform,
+  RectInfo,
   Position,
   SystemInfo,
   TabBarConfig,
@@ -180,6 +182,29 @@ function getSystemInfoSync(): SystemInfo {
   return runtime.requirePlatform().systemInfo()
 }
 
+/**
+ * Size, rectangle and scroll offset of the element matching `selector` on the page in view, once the
+ * pending render is laid out; null when no element matches.
+ */
+async function getRect(selector: string): Promise<RectInfo | null> {
+  await nextTick()
+  const matches = Array.from(document.querySelectorAll<HTMLElement>(selector))
+  // Pages below the top stay mounted but hidden; the one in view is the match that has a box.
+  const el = matches.find((m) => m.getClientRects().length > 0) ?? matches[0]
+  if (!el) return null
+  const r = el.getBoundingClientRect()
+  return {
+    width: r.width,
+    height: r.height,
+    top: r.top,
+    bottom: r.bottom,
+    left: r.left,
+    right: r.right,
+    scrollTop: el.scrollTop,
+    scrollLeft: el.scrollLeft,
+  }
+}
+
 function request(req: HttpRequest): Promise<HttpResponse> {
   const { data, ...rest } = req
   const timeout = req.timeout ?? DEFAULT_TIMEOUT
@@ -314,6 +339,7 @@ export const kit = {
 
   // System
   getSystemInfoSync,
+  getRect,
   getSystemInfo(): Promise<SystemInfo> {
     return new Promise((resolve) => resolve(getSystemInfoSync()))
   },

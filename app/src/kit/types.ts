@@ -191,6 +191,18 @@ export interface Platform {
   onAppVisibility?(cb: (visible: boolean) => void): void
 }
 
+/** Layout of one element: size, rectangle and scroll offset (px). */
+export interface RectInfo {
+  width: number
+  height: number
+  top: number
+  bottom: number
+  left: number
+  right: number
+  scrollTop: number
+  scrollLeft: number
+}
+
 export interface ImageInfo {
   width: number
   height: number
