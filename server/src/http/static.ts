@@ -22,11 +22,11 @@ export async function registerAppStatic(app: FastifyInstance, config: Config): P
     wildcard: true,
     cacheControl: false,
     dotfiles: 'ignore',
-    setHeaders(reply, path) {
+    setHeaders(res, path) {
       const rel = path.slice(config.appDist.length).replaceAll('\\', '/')
-      if (rel.startsWith('/assets/')) reply.header('cache-control', HASHED)
-      else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) reply.header('cache-control', LONG)
-      else reply.header('cache-control', 'no-cache')
+      if (rel.startsWith('/assets/')) res.setHeader('cache-control', HASHED)
+      else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) res.setHeader('cache-control', LONG)
+      else res.setHeader('cache-control', 'no-cache')
     },
   })
   // The app's own routes (deep links, reloads) all open index.html.
