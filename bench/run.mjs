@@ -51,7 +51,11 @@ async function waitUp(url) {
 
 async function start(cmd, args, env) {
   const port = await freePort()
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port) }, stdio: 'ignore' })
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: 'ignore',
+  })
   const url = `http://127.0.0.1:${port}/v0/doc/document?lx=1`
   await waitUp(url)
   return { child, url }
@@ -66,11 +70,17 @@ function load(url) {
 ensureAppBuilt()
 const size = entrySizes()
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-console.log(`entry page (gzip): JS ${kb(size.js)} of ${kb(BUDGET_JS)}, CSS ${kb(size.css)} of ${kb(BUDGET_CSS)} (${size.files} files)`)
+console.log(
+  `entry page (gzip): JS ${kb(size.js)} of ${kb(BUDGET_JS)}, CSS ${kb(size.css)} of ${kb(BUDGET_CSS)} (${size.files} files)`,
+)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
 const bare = await start(process.execPath, [join(root, 'bench', 'bare.mjs')], {})
-const real = await start(bin('tsx'), ['server/src/main.ts'], { DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MERCHANT_PASSWORD: 'bench-only' })
+const real = await start(bin('tsx'), ['server/src/main.ts'], {
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'warn',
+  SEED_MERCHANT_PASSWORD: 'bench-only',
+})
 try {
   await load(bare.url) // warm-up of the load generator itself
   const base = await load(bare.url)

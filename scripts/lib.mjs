@@ -31,7 +31,14 @@ export function newest(dir) {
   return t
 }
 
-const manifests = ['package.json', 'package-lock.json', 'wire/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json']
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'wire/package.json',
+  'app/package.json',
+  'server/package.json',
+  'e2e/package.json',
+]
 
 /** Installs dependencies when node_modules is missing or older than a manifest or the lock file. */
 export function ensureDeps() {

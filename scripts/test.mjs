@@ -29,11 +29,15 @@ let broken = false
 function suite(name, cwd, env = {}) {
   console.log(`\n[korvane] ${name} tests ...`)
   const json = join(out, `${name}.json`)
-  const r = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
-    cwd: join(root, cwd),
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  })
+  const r = spawnSync(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`],
+    {
+      cwd: join(root, cwd),
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  )
   try {
     const report = JSON.parse(readFileSync(json, 'utf8'))
     totals.passed += report.numPassedTests
