@@ -1,17 +1,13 @@
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
-import type { Shop } from '../db/types.js'
+import type { Shop, ShopsTable } from '../db/types.js'
 import { createGroup } from './groups.js'
 import { createUser } from './users.js'
 
-export interface NewShopInput {
-  name: string
-  picture: string
-  hours: string
-  address: string
-  intro: string
-  lng: number
-  lat: number
+export type NewShopInput = Pick<
+  ShopsTable,
+  'name' | 'picture' | 'hours' | 'address' | 'intro' | 'lng' | 'lat'
+> & {
   loginName: string
   passwordHash: string
   /** avatar of the merchant's user identity */
