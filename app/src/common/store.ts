@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-
-/** An incoming IM message as the receive listener hands it over; the IM client defines its shape. */
-export type IncomingMessageEvent = Record<string, unknown>
+import type { IncomingMessageEvent } from './im/types'
 
 export interface GlobalStore {
   /** Today at launch, e.g. "2026-7-5". */

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL read alike.
 // Times are epoch ms; money is integer fen.
@@ -109,6 +109,62 @@ export interface DocumentsTable {
   updated_at: number
 }
 
+export interface MessagesTable {
+  /** increasing in storage order */
+  id: Generated<number>
+  /** 1 private, 3 group */
+  conv_type: number
+  /** group id, or "<smaller id>:<larger id>" of a private pair */
+  conv_key: string
+  sender_id: string
+  /** the group id, or the recipient of a private message */
+  target_id: string
+  /** the sender's client message id */
+  cid: string
+  content: string
+  extra: string
+  created_at: number
+}
+
+export interface ConversationsTable {
+  conv_key: string
+  conv_type: number
+  last_message_id: number
+  last_at: number
+}
+
+export interface PrivateConversationsTable {
+  user_id: string
+  peer_id: string
+  conv_key: string
+}
+
+export interface ChatReadsTable {
+  user_id: string
+  conv_key: string
+  read_at: number
+}
+
+export interface FriendshipsTable {
+  user_id: string
+  friend_id: string
+  created_at: number
+}
+
+/** 0 waiting, 1 accepted, 2 refused */
+export type FriendRequestState = 0 | 1 | 2
+
+export interface FriendRequestsTable {
+  id: string
+  from_id: string
+  to_id: string
+  message: string
+  zt: FriendRequestState
+  seen: number
+  created_at: number
+  answered_at: number | null
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -120,6 +176,12 @@ export interface Database {
   groups: GroupsTable
   group_members: GroupMembersTable
   documents: DocumentsTable
+  messages: MessagesTable
+  conversations: ConversationsTable
+  private_conversations: PrivateConversationsTable
+  chat_reads: ChatReadsTable
+  friendships: FriendshipsTable
+  friend_requests: FriendRequestsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -130,3 +192,5 @@ export type NewShop = Insertable<ShopsTable>
 export type MerchantAccount = Selectable<MerchantAccountsTable>
 export type Group = Selectable<GroupsTable>
 export type DocumentRow = Selectable<DocumentsTable>
+export type MessageRow = Selectable<MessagesTable>
+export type FriendRequest = Selectable<FriendRequestsTable>

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_initial.js'
+import * as m0002 from './0002_messaging.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -7,4 +8,5 @@ import * as m0001 from './0001_initial.js'
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_messaging': m0002,
 }

@@ -1,0 +1,41 @@
+// The IM client as the app uses it: the operations of a hosted IM library, callback style.
+import type { ConversationType, ImMessage, ImTextBody } from '@korvane/wire'
+
+export { ConversationType, ImCode } from '@korvane/wire'
+export type { ImMessage, ImTextBody } from '@korvane/wire'
+
+/** What the receive listener is handed for every incoming message. */
+export interface IncomingMessageEvent {
+  message: ImMessage
+}
+
+export interface OutgoingMessage {
+  conversationType: ConversationType
+  targetId: string
+  objectName: 'text'
+  content: ImTextBody
+  pushContent: string
+  pushData: string
+}
+
+export interface ImClient {
+  init(appKey: string): void
+  /** `code` 0 means connected. After that the client keeps the connection and reconnects by itself. */
+  connect(token: string, done: (code: number) => void): void
+  addReceiveListener(handler: (event: IncomingMessageEvent) => void): void
+  /** `code` 0 means stored by the relay; `message` is the stored message then. */
+  sendMessage(message: OutgoingMessage, done: (code: number, message?: ImMessage) => void): void
+  clearUnreadStatus(
+    conversationType: ConversationType,
+    targetId: string,
+    time: number,
+    done?: (code: number) => void,
+  ): void
+  getUnreadCount(
+    conversationType: ConversationType,
+    targetId: string,
+    done: (code: number, count: number) => void,
+  ): void
+  /** Ends the connection for good (no reconnect). */
+  disconnect(flag: boolean): void
+}

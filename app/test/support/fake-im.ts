@@ -1,0 +1,116 @@
+// A scripted IM client for page tests: records what the app sends and delivers what the test says.
+import { ConversationType, ImCode, setImClient } from '@/common/im'
+import type { ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from '@/common/im'
+
+type Handler = (event: IncomingMessageEvent) => void
+
+export interface FakeDelivery {
+  targetId: string
+  senderUserId: string
+  /** the chat content object; it is JSON-encoded into the body's `content` */
+  chat: Record<string, unknown>
+  /** the sender record object; JSON-encoded into `extra` */
+  sender?: Record<string, unknown>
+  conversationType?: ConversationType
+  sentTime?: number
+}
+
+export class FakeIm implements ImClient {
+  appKey: string | null = null
+  tokens: string[] = []
+  /** result code of connect (default 0) */
+  connectCode: number = ImCode.OK
+  listeners: Handler[] = []
+  sent: OutgoingMessage[] = []
+  cleared: Array<{ conversationType: ConversationType; targetId: string; time: number }> = []
+  unreadAsked: Array<{ conversationType: ConversationType; targetId: string }> = []
+  /** unread counts by `${conversationType}:${targetId}`; missing ones answer 0 */
+  unread = new Map<string, number>()
+  /** code for unread answers (default 0) */
+  unreadCode: number = ImCode.OK
+  disconnects: boolean[] = []
+  private sendCodes: number[] = []
+  private nextId = 1
+
+  init(appKey: string): void {
+    this.appKey = appKey
+  }
+
+  connect(token: string, done: (code: number) => void): void {
+    this.tokens.push(token)
+    queueMicrotask(() => done(this.connectCode))
+  }
+
+  addReceiveListener(handler: Handler): void {
+    this.listeners.push(handler)
+  }
+
+  sendMessage(message: OutgoingMessage, done: (code: number, message?: ImMessage) => void): void {
+    this.sent.push(structuredClone(message))
+    const code = this.sendCodes.shift() ?? ImCode.OK
+    const stored: ImMessage = {
+      messageId: String(this.nextId++),
+      conversationType: message.conversationType,
+      targetId: message.targetId,
+      senderUserId: 'me',
+      sentTime: Date.now(),
+      objectName: 'text',
+      content: { ...message.content },
+    }
+    queueMicrotask(() => (code === ImCode.OK ? done(code, stored) : done(code)))
+  }
+
+  clearUnreadStatus(conversationType: ConversationType, targetId: string, time: number): void {
+    this.cleared.push({ conversationType, targetId, time })
+  }
+
+  getUnreadCount(
+    conversationType: ConversationType,
+    targetId: string,
+    done: (code: number, count: number) => void,
+  ): void {
+    this.unreadAsked.push({ conversationType, targetId })
+    const count = this.unread.get(`${conversationType}:${targetId}`) ?? 0
+    queueMicrotask(() => done(this.unreadCode, count))
+  }
+
+  disconnect(flag: boolean): void {
+    this.disconnects.push(flag)
+  }
+
+  // ---- test controls ----
+
+  /** The next sends complete with these codes, in order; afterwards 0. */
+  answerSends(...codes: number[]): void {
+    this.sendCodes.push(...codes)
+  }
+
+  /** An incoming message, handed to every receive listener at once. */
+  deliver(d: FakeDelivery): IncomingMessageEvent {
+    const event: IncomingMessageEvent = {
+      message: {
+        messageId: String(this.nextId++),
+        conversationType: d.conversationType ?? ConversationType.PRIVATE,
+        targetId: d.targetId,
+        senderUserId: d.senderUserId,
+        sentTime: d.sentTime ?? Date.now(),
+        objectName: 'text',
+        content: { content: JSON.stringify(d.chat), extra: JSON.stringify(d.sender ?? {}) },
+      },
+    }
+    for (const l of this.listeners) l(event)
+    return event
+  }
+
+  /** The chat contents sent so far, parsed. */
+  get sentChats(): Array<Record<string, unknown>> {
+    return this.sent.map((m) => JSON.parse(m.content.content))
+  }
+}
+
+/** Puts a fresh fake in place of the app's IM client. */
+export function installFakeIm(): FakeIm {
+  const fake = new FakeIm()
+  setImClient(fake)
+  return fake
+}
