@@ -14,6 +14,13 @@ import docRoutes from './routes/v0/doc.js'
 import resRoutes from './routes/v0/res.js'
 import userRoutes from './routes/v0/user.js'
 import assetRoutes from './routes/assets.js'
+import emojiRoutes from './routes/emoji.js'
+import dotRoutes from './routes/v0/dot.js'
+import applyRoutes from './routes/v3/apply.js'
+import bookRoutes from './routes/v3/book.js'
+import chitchatRoutes from './routes/v3/chitchat.js'
+import groupRoutes from './routes/v3/group.js'
+import { registerRelay } from './im/relay.js'
 import { createSmsProvider, type SmsProvider } from './sms/provider.js'
 
 export type App = FastifyInstance<
@@ -90,9 +97,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(authRoutes, { prefix: '/v0/auth' })
     scope.register(docRoutes, { prefix: '/v0/doc' })
     scope.register(userRoutes, { prefix: '/v0/user' })
+    scope.register(dotRoutes, { prefix: '/v0/dot' })
+    scope.register(emojiRoutes)
+    scope.register(chitchatRoutes, { prefix: '/v3/chitchat' })
+    scope.register(groupRoutes, { prefix: '/v3/group' })
+    scope.register(bookRoutes, { prefix: '/v3/book' })
+    scope.register(applyRoutes, { prefix: '/v3/apply' })
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })
+
+  registerRelay(app)
 
   return app
 }

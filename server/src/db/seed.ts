@@ -9,6 +9,8 @@ import { createUser } from '../domain/users.js'
 import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js'
 import type { Db, DbOrTrx } from './database.js'
 import { documentTexts } from './documents.js'
+import { seedChat } from './seed-chat.js'
+import { seedSocial, type DemoCommunity } from './seed-social.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
 
@@ -174,17 +176,22 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
       const user = await createUser(trx, { ...u, avatar }, now)
       userIds.push(user.id)
     }
+    const shops: DemoCommunity['shops'] = []
     for (const [i, s] of demoShops.entries()) {
-      const { groupId } = await createShopWithMerchant(
-        trx,
-        { ...s, picture, avatar: picture, passwordHash },
-        now,
-      )
+      const {
+        shop,
+        userId: merchantUserId,
+        groupId,
+      } = await createShopWithMerchant(trx, { ...s, picture, avatar: picture, passwordHash }, now)
       // A few neighbours already in each shop's group.
       for (const userId of userIds.filter((_, j) => (j + i) % 2 === 0)) {
         await addGroupMember(trx, groupId, userId, now)
       }
+      shops.push({ shopId: shop.id, groupId, merchantUserId })
     }
+    const community: DemoCommunity = { userIds, shops, publicBaseUrl: config.publicBaseUrl }
+    await seedSocial(trx, community, now)
+    await seedChat(trx, community, now)
   })
   return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source }
 }
