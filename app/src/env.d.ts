@@ -4,7 +4,7 @@ interface ImportMetaEnv {
   /** Service address without a trailing slash; empty: the app's own origin. */
   readonly VITE_API_BASE_URL?: string
   readonly VITE_IM_APP_KEY?: string
-  /** Folder of the emoji pictures; default "/static/imgs/emoji/". */
+  /** Folder of the emoji pictures on the emoji host; default the service's "/emoji/". */
   readonly VITE_EMOJI_BASE_URL?: string
 }
 

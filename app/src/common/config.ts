@@ -7,5 +7,5 @@ export const apiBaseUrl: string = (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, 
 /** App key of the hosted IM service. */
 export const imAppKey: string = env.VITE_IM_APP_KEY || 'korvanedemo01'
 
-/** Folder of the emoji pictures, with a trailing slash. */
-export const emojiBaseUrl: string = env.VITE_EMOJI_BASE_URL || '/static/imgs/emoji/'
+/** Where chat fragments point their emoji pictures, with a trailing slash: by default the service's emoji folder. */
+export const emojiBaseUrl: string = env.VITE_EMOJI_BASE_URL || `${apiBaseUrl}/emoji/`
