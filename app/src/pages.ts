@@ -38,20 +38,40 @@ export const pages: readonly PageDefinition[] = [
     title: '群聊天',
     // 0: the shop, 1: the customer list
     buttons: [{ glyph: '\ue60c' }, { glyph: '\ue715' }],
-    component: later,
+    component: () => import('./pages/Chat/velmora-chat.vue'),
   },
   {
     route: 'pages/Chat/velmora-people',
     title: '单聊',
     // 0: more
     buttons: [{ glyph: '\ue641' }],
-    component: later,
+    component: () => import('./pages/Chat/velmora-people.vue'),
   },
-  { route: 'pages/Information/GroupMembers', title: '群成员', component: later },
-  { route: 'pages/Information/Information', ...tab, component: later },
-  { route: 'pages/Information/MailList', title: '通讯录', component: later },
-  { route: 'pages/Information/AddsFriends', title: '添加好友', component: later },
-  { route: 'pages/Information/NewFriends', title: '新的朋友', component: later },
+  {
+    route: 'pages/Information/GroupMembers',
+    title: '群成员',
+    component: () => import('./pages/Information/GroupMembers.vue'),
+  },
+  {
+    route: 'pages/Information/Information',
+    ...tab,
+    component: () => import('./pages/Information/Information.vue'),
+  },
+  {
+    route: 'pages/Information/MailList',
+    title: '通讯录',
+    component: () => import('./pages/Information/MailList.vue'),
+  },
+  {
+    route: 'pages/Information/AddsFriends',
+    title: '添加好友',
+    component: () => import('./pages/Information/AddsFriends.vue'),
+  },
+  {
+    route: 'pages/Information/NewFriends',
+    title: '新的朋友',
+    component: () => import('./pages/Information/NewFriends.vue'),
+  },
   { route: 'pages/Activity/Activity', title: '功能', isTabBar: true, isQuit: true, component: later },
   { route: 'pages/Activity/ActivityHall', title: '活动大厅', component: later },
   { route: 'pages/Activity/AllActivities', title: '活动列表', component: later },
