@@ -1,0 +1,222 @@
+// What the chat journeys share: logging in by SMS, probes for sounds and sockets, the relay from Node.
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import WebSocket from 'ws'
+import type { ClientFrame, ImMessage, RelayFrame, ResultFrame } from '@korvane/wire'
+import { IM_PATH } from '@korvane/wire'
+
+export const SHOTS = '/tmp/e2e-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+/** The page on top of the stack (pages below it stay in the DOM, hidden). */
+export const top = (page: Page): Locator => page.locator('.kit-frame').filter({ visible: true })
+
+export const shot = (page: Page, name: string): Promise<Buffer> =>
+  page.screenshot({ path: join(SHOTS, `${name}.png`) })
+
+export interface LoginInfo {
+  lp: string
+  lt: string
+  id: string
+  mc: string
+}
+
+/** What the init script records in every page of a probed context. */
+interface Probe {
+  __plays: string[]
+  __sockets: Array<{ readyState: number; close(): void }>
+  __pwned?: number
+}
+
+/**
+ * Records sound plays (resolved at once, nothing is heard) and keeps every WebSocket the page opens,
+ * so a test can count notifications and cut the IM connection.
+ */
+export async function addProbes(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as Probe
+    w.__plays = []
+    w.__sockets = []
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.currentSrc || this.src)
+      return Promise.resolve()
+    }
+    const Native = window.WebSocket
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        w.__sockets.push(this)
+      }
+    }
+  })
+}
+
+export const plays = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as unknown as Probe).__plays])
+
+export const clearPlays = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    ;(window as unknown as Probe).__plays.length = 0
+  })
+
+/** Closes every WebSocket the page has open (the IM client is expected to reconnect by itself). */
+export const closeSockets = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const open = (window as unknown as Probe).__sockets.filter((s) => s.readyState <= 1)
+    open.forEach((s) => s.close())
+    return open.length
+  })
+
+export const pwned = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => (window as unknown as Probe).__pwned)
+
+interface SmsRow {
+  sj: string
+  code: string
+  at: number
+}
+
+function smsRows(sj: string): SmsRow[] {
+  const file = join(inject('dataDir'), 'dev-sms.jsonl')
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as SmsRow)
+    .filter((r) => r.sj === sj)
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+async function codeSentAfter(sj: string, after: number): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const row = smsRows(sj).find((r) => r.at >= after)
+    if (row) return row.code
+    await sleep(100)
+  }
+  throw new Error(`no new SMS code for ${sj}`)
+}
+
+/** Seconds between two codes to one phone (the service's default); other journeys may have just used it. */
+const RESEND_MS = 61_000
+
+/** Logs in with the SMS code flow as a user would, and returns the stored login record. */
+export async function logIn(page: Page, sj: string): Promise<LoginInfo> {
+  const last = smsRows(sj).at(-1)
+  if (last && Date.now() - last.at < RESEND_MS) await sleep(RESEND_MS - (Date.now() - last.at))
+  await page.goto('/pages/Login/Login')
+  await top(page).getByPlaceholder('请输入您的手机号').fill(sj)
+  const asked = Date.now() - 1000
+  await top(page).getByText('获取验证码').click()
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await codeSentAfter(sj, asked))
+  await top(page).getByRole('button', { name: '登录' }).click()
+  await page.waitForURL('**/pages/Square/Square')
+  const info = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('LoginInfo'))
+    return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>) : {}
+  })
+  const { lp, lt, id, mc } = info
+  if (typeof lp !== 'string' || typeof lt !== 'string' || typeof id !== 'string' || typeof mc !== 'string') {
+    throw new Error(`incomplete login record for ${sj}: ${JSON.stringify(Object.keys(info))}`)
+  }
+  return { lp, lt, id, mc }
+}
+
+/** Reads the service's database (the journeys look up ids the way an operator would). */
+export function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** A backend call with a user's bearer token, returning the envelope. */
+export async function api(
+  token: string,
+  method: string,
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<{ flag: number; msg?: string; obj?: unknown }> {
+  const r = await fetch(inject('baseUrl') + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await r.json()) as { flag: number; msg?: string; obj?: unknown }
+}
+
+export const IM_APP_KEY = 'korvanedemo01'
+
+/** A relay connection straight from Node, speaking the wire protocol. */
+export class RelayClient {
+  private rid = 0
+  private readonly waiting = new Map<number, (f: ResultFrame) => void>()
+  readonly received: ImMessage[] = []
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as RelayFrame
+      if (frame.op === 'msg') this.received.push(frame.message)
+      else this.waiting.get(frame.rid)?.(frame)
+    })
+  }
+
+  static async open(token: string): Promise<{ relay: RelayClient; auth: ResultFrame }> {
+    const url = inject('baseUrl').replace(/^http/, 'ws') + IM_PATH
+    const ws = new WebSocket(url)
+    await new Promise<void>((ok, fail) => {
+      ws.once('open', () => ok())
+      ws.once('error', fail)
+    })
+    const relay = new RelayClient(ws)
+    const auth = await relay.call({ op: 'auth', rid: 0, appKey: IM_APP_KEY, token })
+    return { relay, auth }
+  }
+
+  /** Sends one frame (its `rid` is set here) and waits for the answer. */
+  call(frame: ClientFrame): Promise<ResultFrame> {
+    const rid = ++this.rid
+    return new Promise((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no answer to ${frame.op}`)), 10_000)
+      this.waiting.set(rid, (f) => {
+        clearTimeout(timer)
+        this.waiting.delete(rid)
+        ok(f)
+      })
+      this.ws.send(JSON.stringify({ ...frame, rid }))
+    })
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+/** A text message body as the chat pages build it: chat content JSON plus the sender record JSON. */
+export function textBody(
+  text: string,
+  sender: { id: string; mc: string },
+  lx: '0' | '1',
+): { content: string; extra: string } {
+  return {
+    content: JSON.stringify({ type: 'text', text }),
+    extra: JSON.stringify({ userId: sender.id, name: sender.mc, portraitUrl: '', lx }),
+  }
+}
+
+/** Waits until a check holds (pages change as messages and answers arrive). */
+export async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (await check()) return
+    await sleep(100)
+  }
+  throw new Error(`still waiting: ${what}`)
+}

@@ -1,0 +1,247 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ConversationType, onlineEmojiName } from '@korvane/wire'
+import { launch, phone } from '../browser'
+import {
+  RelayClient,
+  addProbes,
+  api,
+  clearPlays,
+  closeSockets,
+  logIn,
+  plays,
+  pwned,
+  query,
+  shot,
+  textBody,
+  top,
+  until,
+  type LoginInfo,
+} from '../chat-helpers'
+
+// 海风 and 小鹿 are friends in the demo community; 西街老茶馆 is a shop with its own group.
+const PHONE_A = '13800000001'
+const PHONE_B = '13800000002'
+const SHOP = '西街老茶馆'
+
+let browser: Browser
+const users: Array<{ ctx: BrowserContext; page: Page; info: LoginInfo }> = []
+
+beforeAll(async () => {
+  browser = await launch()
+  for (const sj of [PHONE_A, PHONE_B]) {
+    const ctx = await phone(browser)
+    await addProbes(ctx)
+    const page = await ctx.newPage()
+    users.push({ ctx, page, info: await logIn(page, sj) })
+  }
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const a = () => users[0]
+const b = () => users[1]
+
+const privateChat = (peer: LoginInfo) =>
+  `/pages/Chat/velmora-people?id=${peer.id}&type=0&mc=${encodeURIComponent(peer.mc)}`
+
+const textBubbles = (page: Page, text: string) =>
+  top(page).locator('.chat-row .chat-bubble--text').filter({ hasText: text })
+const theirText = (page: Page, text: string) =>
+  top(page).locator('.chat-row:not(.chat-row--mine) .chat-bubble--text').filter({ hasText: text })
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await top(page).locator('.chat-input textarea').fill(text)
+  await top(page).locator('.chat-send').click()
+  await top(page).locator('.chat-row--mine .chat-bubble--text').filter({ hasText: text }).waitFor()
+}
+
+/** A chat page is ready once the history request has answered and the input bar is there. */
+async function openChat(page: Page, url: string): Promise<void> {
+  const history = page.waitForResponse((r) => r.url().includes('/v3/chitchat/record'))
+  await page.goto(url)
+  await history
+  await top(page).locator('.chat-input textarea').waitFor()
+}
+
+describe('chat between two people', () => {
+  it('a text with an emoji reaches the other list live with a dot and one sound; a picture reply shows live', async () => {
+    const A = a()
+    const B = b()
+    const conversations = B.page.waitForResponse((r) => r.url().includes('/v3/chitchat?'))
+    await B.page.goto('/pages/Information/Information')
+    await conversations
+    await top(B.page).locator('.conv-contacts').waitFor()
+    await clearPlays(B.page)
+
+    await openChat(A.page, privateChat(B.info))
+    await clearPlays(A.page)
+    await top(A.page).locator('.chat-input textarea').fill('你好')
+    await top(A.page).locator('.chat-emoji-toggle').click()
+    await top(A.page).locator('.chat-emoji-item[data-alt="[微笑]"]').first().click()
+    expect(await top(A.page).locator('.chat-input textarea').inputValue()).toBe('你好[微笑]')
+    await top(A.page).locator('.chat-send').click()
+    const sent = top(A.page).locator('.chat-row--mine .chat-bubble--text').filter({ hasText: '你好' }).last()
+    await sent.waitFor()
+    expect(await sent.locator('img').getAttribute('src')).toMatch(
+      new RegExp(onlineEmojiName('100.gif') + '$'),
+    )
+    expect(await top(A.page).locator('.chat-input textarea').inputValue()).toBe('')
+
+    const rowA = top(B.page).locator(`.conv-row[data-id="${A.info.id}"]`)
+    await rowA.locator('.conv-row__dot').waitFor()
+    expect(await top(B.page).locator('.conv-row').first().getAttribute('data-id')).toBe(A.info.id)
+    expect(await rowA.locator('.conv-row__msg').innerText()).toContain('你好')
+    expect(await rowA.locator('.conv-row__name').innerText()).toContain(A.info.mc)
+    await until(async () => (await plays(B.page)).length > 0, 'the notification sound for B')
+    await B.page.waitForTimeout(300)
+    const heard = await plays(B.page)
+    expect(heard).toHaveLength(1)
+    expect(heard[0]).toMatch(/\/static\/preview\.mp3$/)
+    await shot(B.page, 'chat-list-live-dot')
+
+    await rowA.locator('.conv-row__name').click()
+    await B.page.waitForURL('**/pages/Chat/velmora-people?**')
+    expect(new URL(B.page.url()).searchParams.get('id')).toBe(A.info.id)
+    await theirText(B.page, '你好').last().waitFor()
+
+    await top(B.page).locator('.chat-more-toggle').click()
+    const chooser = B.page.waitForEvent('filechooser')
+    await top(B.page).locator('.chat-more-album').click()
+    const png = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#CFA885' } })
+      .png()
+      .toBuffer()
+    await (await chooser).setFiles({ name: 'reply.png', mimeType: 'image/png', buffer: png })
+    await top(B.page).locator('.chat-row--mine .chat-bubble--img img').last().waitFor()
+
+    // A never reloaded: the picture arrives through the relay, and it is a picture that loads.
+    const picture = top(A.page).locator('.chat-row:not(.chat-row--mine) .chat-bubble--img img').last()
+    await picture.waitFor()
+    await until(
+      () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the picture to load on A',
+    )
+    const box = await picture.boundingBox()
+    expect(box && box.width > 0 && box.height > 0).toBe(true)
+    // The chat with B is open on A: no sound for it.
+    expect(await plays(A.page)).toEqual([])
+    await shot(A.page, 'chat-private-picture-received')
+    await shot(B.page, 'chat-private-picture-sent')
+
+    // The chat cleared B's unread count: a fresh list shows no dot for A.
+    await B.page.goto('/pages/Information/Information')
+    await rowA.waitFor()
+    await B.page.waitForTimeout(500)
+    expect(await rowA.locator('.conv-row__dot').count()).toBe(0)
+  })
+
+  it('a hostile fragment sent straight to the relay shows harmlessly and runs nothing', async () => {
+    const A = a()
+    const B = b()
+    await openChat(B.page, privateChat(A.info))
+    const { relay, auth } = await RelayClient.open(A.info.lt)
+    try {
+      expect(auth.code).toBe(0)
+      expect(auth.userId).toBe(A.info.id)
+      for (const [i, text] of [
+        '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+        '<a href="javascript:window.__pwned=3">点我</a><svg><script>window.__pwned=4</script></svg>',
+        '<p>这条之后没有了</p>',
+      ].entries()) {
+        const res = await relay.call({
+          op: 'send',
+          rid: 0,
+          cid: `hostile-${Date.now()}-${i}`,
+          conversationType: ConversationType.PRIVATE,
+          targetId: B.info.id,
+          objectName: 'text',
+          content: textBody(text, A.info, '0'),
+        })
+        expect(res.code).toBe(0)
+      }
+    } finally {
+      relay.close()
+    }
+    await theirText(B.page, '这条之后没有了').waitFor()
+    const link = theirText(B.page, '点我')
+    if (await link.count()) await link.locator('text=点我').click()
+    await B.page.waitForTimeout(300)
+    expect(await pwned(B.page)).toBeUndefined()
+    const found = await B.page.evaluate(() => ({
+      handlers: document.querySelectorAll('[onerror], [onload], [onclick]').length,
+      scripts: document.querySelectorAll('.chat-bubble--text script, .conv-row__msg script').length,
+      jsLinks: document.querySelectorAll('a[href^="javascript:" i]').length,
+    }))
+    expect(found).toEqual({ handlers: 0, scripts: 0, jsLinks: 0 })
+    await shot(B.page, 'chat-hostile-fragment')
+  })
+
+  it('messages sent while the other side is offline arrive once each after it reconnects', async () => {
+    const A = a()
+    const B = b()
+    await openChat(A.page, privateChat(B.info))
+    await openChat(B.page, privateChat(A.info))
+    const stamp = Date.now().toString(36)
+    const texts = [`离线一 ${stamp}`, `离线二 ${stamp}`]
+
+    await B.ctx.setOffline(true)
+    expect(await closeSockets(B.page)).toBeGreaterThan(0)
+    for (const t of texts) await sendText(A.page, t)
+    await B.page.waitForTimeout(1000)
+    // Had B stayed connected this journey would prove nothing.
+    expect(await theirText(B.page, stamp).count()).toBe(0)
+
+    await B.ctx.setOffline(false)
+    for (const t of texts) await theirText(B.page, t).waitFor({ timeout: 40_000 })
+    await B.page.waitForTimeout(1000)
+    for (const t of texts) expect(await textBubbles(B.page, t).count()).toBe(1)
+    const order = await theirText(B.page, stamp).allInnerTexts()
+    expect(order.map((s) => s.trim())).toEqual(texts)
+    await shot(B.page, 'chat-after-reconnect')
+
+    // The history keeps each once too.
+    await openChat(B.page, privateChat(A.info))
+    for (const t of texts) {
+      await theirText(B.page, t).waitFor()
+      expect(await textBubbles(B.page, t).count()).toBe(1)
+    }
+  })
+})
+
+describe('group chat', () => {
+  it('a message in a shop group shows live on the other member’s group page', async () => {
+    const A = a()
+    const B = b()
+    const [shop] = query<{ group_id: string }>('SELECT group_id FROM shops WHERE name = ?', SHOP)
+    expect(shop).toBeDefined()
+    const groupId = shop.group_id
+    for (const u of [A, B]) {
+      const member = query(
+        'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?',
+        groupId,
+        u.info.id,
+      )
+      if (member.length === 0)
+        expect((await api(u.info.lp, 'POST', '/v3/group/join', { id: groupId })).flag).toBe(200)
+    }
+    const url = `/pages/Chat/velmora-chat?id=${groupId}&type=1&mc=${encodeURIComponent(SHOP)}`
+    await openChat(A.page, url)
+    await openChat(B.page, url)
+    await clearPlays(B.page)
+
+    const text = `今晚七点老地方见 ${Date.now().toString(36)}`
+    await sendText(A.page, text)
+    const bubble = theirText(B.page, text)
+    await bubble.waitFor()
+    // The other member's row names its sender from the member list.
+    expect(await top(B.page).locator('.chat-row').filter({ has: bubble }).innerText()).toContain(A.info.mc)
+    expect(await plays(B.page)).toEqual([])
+
+    await sendText(B.page, '好的，不见不散')
+    await theirText(A.page, '好的，不见不散').last().waitFor()
+    await shot(B.page, 'chat-group-live')
+    await shot(A.page, 'chat-group-reply')
+  })
+})
