@@ -1,0 +1,5 @@
+// The chat content format shared by every chat surface: the conversation list, both chat pages, notices.
+export * from './types'
+export * from './emoji'
+export * from './format'
+export * from './sanitize'

@@ -1,0 +1,60 @@
+// Every chat fragment shown as rich text passes here: only what our own fragments contain survives,
+// so a fragment written by hand (a script, an event handler, a picture from elsewhere) runs nothing.
+import DOMPurify from 'dompurify'
+import { apiBaseUrl, emojiBaseUrl } from '@/common/config'
+
+/** Styles that could fetch or run something; our wrapper needs none of this. */
+const UNSAFE_STYLE = /url\s*\(|expression\s*\(|image-set|@import|\\|javascript:/i
+
+function resolve(url: string): string | null {
+  try {
+    return new URL(url, document.baseURI).href
+  } catch {
+    return null
+  }
+}
+
+/** Picture sources we show: the emoji host and our upload host (same origin when no base is set). */
+function allowedPicture(src: string): boolean {
+  const href = resolve(src)
+  if (!href || !/^https?:/i.test(href)) return false
+  return [emojiBaseUrl, `${apiBaseUrl}/uploads/`].some((base) => {
+    const prefix = resolve(base)
+    return prefix !== null && href.startsWith(prefix)
+  })
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function chatPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (
+      data.tagName === 'img' &&
+      node instanceof Element &&
+      !allowedPicture(node.getAttribute('src') ?? '')
+    ) {
+      node.remove()
+    }
+  })
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.nodeName.toLowerCase()
+    const keep =
+      (tag === 'div' && data.attrName === 'style' && !UNSAFE_STYLE.test(data.attrValue)) ||
+      (tag === 'img' && data.attrName === 'src' && allowedPicture(data.attrValue))
+    if (!keep) data.keepAttr = false
+  })
+  purifier = p
+  return p
+}
+
+export function sanitizeChatHtml(html: string): string {
+  if (!html) return ''
+  return chatPurifier().sanitize(html, {
+    ALLOWED_TAGS: ['div', 'img'],
+    ALLOWED_ATTR: ['style', 'src'],
+    KEEP_CONTENT: true,
+    ALLOW_DATA_ATTR: false,
+  })
+}
