@@ -1,4 +1,301 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import {
+  ConversationType,
+  IM_MAX_BODY_BYTES,
+  IM_PATH,
+  ImCode,
+  type AuthFrame,
+  type RelayFrame,
+  type SendFrame,
+} from '@korvane/wire'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { App } from '../app.js'
+import type { MessageRow } from '../db/types.js'
+import {
+  ChatRefusal,
+  groupMemberIds,
+  lastMessageId,
+  markRead,
+  messagesAfter,
+  storeMessage,
+  toImMessage,
+  unreadCount,
+} from '../domain/chat.js'
+import { resolveSession } from '../domain/sessions.js'
+import { parseFrame } from './frames.js'
+import { SenderRate } from './rate.js'
 
-/** Attaches the chat relay to the service's HTTP server at /im. To be filled in. */
-export function registerRelay(_app: App): void {}
+const AUTH_TIMEOUT_MS = 10_000
+const HEARTBEAT_MS = 30_000
+/** Most backlog messages sent after a reconnect; the client asks again from the last one it got. */
+const BACKLOG_MAX = 1000
+/** Room for a full body with JSON escaping; larger frames close the socket (ws answers 1009). */
+const MAX_FRAME_BYTES = 8 * IM_MAX_BODY_BYTES
+/** Frames read but not yet answered on one socket; a client that floods past this is cut off. */
+const MAX_PENDING = 256
+/** A socket that stops reading is cut off rather than buffered without end; it resumes with `since`. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
+
+const CLOSE_POLICY = 1008
+const CLOSE_GOING_AWAY = 1001
+
+interface Conn {
+  ws: WebSocket
+  userId: string | null
+  alive: boolean
+  pending: number
+  queue: Promise<void>
+  /** live frames held back while the backlog after a reconnect is being sent */
+  held: Array<{ id: number; data: Buffer }> | null
+  authTimer: NodeJS.Timeout | null
+}
+
+const refusalCodes = { NO_TARGET: ImCode.NO_TARGET, NOT_MEMBER: ImCode.NOT_MEMBER } as const
+
+function encode(frame: RelayFrame): Buffer {
+  return Buffer.from(JSON.stringify(frame), 'utf8')
+}
+
+function textOf(data: RawData, isBinary: boolean): string | null {
+  if (isBinary) return null
+  if (Buffer.isBuffer(data)) return data.toString('utf8')
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  return Buffer.from(data).toString('utf8')
+}
+
+/** Attaches the chat relay to the service's HTTP server at /im. */
+export function registerRelay(app: App): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
+  const conns = new Set<Conn>()
+  const sessions = new Map<string, Set<Conn>>()
+  const rate = new SenderRate(app.config.imRatePerMinute, app.now)
+  // Deliveries leave in the order the stores completed, though each waits for its own member lookup.
+  let dispatch: Promise<void> = Promise.resolve()
+
+  function write(conn: Conn, data: Buffer): void {
+    const { ws } = conn
+    if (ws.readyState !== WebSocket.OPEN) return
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate()
+      return
+    }
+    ws.send(data, { binary: false })
+  }
+
+  function reply(conn: Conn, frame: RelayFrame): void {
+    write(conn, encode(frame))
+  }
+
+  function deliver(conn: Conn, id: number, data: Buffer): void {
+    if (conn.held) conn.held.push({ id, data })
+    else write(conn, data)
+  }
+
+  function deliverTo(userId: string, except: Conn, id: number, data: Buffer): void {
+    const set = sessions.get(userId)
+    if (!set) return
+    for (const c of set) if (c !== except) deliver(c, id, data)
+  }
+
+  async function fanOut(from: Conn, row: MessageRow): Promise<void> {
+    const id = Number(row.id)
+    if (row.conv_type === ConversationType.GROUP) {
+      const members = groupMemberIds(app.db, row.target_id)
+      dispatch = dispatch
+        .then(async () => {
+          const data = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
+          for (const userId of await members) deliverTo(userId, from, id, data)
+        })
+        .catch((err: unknown) => app.log.error({ err }, 'relay: group fan-out failed'))
+      return
+    }
+    dispatch = dispatch.then(() => {
+      const senderView = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
+      deliverTo(row.sender_id, from, id, senderView)
+      if (row.target_id !== row.sender_id) {
+        deliverTo(row.target_id, from, id, encode({ op: 'msg', message: toImMessage(row, row.target_id) }))
+      }
+    })
+  }
+
+  function refuseAuth(conn: Conn, rid: number): void {
+    reply(conn, { op: 'res', rid, code: ImCode.AUTH_FAILED })
+    conn.ws.close(CLOSE_POLICY, 'auth failed')
+  }
+
+  async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
+    if (conn.authTimer) clearTimeout(conn.authTimer)
+    conn.authTimer = null
+    const user =
+      f.appKey === app.config.imAppKey ? await resolveSession(app.db, f.token, 'im', app.now()) : null
+    if (!user) return refuseAuth(conn, f.rid)
+    if (conn.ws.readyState !== WebSocket.OPEN) return
+
+    // Registered before the backlog is read, so nothing stored meanwhile is missed; held until it is sent.
+    conn.userId = user.id
+    conn.held = []
+    let set = sessions.get(user.id)
+    if (!set) sessions.set(user.id, (set = new Set()))
+    set.add(conn)
+
+    const since = f.since === undefined ? null : Number(f.since)
+    const [last, backlog] = await Promise.all([
+      lastMessageId(app.db, user.id),
+      since === null ? Promise.resolve([]) : messagesAfter(app.db, user.id, since, BACKLOG_MAX),
+    ])
+    reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: user.id, lastId: String(last) })
+    let top = since ?? 0
+    for (const row of backlog) {
+      write(conn, encode({ op: 'msg', message: toImMessage(row, user.id) }))
+      top = Number(row.id)
+    }
+    const held = conn.held
+    conn.held = null
+    for (const h of held) if (since === null || h.id > top) write(conn, h.data)
+  }
+
+  async function send(conn: Conn, userId: string, f: SendFrame): Promise<void> {
+    const bytes = Buffer.byteLength(f.content.content, 'utf8') + Buffer.byteLength(f.content.extra, 'utf8')
+    if (bytes > IM_MAX_BODY_BYTES) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.TOO_LARGE })
+    if (!rate.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
+    let stored
+    try {
+      stored = await storeMessage(
+        app.db,
+        {
+          senderId: userId,
+          conversationType: f.conversationType,
+          targetId: f.targetId,
+          cid: f.cid,
+          content: f.content.content,
+          extra: f.content.extra,
+        },
+        app.now(),
+      )
+    } catch (err) {
+      if (err instanceof ChatRefusal)
+        return reply(conn, { op: 'res', rid: f.rid, code: refusalCodes[err.reason] })
+      throw err
+    }
+    // Acknowledged only now that the message is committed.
+    reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, message: toImMessage(stored.message, userId) })
+    if (!stored.duplicate) await fanOut(conn, stored.message)
+  }
+
+  async function handle(conn: Conn, text: string | null): Promise<void> {
+    if (conn.ws.readyState !== WebSocket.OPEN) return
+    const parsed = text === null ? { bad: true as const, rid: 0 } : parseFrame(text)
+    if (parsed.bad) {
+      reply(conn, { op: 'res', rid: parsed.rid, code: ImCode.BAD_FRAME })
+      if (!conn.userId) conn.ws.close(CLOSE_POLICY, 'auth first')
+      return
+    }
+    const f = parsed.frame
+    const userId = conn.userId
+    if (!userId) {
+      if (f.op === 'auth') return authenticate(conn, f)
+      return refuseAuth(conn, f.rid)
+    }
+    switch (f.op) {
+      case 'auth':
+        return reply(conn, { op: 'res', rid: f.rid, code: ImCode.BAD_FRAME })
+      case 'send':
+        return send(conn, userId, f)
+      case 'clear':
+        // A phone whose clock runs ahead must not mark messages read that have not come yet.
+        await markRead(app.db, userId, f.conversationType, f.targetId, Math.min(f.time, app.now()))
+        return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK })
+      case 'unread': {
+        const count = await unreadCount(app.db, userId, f.conversationType, f.targetId)
+        return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, count })
+      }
+      case 'ping':
+        return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK })
+    }
+  }
+
+  function ridOf(text: string | null): number {
+    const m = text === null ? null : /"rid"\s*:\s*(\d{1,15})/.exec(text)
+    return m ? Number(m[1]) : 0
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const conn: Conn = {
+      ws,
+      userId: null,
+      alive: true,
+      pending: 0,
+      queue: Promise.resolve(),
+      held: null,
+      authTimer: setTimeout(() => {
+        if (!conn.userId) ws.close(CLOSE_POLICY, 'auth timeout')
+      }, AUTH_TIMEOUT_MS),
+    }
+    conns.add(conn)
+    ws.on('pong', () => {
+      conn.alive = true
+    })
+    ws.on('error', (err) => app.log.warn({ err }, 'relay: socket error'))
+    ws.on('message', (data, isBinary) => {
+      if (++conn.pending > MAX_PENDING) {
+        ws.close(CLOSE_POLICY, 'too many frames')
+        return
+      }
+      const text = textOf(data, isBinary)
+      // One frame at a time per socket: a client's sends are stored in the order it sent them.
+      conn.queue = conn.queue
+        .then(() => handle(conn, text))
+        .catch((err: unknown) => {
+          app.log.error({ err }, 'relay: frame failed')
+          reply(conn, { op: 'res', rid: ridOf(text), code: ImCode.SERVER_ERROR })
+        })
+        .finally(() => {
+          conn.pending--
+        })
+    })
+    ws.on('close', () => {
+      if (conn.authTimer) clearTimeout(conn.authTimer)
+      conns.delete(conn)
+      if (conn.userId) {
+        const set = sessions.get(conn.userId)
+        set?.delete(conn)
+        if (set?.size === 0) sessions.delete(conn.userId)
+      }
+    })
+  })
+
+  const heartbeat = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) {
+        c.ws.terminate()
+        continue
+      }
+      c.alive = false
+      if (c.ws.readyState === WebSocket.OPEN) c.ws.ping()
+    }
+    rate.sweep()
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== IM_PATH) {
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+  }
+  app.server.on('upgrade', onUpgrade)
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    app.server.off('upgrade', onUpgrade)
+    for (const c of conns) {
+      c.ws.close(CLOSE_GOING_AWAY, 'server closing')
+      // Do not wait for clients that never answer the close.
+      c.ws.terminate()
+    }
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+  })
+}

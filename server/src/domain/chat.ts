@@ -1,0 +1,438 @@
+import { ConversationType, type ChatListRow, type ImMessage } from '@korvane/wire'
+import { sql } from 'kysely'
+import type { DbOrTrx } from '../db/database.js'
+import type { MessageRow } from '../db/types.js'
+
+// Chat storage and the queries behind the relay and /v3/chitchat.
+// A private conversation's key is "<smaller id>:<larger id>" (text order); a group's key is its id.
+// Group ids never contain ":", so the two kinds of key never collide.
+
+export type ChatFailure = 'NO_TARGET' | 'NOT_MEMBER'
+
+/** A message the store refused; `reason` maps to a relay code. */
+export class ChatRefusal extends Error {
+  constructor(public readonly reason: ChatFailure) {
+    super(reason)
+    this.name = 'ChatRefusal'
+  }
+}
+
+export function privateKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`
+}
+
+export function conversationKey(type: ConversationType, userId: string, targetId: string): string {
+  return type === ConversationType.GROUP ? targetId : privateKey(userId, targetId)
+}
+
+export interface NewMessage {
+  senderId: string
+  conversationType: ConversationType
+  targetId: string
+  cid: string
+  content: string
+  extra: string
+}
+
+export interface Stored {
+  message: MessageRow
+  /** an earlier send with the same cid: nothing new was stored */
+  duplicate: boolean
+}
+
+async function inTransaction<T>(db: DbOrTrx, fn: (trx: DbOrTrx) => Promise<T>): Promise<T> {
+  // The seed already runs inside a transaction; Kysely cannot nest them.
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+async function findByCid(db: DbOrTrx, senderId: string, cid: string): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('cid', '=', cid)
+    .executeTakeFirst()
+}
+
+export async function isGroupMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Stores one message with its conversation bookkeeping, all or nothing.
+ * A repeat of (sender, cid) returns the first stored message and stores nothing.
+ */
+export async function storeMessage(db: DbOrTrx, input: NewMessage, now: number): Promise<Stored> {
+  return inTransaction(db, async (trx) => {
+    const earlier = await findByCid(trx, input.senderId, input.cid)
+    if (earlier) return { message: earlier, duplicate: true }
+
+    const group = input.conversationType === ConversationType.GROUP
+    if (group) {
+      const exists = await trx
+        .selectFrom('groups')
+        .select('id')
+        .where('id', '=', input.targetId)
+        .executeTakeFirst()
+      if (!exists) throw new ChatRefusal('NO_TARGET')
+      if (!(await isGroupMember(trx, input.targetId, input.senderId))) throw new ChatRefusal('NOT_MEMBER')
+    } else {
+      const exists = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', input.targetId)
+        .executeTakeFirst()
+      if (!exists) throw new ChatRefusal('NO_TARGET')
+    }
+
+    const convKey = conversationKey(input.conversationType, input.senderId, input.targetId)
+    const inserted = await trx
+      .insertInto('messages')
+      .values({
+        conv_type: input.conversationType,
+        conv_key: convKey,
+        sender_id: input.senderId,
+        target_id: input.targetId,
+        cid: input.cid,
+        content: input.content,
+        extra: input.extra,
+        created_at: now,
+      })
+      // A concurrent resend (another connection of the same sender) may have won meanwhile.
+      .onConflict((oc) => oc.columns(['sender_id', 'cid']).doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!inserted) {
+      return { message: (await findByCid(trx, input.senderId, input.cid))!, duplicate: true }
+    }
+
+    await trx
+      .insertInto('conversations')
+      .values({
+        conv_key: convKey,
+        conv_type: input.conversationType,
+        last_message_id: inserted.id,
+        last_at: now,
+      })
+      .onConflict((oc) => oc.column('conv_key').doUpdateSet({ last_message_id: inserted.id, last_at: now }))
+      .execute()
+    if (!group) {
+      const pairs =
+        input.senderId === input.targetId
+          ? [{ user_id: input.senderId, peer_id: input.targetId, conv_key: convKey }]
+          : [
+              { user_id: input.senderId, peer_id: input.targetId, conv_key: convKey },
+              { user_id: input.targetId, peer_id: input.senderId, conv_key: convKey },
+            ]
+      await trx
+        .insertInto('private_conversations')
+        .values(pairs)
+        .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doNothing())
+        .execute()
+    }
+    return { message: inserted, duplicate: false }
+  })
+}
+
+/** The message as `viewerId` receives it: a private message's target is the other party. */
+export function toImMessage(row: MessageRow, viewerId: string): ImMessage {
+  const group = row.conv_type === ConversationType.GROUP
+  return {
+    messageId: String(row.id),
+    conversationType: group ? ConversationType.GROUP : ConversationType.PRIVATE,
+    targetId: group || viewerId === row.sender_id ? row.target_id : row.sender_id,
+    senderUserId: row.sender_id,
+    sentTime: Number(row.created_at),
+    objectName: 'text',
+    content: { content: row.content, extra: row.extra },
+  }
+}
+
+/** Conversation keys `userId` takes part in: its groups and its private conversations. */
+function keysOf(db: DbOrTrx, userId: string) {
+  return db
+    .selectFrom('group_members')
+    .select('group_id as conv_key')
+    .where('user_id', '=', userId)
+    .unionAll(db.selectFrom('private_conversations').select('conv_key').where('user_id', '=', userId))
+}
+
+/** Messages for `userId` with an id above `afterId`, oldest first. */
+export async function messagesAfter(
+  db: DbOrTrx,
+  userId: string,
+  afterId: number,
+  limit: number,
+): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '>', afterId)
+    .where('conv_key', 'in', keysOf(db, userId))
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** The newest message id `userId` can see, 0 when none. */
+export async function lastMessageId(db: DbOrTrx, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('conversations')
+    .select((eb) => eb.fn.max('last_message_id').as('last'))
+    .where('conv_key', 'in', keysOf(db, userId))
+    .executeTakeFirst()
+  return Number(row?.last ?? 0)
+}
+
+/** Members' ids of a group. */
+export async function groupMemberIds(db: DbOrTrx, groupId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .execute()
+  return rows.map((r) => r.user_id)
+}
+
+/** Messages up to `time` count as read; the mark never moves back. */
+export async function markRead(
+  db: DbOrTrx,
+  userId: string,
+  type: ConversationType,
+  targetId: string,
+  time: number,
+): Promise<void> {
+  await db
+    .insertInto('chat_reads')
+    .values({ user_id: userId, conv_key: conversationKey(type, userId, targetId), read_at: time })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'conv_key']).doUpdateSet({
+        read_at: sql<number>`case when excluded.read_at > chat_reads.read_at then excluded.read_at else chat_reads.read_at end`,
+      }),
+    )
+    .execute()
+}
+
+/** Messages from others stored after the read mark (in a group, never before the user joined). */
+export async function unreadCount(
+  db: DbOrTrx,
+  userId: string,
+  type: ConversationType,
+  targetId: string,
+): Promise<number> {
+  const key = conversationKey(type, userId, targetId)
+  const read = await db
+    .selectFrom('chat_reads')
+    .select('read_at')
+    .where('user_id', '=', userId)
+    .where('conv_key', '=', key)
+    .executeTakeFirst()
+  let since = Number(read?.read_at ?? 0)
+  if (type === ConversationType.GROUP) {
+    const member = await db
+      .selectFrom('group_members')
+      .select('joined_at')
+      .where('group_id', '=', targetId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!member) return 0
+    since = Math.max(since, Number(member.joined_at))
+  }
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conv_key', '=', key)
+    .where('sender_id', '!=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The body as the history and the lists show it. */
+export function bodyText(content: string, extra: string): string {
+  return JSON.stringify({ content, extra })
+}
+
+/**
+ * The caller's conversations, newest activity first: private ones with a message and every group
+ * the caller is in (a group without messages sorts by the caller's joining time). Two queries a page.
+ */
+export async function conversationList(
+  db: DbOrTrx,
+  userId: string,
+  page: number,
+  take: number,
+): Promise<ChatListRow[]> {
+  const privateRows = db
+    .selectFrom('private_conversations as pc')
+    .innerJoin('conversations as c', 'c.conv_key', 'pc.conv_key')
+    .innerJoin('users as u', 'u.id', 'pc.peer_id')
+    .select([
+      'pc.peer_id as id',
+      sql<number>`0`.as('lx'),
+      'u.nickname as mc',
+      'u.avatar as tx',
+      'c.last_at as sjc',
+      sql<number | null>`c.last_message_id`.as('mid'),
+    ])
+    .where('pc.user_id', '=', userId)
+  const groupRows = db
+    .selectFrom('group_members as gm')
+    .innerJoin('groups as g', 'g.id', 'gm.group_id')
+    .innerJoin('users as o', 'o.id', 'g.owner_id')
+    .leftJoin('conversations as c', 'c.conv_key', 'g.id')
+    .leftJoin('shops as s', 's.group_id', 'g.id')
+    .select([
+      'g.id as id',
+      sql<number>`1`.as('lx'),
+      'g.name as mc',
+      sql<string>`coalesce(s.picture, o.avatar)`.as('tx'),
+      sql<number>`coalesce(c.last_at, gm.joined_at)`.as('sjc'),
+      sql<number | null>`c.last_message_id`.as('mid'),
+    ])
+    .where('gm.user_id', '=', userId)
+  const rows = await db
+    .selectFrom(privateRows.unionAll(groupRows).as('t'))
+    .selectAll()
+    .orderBy('t.sjc', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(take)
+    .offset((page - 1) * take)
+    .execute()
+
+  const ids = rows.map((r) => r.mid).filter((m): m is number => m !== null)
+  const bodies = new Map<number, string>()
+  if (ids.length > 0) {
+    const found = await db
+      .selectFrom('messages')
+      .select(['id', 'content', 'extra'])
+      .where('id', 'in', ids.map(Number))
+      .execute()
+    for (const m of found) bodies.set(Number(m.id), bodyText(m.content, m.extra))
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    mc: r.mc,
+    tx: r.tx,
+    lx: Number(r.lx) === 1 ? 1 : 0,
+    sjc: Number(r.sjc),
+    xx: { nr: r.mid === null ? '' : (bodies.get(Number(r.mid)) ?? '') },
+  }))
+}
+
+export interface HistoryRow {
+  content: string
+  extra: string
+  created_at: number
+  sender_id: string
+  mc: string
+  tx: string
+}
+
+/** A page of one conversation's history, newest first, with each sender's name and avatar. */
+export async function historyPage(
+  db: DbOrTrx,
+  convKey: string,
+  page: number,
+  take: number,
+): Promise<HistoryRow[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .select(['m.content', 'm.extra', 'm.created_at', 'm.sender_id', 'u.nickname as mc', 'u.avatar as tx'])
+    .where('m.conv_key', '=', convKey)
+    .orderBy('m.id', 'desc')
+    .limit(take)
+    .offset((page - 1) * take)
+    .execute()
+  return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }))
+}
+
+export interface ShopConversation {
+  id: string
+  lx: 0 | 1
+  mc: string
+  tx: string
+  /** ms of the last message, null when none */
+  at: number | null
+  body: string | null
+}
+
+/** Most conversations the merchant list carries; it is not paged. */
+const SHOP_LIST_MAX = 200
+
+/** A merchant's conversations: its shop's group first, then its private conversations newest first. */
+export async function shopConversations(
+  db: DbOrTrx,
+  merchantUserId: string,
+): Promise<ShopConversation[] | null> {
+  const shop = await db
+    .selectFrom('merchant_accounts as ma')
+    .innerJoin('shops as s', 's.id', 'ma.shop_id')
+    .innerJoin('groups as g', 'g.id', 's.group_id')
+    .leftJoin('conversations as c', 'c.conv_key', 'g.id')
+    .leftJoin('messages as m', 'm.id', 'c.last_message_id')
+    .select(['g.id', 'g.name', 's.picture', 'm.created_at', 'm.content', 'm.extra'])
+    .where('ma.user_id', '=', merchantUserId)
+    .executeTakeFirst()
+  if (!shop) return null
+  const peers = await db
+    .selectFrom('private_conversations as pc')
+    .innerJoin('conversations as c', 'c.conv_key', 'pc.conv_key')
+    .innerJoin('users as u', 'u.id', 'pc.peer_id')
+    .innerJoin('messages as m', 'm.id', 'c.last_message_id')
+    .select(['pc.peer_id', 'u.nickname', 'u.avatar', 'm.created_at', 'm.content', 'm.extra'])
+    .where('pc.user_id', '=', merchantUserId)
+    .orderBy('c.last_at', 'desc')
+    .orderBy('pc.peer_id', 'desc')
+    .limit(SHOP_LIST_MAX)
+    .execute()
+  const body = (content: string | null, extra: string | null) =>
+    content === null || extra === null ? null : bodyText(content, extra)
+  return [
+    {
+      id: shop.id,
+      lx: 1,
+      mc: shop.name,
+      tx: shop.picture,
+      at: shop.created_at === null ? null : Number(shop.created_at),
+      body: body(shop.content, shop.extra),
+    },
+    ...peers.map((p) => ({
+      id: p.peer_id,
+      lx: 0 as const,
+      mc: p.nickname,
+      tx: p.avatar,
+      at: Number(p.created_at),
+      body: bodyText(p.content, p.extra),
+    })),
+  ]
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** "YYYY-MM-DD HH:mm" of `at` in time zone `tz`. */
+export function displayTime(at: number, tz: string): string {
+  let f = formatters.get(tz)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+    formatters.set(tz, f)
+  }
+  const parts: Record<string, string> = {}
+  for (const p of f.formatToParts(new Date(at))) parts[p.type] = p.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+}
