@@ -1,5 +1,5 @@
 // Entry module. Imports run in this order: guard, UI kit styles and theme, store, backend call, option
-// tables, helpers. The guard is installed before the app can navigate anywhere.
+// tables, helpers, IM start-up. The guard is installed before the app can navigate anywhere.
 import { installGuard } from '@/common/guard'
 import 'vant/es/style/base.css'
 import '@/styles/base.css'
@@ -8,6 +8,10 @@ import '@/common/request'
 import '@/common/Json'
 import '@/common/common'
 import { installServices } from '@/common/api'
+import { apiBaseUrl } from '@/common/config'
+import { setImClientFactory } from '@/common/im'
+import { createWsImClient, relayUrl } from '@/common/im/ws-client'
+import { initChat } from '@/common/InitChat'
 import { createApp } from 'vue'
 import { kit } from '@/kit'
 import { createWebPlatform } from '@/kit/web'
@@ -18,6 +22,10 @@ installGuard()
 
 kit.installPlatform(createWebPlatform())
 kit.definePages(registry)
+
+// The IM client needs the platform's socket; it connects before the launch handler runs.
+setImClientFactory(() => createWsImClient({ url: relayUrl(apiBaseUrl) }))
+initChat()
 
 const app = createApp(App)
 installServices(app)

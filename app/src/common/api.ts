@@ -2,6 +2,7 @@
 // and set on globalProperties for templates.
 import type { App, InjectionKey } from 'vue'
 import common from './common'
+import { imClient } from './im'
 import Json from './Json'
 import { msg } from './msg'
 import { request } from './request'
@@ -11,14 +12,17 @@ export const api = Object.freeze({ Json, msg, common })
 export type Api = typeof api
 
 export const RequestKey: InjectionKey<typeof request> = Symbol('request')
+export const ImClientKey: InjectionKey<typeof imClient> = Symbol('imClient')
 export const ApiKey: InjectionKey<Api> = Symbol('api')
 export const StoreKey: InjectionKey<GlobalStore> = Symbol('store')
 
 export function installServices(app: App): void {
   app.config.globalProperties.request = request
+  app.config.globalProperties.imClient = imClient
   app.config.globalProperties.api = api
   app.config.globalProperties.$store = store
   app.provide(RequestKey, request)
+  app.provide(ImClientKey, imClient)
   app.provide(ApiKey, api)
   app.provide(StoreKey, store)
 }
@@ -26,9 +30,10 @@ export function installServices(app: App): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     request: typeof request
+    imClient: typeof imClient
     api: Api
     $store: GlobalStore
   }
 }
 
-export { request, store, msg, Json, common }
+export { request, imClient, store, msg, Json, common }

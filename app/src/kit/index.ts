@@ -12,6 +12,7 @@ import type {
   HttpResponse,
   ImageInfo,
   InterceptedCall,
+  KitSocket,
   LoadingOptions,
   LocationOptions,
   ModalOptions,
@@ -335,6 +336,9 @@ export const kit = {
   request,
   uploadFile(req: UploadRequest): Promise<UploadResponse> {
     return runtime.requirePlatform().upload({ ...req, timeout: req.timeout ?? DEFAULT_TIMEOUT })
+  },
+  connectSocket(url: string): KitSocket {
+    return runtime.requirePlatform().openSocket(url)
   },
 
   // System

@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ImageInfo,
+  KitSocket,
   LoadingOptions,
   ModalOptions,
   ModalResult,
@@ -212,6 +213,80 @@ export class TestingAudio implements AudioContext {
   }
 }
 
+export type TestingSocketState = 'connecting' | 'open' | 'closed'
+
+/** A socket the app opened; the test plays the other end (and the network). */
+export class TestingSocket implements KitSocket {
+  state: TestingSocketState = 'connecting'
+  /** Texts the app sent, in order. */
+  readonly sent: string[] = []
+  /** The app closed it itself. */
+  closedByApp = false
+  private opened: Array<() => void> = []
+  private messages: Array<(text: string) => void> = []
+  private closes: Array<(code: number, reason: string) => void> = []
+  private errors: Array<(err: unknown) => void> = []
+  constructor(readonly url: string) {}
+
+  send(text: string): void {
+    // As a WebSocket: sending before the open is an error, after the close the text is lost.
+    if (this.state === 'connecting') throw new Error('testing socket: send before open')
+    if (this.state === 'open') this.sent.push(text)
+  }
+  close(): void {
+    if (this.state === 'closed') return
+    this.closedByApp = true
+    this.finish(1000, '')
+  }
+  onOpen(cb: () => void): void {
+    this.opened.push(cb)
+  }
+  onMessage(cb: (text: string) => void): void {
+    this.messages.push(cb)
+  }
+  onClose(cb: (code: number, reason: string) => void): void {
+    this.closes.push(cb)
+  }
+  onError(cb: (err: unknown) => void): void {
+    this.errors.push(cb)
+  }
+
+  /** Test control: the other end accepted the connection. */
+  open(): void {
+    if (this.state !== 'connecting') throw new Error(`testing socket: open while ${this.state}`)
+    this.state = 'open'
+    this.opened.forEach((cb) => cb())
+  }
+  /** Test control: a frame from the other end. */
+  receive(text: string): void {
+    if (this.state !== 'open') throw new Error(`testing socket: receive while ${this.state}`)
+    this.messages.forEach((cb) => cb(text))
+  }
+  /** Test control: the network drops the open connection (an error, then an abnormal close). */
+  drop(): void {
+    if (this.state !== 'open') throw new Error(`testing socket: drop while ${this.state}`)
+    this.fail()
+  }
+  /** Test control: the connection never opens. */
+  refuse(): void {
+    if (this.state !== 'connecting') throw new Error(`testing socket: refuse while ${this.state}`)
+    this.fail()
+  }
+  /** The frames the app sent, parsed. */
+  get frames(): Array<Record<string, unknown>> {
+    return this.sent.map((t) => JSON.parse(t) as Record<string, unknown>)
+  }
+
+  private fail(): void {
+    this.errors.forEach((cb) => cb(new Error('testing socket: connection failed')))
+    this.finish(1006, '')
+  }
+  private finish(code: number, reason: string): void {
+    this.state = 'closed'
+    this.closes.forEach((cb) => cb(code, reason))
+  }
+}
+
 const DEFAULT_SYSTEM: SystemInfo = {
   windowWidth: 375,
   windowHeight: 667,
@@ -305,6 +380,8 @@ export class TestingPlatform implements Platform {
   private readonly paymentAnswers = new Answers<PaymentRequest, Outcome<void>>({ ok: undefined })
 
   readonly audio = { plays: [] as string[], contexts: [] as TestingAudio[] }
+  /** Every socket the app opened, in order. */
+  readonly sockets: TestingSocket[] = []
   /** Durations of every vibration, in ms. */
   readonly vibrations: number[] = []
   splashClosed = false
@@ -469,6 +546,12 @@ export class TestingPlatform implements Platform {
     const a = new TestingAudio(this.audio)
     this.audio.contexts.push(a)
     return a
+  }
+
+  openSocket(url: string): KitSocket {
+    const socket = new TestingSocket(url)
+    this.sockets.push(socket)
+    return socket
   }
 
   vibrate(ms: number): void {

@@ -143,6 +143,16 @@ export interface AudioContext {
   onError(cb: (err: unknown) => void): void
 }
 
+/** A text-frame socket (WebSocket on the web). Callbacks are added, never replaced. */
+export interface KitSocket {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: (code: number, reason: string) => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
 export interface PaymentRequest {
   provider: 'wxpay' | 'alipay'
   orderInfo: string
@@ -181,6 +191,8 @@ export interface Platform {
   locate(geocode: boolean): Promise<Position>
   openLocation(options: OpenLocationOptions): void
   createAudio(): AudioContext
+  /** A socket to `url`: relative URLs are resolved against the app's origin; http(s) becomes ws(s). */
+  openSocket(url: string): KitSocket
   vibrate(ms: number): void
   requestPayment(req: PaymentRequest): Promise<void>
   closeSplashscreen(): void

@@ -21,6 +21,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ImageInfo,
+  KitSocket,
   ModalOptions,
   ModalResult,
   OpenLocationOptions,
@@ -233,6 +234,8 @@ function openLocation(options: OpenLocationOptions): void {
 
 function createAudio(): AudioContext {
   const audio = new Audio()
+  const errors: Array<(err: unknown) => void> = []
+  let destroyed = false
   return {
     get src() {
       return audio.src
@@ -240,18 +243,49 @@ function createAudio(): AudioContext {
     set src(v: string) {
       audio.src = v
     },
-    play: () => void audio.play().catch(() => {}),
+    // A play() refused by autoplay rules fires no media event: report it as an error.
+    play: () =>
+      void audio.play().catch((err: unknown) => {
+        if (!destroyed) errors.forEach((cb) => cb(err))
+      }),
     stop: () => {
       audio.pause()
       audio.currentTime = 0
     },
     destroy: () => {
+      destroyed = true
       audio.pause()
       audio.removeAttribute('src')
       audio.load()
     },
     onEnded: (cb) => audio.addEventListener('ended', () => cb()),
-    onError: (cb) => audio.addEventListener('error', (e) => cb(e)),
+    onError: (cb) => {
+      errors.push(cb)
+      audio.addEventListener('error', (e) => cb(e))
+    },
+  }
+}
+
+/** ws(s) URL of a socket address: relative to the page's origin, http(s) turned into ws(s). */
+export function socketUrl(url: string, base: string = location.href): string {
+  const u = new URL(url, base)
+  if (u.protocol === 'http:') u.protocol = 'ws:'
+  else if (u.protocol === 'https:') u.protocol = 'wss:'
+  return u.toString()
+}
+
+function openSocket(url: string): KitSocket {
+  const ws = new WebSocket(socketUrl(url))
+  return {
+    send: (text) => ws.send(text),
+    close: () => ws.close(),
+    onOpen: (cb) => ws.addEventListener('open', () => cb()),
+    onMessage: (cb) =>
+      ws.addEventListener('message', (e: MessageEvent) => {
+        if (typeof e.data === 'string') cb(e.data)
+      }),
+    onClose: (cb) => ws.addEventListener('close', (e: CloseEvent) => cb(e.code, e.reason)),
+    onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
   }
 }
 
@@ -326,6 +360,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     locate,
     openLocation,
     createAudio,
+    openSocket,
     vibrate: (ms) => void navigator.vibrate?.(ms),
     requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not available' }),
     closeSplashscreen() {

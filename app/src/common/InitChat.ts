@@ -1,0 +1,47 @@
+// The IM start-up: one client for the run, connected with the stored IM token, every incoming message
+// handed to the store (the conversation list and the open chat page watch it) with a notification sound.
+import { kit } from '@/kit'
+import { imAppKey } from './config'
+import { imClient, ImCode } from './im'
+import { getLoginInfo } from './session'
+import { store } from './store'
+
+export const NOTIFICATION_SOUND = '/static/preview.mp3'
+
+/** Runs once per app start, before the launch handler. A login made later connects at the next start. */
+export function initChat(): void {
+  imClient.init(imAppKey)
+
+  const token = getLoginInfo()?.lt
+  if (typeof token === 'string' && token !== '') {
+    imClient.connect(token, (code) => {
+      if (code === ImCode.OK) console.log('IM connected')
+      else console.log(`IM connect failed, code ${code}`)
+    })
+  }
+
+  // One sound at a time for the whole run.
+  let soundPlaying = false
+
+  function playSound(): void {
+    const audio = kit.createInnerAudioContext()
+    let finished = false
+    const done = (): void => {
+      if (finished) return
+      finished = true
+      soundPlaying = false
+      audio.destroy()
+    }
+    audio.onEnded(done)
+    audio.onError(done)
+    audio.src = NOTIFICATION_SOUND
+    // Set before the platform reports the start, so a message right behind this one stays silent.
+    soundPlaying = true
+    audio.play()
+  }
+
+  imClient.addReceiveListener((event) => {
+    store.lastIncomingMessage = event
+    if (event.message.targetId !== store.chatObjectId && !soundPlaying) playSound()
+  })
+}
