@@ -1,4 +1,5 @@
-// Renders the tab-bar icons (our own SVGs in icons/tabBar) to the 81x81 PNGs the tab bar shows.
+// Renders our own SVG icons to the PNGs the pages show: the tab-bar icons (icons/tabBar, 81x81) and the
+// common icons (icons/common, each at twice the size it is shown).
 // Run: node app/scripts/render-icons.mjs
 import { readdir, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
@@ -6,17 +7,37 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const source = join(here, 'icons/tabBar')
-const target = join(here, '../public/static/img/tabBar')
-const SIZE = 81
 
-await mkdir(target, { recursive: true })
-for (const file of (await readdir(source)).filter((f) => f.endsWith('.svg')).sort()) {
-  const out = join(target, file.replace(/\.svg$/, '.png'))
-  // Render at 4x density so the downscale keeps the strokes smooth.
-  await sharp(join(source, file), { density: 72 * 4 })
-    .resize(SIZE, SIZE)
-    .png({ compressionLevel: 9 })
-    .toFile(out)
-  console.log('wrote', out)
+// Pixel size of each common icon; the tab-bar icons are all 81.
+const COMMON_SIZES = {
+  business: 100,
+  addhy: 160,
+  Newfriends: 160,
+  'img-Empty': 400,
+  male: 32,
+  female: 32,
 }
+
+async function renderFolder(folder, out, sizeOf) {
+  const source = join(here, 'icons', folder)
+  const target = join(here, '../public/static/img', out)
+  await mkdir(target, { recursive: true })
+  for (const file of (await readdir(source)).filter((f) => f.endsWith('.svg')).sort()) {
+    const name = file.replace(/\.svg$/, '')
+    const size = sizeOf(name)
+    const dest = join(target, `${name}.png`)
+    // Render at 4x density so the downscale keeps the strokes smooth.
+    await sharp(join(source, file), { density: 72 * 4 })
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toFile(dest)
+    console.log('wrote', dest)
+  }
+}
+
+await renderFolder('tabBar', 'tabBar', () => 81)
+await renderFolder('common', 'common', (name) => {
+  const size = COMMON_SIZES[name]
+  if (!size) throw new Error(`no size for common icon ${name}`)
+  return size
+})
