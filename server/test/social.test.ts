@@ -1,5 +1,6 @@
 import type { ApplyRow, Book, LoginRecord, SearchRow } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seed } from '../src/db/seed.js'
 import { SOCIAL_MSG } from '../src/domain/social.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { addMerchant, call, registerUser } from './fixtures.js'
@@ -281,5 +282,50 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
       expect(await as(bob).del('/v0/dot/2')).toEqual(refusedWith('该提醒不存在'))
       expect(await mark(bob)).toBe(true)
     })
+  })
+})
+
+describe('the demo community', () => {
+  let b: Built
+  afterEach(async () => {
+    await b.close()
+  })
+
+  it('starts with friends, waiting requests for users 1 and 2, and strangers to find', async () => {
+    b = await build({ config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const login = async (sj: string) => {
+      await call(b.app, 'POST', '/v0/auth/sendcode', { sj, lx: '701' })
+      b.clock.advance(b.config.smsResendMs)
+      return (await call<LoginRecord>(b.app, 'POST', '/v0/auth/login', { sj, yzm: b.sms.lastCode(sj) })).obj
+    }
+    const [u1, u2] = [await login('13800000001'), await login('13800000002')]
+    const get = <T>(who: LoginRecord, url: string) =>
+      call<T>(b.app, 'GET', url, { page: 1, take: 10 }, { token: who.lp })
+
+    for (const who of [u1, u2]) {
+      expect((await get<{ hysq: boolean }>(who, '/v0/dot')).obj.hysq).toBe(true)
+    }
+    expect((await get<Book>(u1, '/v3/book')).obj.hys.map((f) => f.mc)).toContain('小鹿')
+    const waiting = (await get<ApplyRow[]>(u1, '/v3/apply')).obj.filter((r) => r.zt === 0)
+    expect(waiting.length).toBeGreaterThan(0)
+    // A seeded request answers like any other.
+    const accepted = await call(
+      b.app,
+      'POST',
+      '/v3/apply/confirm',
+      { id: waiting[0].id, sh: '1' },
+      { token: u1.lp },
+    )
+    expect(accepted.flag).toBe(200)
+
+    const found = await call<SearchRow[]>(
+      b.app,
+      'POST',
+      '/v3/book/search',
+      { sjhm: '13800000006' },
+      { token: u1.lp },
+    )
+    expect(found.obj).toEqual([expect.objectContaining({ mc: '晴天', zt: 0 })])
   })
 })
