@@ -19,7 +19,7 @@ export const RECONNECT_MAX_MS = 15_000
 const SEEN_LIMIT = 2000
 
 export interface WsImClientOptions {
-  /** Relay address; default `relayUrl(apiBaseUrl)` is the caller's business (see main.ts). */
+  /** Relay address, normally `relayUrl(apiBaseUrl)`. */
   url: string
   /** Opens the socket; default the kit's. */
   connectSocket?: (url: string) => KitSocket
@@ -38,7 +38,7 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.round(base * (0.75 + random() * 0.5))
 }
 
-/** Decimal id texts compared as numbers (they outgrow 2^53 long before they outgrow text). */
+/** Decimal id texts compared by value without parsing them (ids may pass 2^53). */
 function idAfter(a: string, b: string): boolean {
   return a.length !== b.length ? a.length > b.length : a > b
 }
