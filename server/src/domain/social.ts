@@ -137,7 +137,9 @@ async function waitingRequest(db: DbOrTrx, fromId: string, toId: string): Promis
 }
 
 /** Both friendship rows; every request still waiting between the two counts as accepted. */
-async function befriend(db: DbOrTrx, a: string, b: string, now: number): Promise<void> {
+async function befriend(db: DbOrTrx, x: string, y: string, now: number): Promise<void> {
+  // Same row order whoever befriends whom, so that two such transactions cannot deadlock.
+  const [a, b] = x < y ? [x, y] : [y, x]
   await db
     .insertInto('friendships')
     .values([
