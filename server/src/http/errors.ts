@@ -20,6 +20,11 @@ const fieldLabels: Record<string, string> = {
   id: 'id',
   page: '页码',
   take: '每页条数',
+  sjhm: '手机号',
+  bz: '申请留言',
+  sh: '审核结果',
+  id_zh: '成员',
+  id_ql: '群聊',
 }
 
 export function fieldLabel(field: string): string {
