@@ -194,7 +194,7 @@ const designs = {
   101: () => F(brows.sad(), eyes.dot(), mouths.frown(), tear(20, 40, 0.8)), // 伤心
   102: () =>
     f(
-      `<path d="M4 58V30a28 28 0 0 1 56 0v28z" fill="#2B1B14"/>`,
+      `<path d="M6 54q-4-8-2-24a28 28 0 0 1 56 0q2 16-2 24q-5 5-10 0H18q-5 5-12 0z" fill="#2B1B14"/>`,
       face(),
       hair('#2B1B14'),
       eyes.closed(),
@@ -321,8 +321,8 @@ const designs = {
     F(
       eyes.happy(),
       mouths.smile(),
-      centred(53, 46, palm(), 0.36, 20),
-      line('M58 14q4 4 3 9M54 12q6 2 8 6', 1.8, '#8899AA'),
+      centred(50, 44, palm(), 0.46, 20),
+      line('M58 12q5 4 4 10M52 10q8 1 10 6', 1.8, '#8899AA'),
     ), // bye
   140: () =>
     F(
@@ -336,9 +336,9 @@ const designs = {
   141: () =>
     F(
       eyes.lids(),
-      line('M26 47h12', 2.2),
-      `<g transform="rotate(-20 30 42)">${finger(28, 22, 6.5, 20)}</g>`,
-      `<circle cx="28" cy="46" r="7" ${H}/>`,
+      line('M20 47h8', 2.2),
+      finger(36, 34, 6.5, 22, -28),
+      `<circle cx="43" cy="56" r="8" ${H}/>`,
     ), // 抠
   142: () =>
     F(eyes.happy(), mouths.smile()) +
@@ -534,12 +534,12 @@ const designs = {
   179: () => thumbUp(), // 拇指
   180: () => `<g transform="rotate(180 32 32)">${thumbUp()}</g>`, // 贬低
   181: () =>
-    cuff(0, 22, 9, 22, '#4C7BD9') +
-    cuff(55, 28, 9, 22, '#E8453C') +
-    `<rect x="8" y="24" width="36" height="18" rx="9" ${H}/>` +
-    `<rect x="20" y="30" width="36" height="18" rx="9" ${H}/>` +
-    line('M27 31v10M33 31v11M39 31v11', 1.6, YS) +
-    `<rect x="26" y="21" width="18" height="8" rx="4" ${H}/>`, // 握手
+    cuff(0, 20, 9, 22, '#4C7BD9') +
+    cuff(55, 30, 9, 22, '#E8453C') +
+    `<rect x="8" y="21" width="34" height="20" rx="10" ${H}/>` +
+    `<rect x="22" y="31" width="34" height="20" rx="10" ${H}/>` +
+    [24, 31, 38].map((x) => `<rect x="${x}" y="40" width="7" height="14" rx="3.5" ${H}/>`).join('') +
+    `<rect x="30" y="16" width="18" height="9" rx="4.5" ${H}/>`, // 握手
   182: () =>
     finger(20, 6, 9, 34, -14) + finger(33, 6, 9, 34, 14) + fistBody(18, 32, 30, 24) + cuff(20, 54, 26, 8), // 剪刀手
   183: () =>
