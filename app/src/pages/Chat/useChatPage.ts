@@ -223,6 +223,8 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     (event) => {
       if (event) screenMsg(event.message)
     },
+    // every assignment, not only the last one of a tick: two messages may arrive together
+    { flush: 'sync' },
   )
 
   // ---------------------------------------------------------------- sending
