@@ -8,13 +8,13 @@ import {
   type RelayFrame,
   type ResultFrame,
 } from '@korvane/wire'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Config } from '../src/config.js'
 import { addGroupMember, createGroup } from '../src/domain/groups.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
-import { build, type Built } from './helper.js'
+import { build, dialects, type Dialect, type Built } from './helper.js'
 
 const { PRIVATE, GROUP } = ConversationType
 
@@ -101,8 +101,9 @@ afterEach(async () => {
   b = undefined
 })
 
+let dialect: Dialect = 'sqlite'
 async function start(config: Partial<Config> = {}): Promise<Built> {
-  b = await build({ config })
+  b = await build({ dialect, config })
   await b.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}${IM_PATH}`
   return b
@@ -141,316 +142,330 @@ const countMessages = async () =>
     ).n,
   )
 
-describe('relay: authentication', () => {
-  type Credentials = (p: Person, appKey: string, apiToken: string) => { appKey: string; token: string }
-  it.each<[string, Credentials]>([
-    ['an unknown token', (_p, appKey) => ({ appKey, token: 'nope' })],
-    ['another app key', (p) => ({ appKey: 'otherappkey01', token: p.lt })],
-    ['an API token instead of the IM token', (_p, appKey, apiToken) => ({ appKey, token: apiToken })],
-  ])('refuses %s and closes', async (_name, frame) => {
-    await start()
-    const p = await person('甲')
-    const api = await createSession(b!.db, p.id, 'api', b!.clock.now(), 86_400_000)
-    const c = await Client.open(url)
-    clients.push(c)
-    const res = await c.request({ op: 'auth', ...frame(p, b!.config.imAppKey, api) })
-    expect(res.code).toBe(ImCode.AUTH_FAILED)
-    expect(res.userId).toBeUndefined()
-    await c.closed
+describe.each(dialects)('relay on %s', (d) => {
+  beforeEach(() => {
+    dialect = d
   })
 
-  it('refuses an expired IM token', async () => {
-    await start()
-    const p = await person('甲')
-    b!.clock.advance(86_400_001)
-    const c = await Client.open(url)
-    clients.push(c)
-    expect((await c.request({ op: 'auth', appKey: b!.config.imAppKey, token: p.lt })).code).toBe(
-      ImCode.AUTH_FAILED,
-    )
-  })
-
-  it('answers a frame before auth with a refusal and closes', async () => {
-    await start()
-    const c = await Client.open(url)
-    clients.push(c)
-    expect((await c.request({ op: 'ping' })).code).toBe(ImCode.AUTH_FAILED)
-    await c.closed
-  })
-
-  it('tells the newest visible message id', async () => {
-    await start()
-    const [a, bb, other] = [await person('甲'), await person('乙'), await person('丙')]
-    const ca = await connect(a)
-    const sent = await ca.send(bb.id, 'hi')
-    await (await connect(other)).send(a.id, 'x') // visible to a, not to bb
-    const c = await Client.open(url)
-    clients.push(c)
-    const res = await c.request({ op: 'auth', appKey: b!.config.imAppKey, token: bb.lt })
-    expect(res.lastId).toBe(sent.message!.messageId)
-    const fresh = await connect(await person('丁'))
-    expect(fresh.frames[0]).toMatchObject({ lastId: '0' })
-  })
-
-  it('does not upgrade other paths', async () => {
-    await start()
-    const ws = new WebSocket(url.replace(IM_PATH, '/elsewhere'))
-    await expect(
-      new Promise((resolve, reject) => {
-        ws.once('open', resolve)
-        ws.once('error', reject)
-      }),
-    ).rejects.toThrow()
-  })
-})
-
-describe('relay: private messages', () => {
-  it('reaches the recipient and the sender’s other sessions, each from their own view', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const a1 = await connect(a)
-    const a2 = await connect(a)
-    const r1 = await connect(r)
-
-    const ack = await a1.send(r.id, '你好', { extra: '{"userId":"x"}' })
-    expect(ack.code).toBe(ImCode.OK)
-    expect(ack.message).toMatchObject({ conversationType: PRIVATE, targetId: r.id, senderUserId: a.id })
-    const id = ack.message!.messageId
-
-    const got = (await r1.waitMessage(id)) as { message: ImMessage }
-    expect(got.message).toEqual({ ...ack.message, targetId: a.id })
-    expect(got.message.content).toEqual({
-      content: JSON.stringify({ type: 'text', text: '你好' }),
-      extra: '{"userId":"x"}',
+  describe('relay: authentication', () => {
+    type Credentials = (p: Person, appKey: string, apiToken: string) => { appKey: string; token: string }
+    it.each<[string, Credentials]>([
+      ['an unknown token', (_p, appKey) => ({ appKey, token: 'nope' })],
+      ['another app key', (p) => ({ appKey: 'otherappkey01', token: p.lt })],
+      ['an API token instead of the IM token', (_p, appKey, apiToken) => ({ appKey, token: apiToken })],
+    ])('refuses %s and closes', async (_name, frame) => {
+      await start()
+      const p = await person('甲')
+      const api = await createSession(b!.db, p.id, 'api', b!.clock.now(), 86_400_000)
+      const c = await Client.open(url)
+      clients.push(c)
+      const res = await c.request({ op: 'auth', ...frame(p, b!.config.imAppKey, api) })
+      expect(res.code).toBe(ImCode.AUTH_FAILED)
+      expect(res.userId).toBeUndefined()
+      await c.closed
     })
-    expect(((await a2.waitMessage(id)) as { message: ImMessage }).message.targetId).toBe(r.id)
 
-    // The sending socket gets only the answer; a later message shows nothing came before it.
-    const back = await r1.send(a.id, 'back')
-    await a1.waitMessage(back.message!.messageId)
-    expect(a1.messages.map((m) => m.messageId)).toEqual([back.message!.messageId])
+    it('refuses an expired IM token', async () => {
+      await start()
+      const p = await person('甲')
+      b!.clock.advance(86_400_001)
+      const c = await Client.open(url)
+      clients.push(c)
+      expect((await c.request({ op: 'auth', appKey: b!.config.imAppKey, token: p.lt })).code).toBe(
+        ImCode.AUTH_FAILED,
+      )
+    })
+
+    it('answers a frame before auth with a refusal and closes', async () => {
+      await start()
+      const c = await Client.open(url)
+      clients.push(c)
+      expect((await c.request({ op: 'ping' })).code).toBe(ImCode.AUTH_FAILED)
+      await c.closed
+    })
+
+    it('tells the newest visible message id', async () => {
+      await start()
+      const [a, bb, other] = [await person('甲'), await person('乙'), await person('丙')]
+      const ca = await connect(a)
+      const sent = await ca.send(bb.id, 'hi')
+      await (await connect(other)).send(a.id, 'x') // visible to a, not to bb
+      const c = await Client.open(url)
+      clients.push(c)
+      const res = await c.request({ op: 'auth', appKey: b!.config.imAppKey, token: bb.lt })
+      expect(res.lastId).toBe(sent.message!.messageId)
+      const fresh = await connect(await person('丁'))
+      expect(fresh.frames[0]).toMatchObject({ lastId: '0' })
+    })
+
+    it('does not upgrade other paths', async () => {
+      await start()
+      const ws = new WebSocket(url.replace(IM_PATH, '/elsewhere'))
+      await expect(
+        new Promise((resolve, reject) => {
+          ws.once('open', resolve)
+          ws.once('error', reject)
+        }),
+      ).rejects.toThrow()
+    })
   })
 
-  it('stores the message before answering', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const ack = await (await connect(a)).send(r.id, 'stored?')
-    const row = await b!.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('id', '=', Number(ack.message!.messageId))
-      .executeTakeFirst()
-    expect(row).toMatchObject({ sender_id: a.id, target_id: r.id, conv_type: PRIVATE })
-    const pairs = await b!.db.selectFrom('private_conversations').selectAll().orderBy('user_id').execute()
-    expect(pairs.map((p) => [p.user_id, p.peer_id])).toEqual(
-      [
-        [a.id, r.id],
-        [r.id, a.id],
-      ].sort(),
-    )
+  describe('relay: private messages', () => {
+    it('reaches the recipient and the sender’s other sessions, each from their own view', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const a1 = await connect(a)
+      const a2 = await connect(a)
+      const r1 = await connect(r)
+
+      const ack = await a1.send(r.id, '你好', { extra: '{"userId":"x"}' })
+      expect(ack.code).toBe(ImCode.OK)
+      expect(ack.message).toMatchObject({ conversationType: PRIVATE, targetId: r.id, senderUserId: a.id })
+      const id = ack.message!.messageId
+
+      const got = (await r1.waitMessage(id)) as { message: ImMessage }
+      expect(got.message).toEqual({ ...ack.message, targetId: a.id })
+      expect(got.message.content).toEqual({
+        content: JSON.stringify({ type: 'text', text: '你好' }),
+        extra: '{"userId":"x"}',
+      })
+      expect(((await a2.waitMessage(id)) as { message: ImMessage }).message.targetId).toBe(r.id)
+
+      // The sending socket gets only the answer; a later message shows nothing came before it.
+      const back = await r1.send(a.id, 'back')
+      await a1.waitMessage(back.message!.messageId)
+      expect(a1.messages.map((m) => m.messageId)).toEqual([back.message!.messageId])
+    })
+
+    it('stores the message before answering', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const ack = await (await connect(a)).send(r.id, 'stored?')
+      const row = await b!.db
+        .selectFrom('messages')
+        .selectAll()
+        .where('id', '=', Number(ack.message!.messageId))
+        .executeTakeFirst()
+      expect(row).toMatchObject({ sender_id: a.id, target_id: r.id, conv_type: PRIVATE })
+      const pairs = await b!.db.selectFrom('private_conversations').selectAll().orderBy('user_id').execute()
+      expect(pairs.map((p) => [p.user_id, p.peer_id])).toEqual(
+        [
+          [a.id, r.id],
+          [r.id, a.id],
+        ].sort(),
+      )
+    })
+
+    it('refuses an unknown recipient and stores nothing', async () => {
+      await start()
+      const c = await connect(await person('甲'))
+      expect((await c.send('999999', 'x')).code).toBe(ImCode.NO_TARGET)
+      expect(await countMessages()).toBe(0)
+    })
+
+    it('stores a resend with the same cid once and does not deliver it again', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const rc = await connect(r)
+      const first = await (await connect(a)).send(r.id, 'once', { cid: 'same' })
+      // After a reconnect, the same cid comes again.
+      const again = await (await connect(a)).send(r.id, 'once', { cid: 'same' })
+      expect(again).toMatchObject({ code: ImCode.OK, message: first.message })
+      const later = await (await connect(a)).send(r.id, 'later')
+      await rc.waitMessage(later.message!.messageId)
+      expect(rc.messages.map((m) => m.messageId)).toEqual([
+        first.message!.messageId,
+        later.message!.messageId,
+      ])
+      expect(await countMessages()).toBe(2)
+    })
+
+    it('delivers what came while offline on reconnect with since, in order and once', async () => {
+      await start()
+      const [a, r, x] = [await person('甲'), await person('乙'), await person('丙')]
+      const ca = await connect(a)
+      const seen = await ca.send(r.id, 'before')
+      const cx = await connect(x)
+      const missed = [await ca.send(r.id, 'm1'), await cx.send(r.id, 'm2'), await ca.send(r.id, 'm3')]
+      await cx.send(a.id, 'not for r')
+
+      const rc = await connect(r, seen.message!.messageId)
+      const ids = missed.map((m) => m.message!.messageId)
+      await rc.waitMessage(ids[2])
+      expect(rc.messages.map((m) => [m.messageId, m.targetId])).toEqual([
+        [ids[0], a.id],
+        [ids[1], x.id],
+        [ids[2], a.id],
+      ])
+      const live = await ca.send(r.id, 'live')
+      await rc.waitMessage(live.message!.messageId)
+      expect(rc.messages.map((m) => m.messageId)).toEqual([...ids, live.message!.messageId])
+    })
   })
 
-  it('refuses an unknown recipient and stores nothing', async () => {
-    await start()
-    const c = await connect(await person('甲'))
-    expect((await c.send('999999', 'x')).code).toBe(ImCode.NO_TARGET)
-    expect(await countMessages()).toBe(0)
-  })
-
-  it('stores a resend with the same cid once and does not deliver it again', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const rc = await connect(r)
-    const first = await (await connect(a)).send(r.id, 'once', { cid: 'same' })
-    // After a reconnect, the same cid comes again.
-    const again = await (await connect(a)).send(r.id, 'once', { cid: 'same' })
-    expect(again).toMatchObject({ code: ImCode.OK, message: first.message })
-    const later = await (await connect(a)).send(r.id, 'later')
-    await rc.waitMessage(later.message!.messageId)
-    expect(rc.messages.map((m) => m.messageId)).toEqual([first.message!.messageId, later.message!.messageId])
-    expect(await countMessages()).toBe(2)
-  })
-
-  it('delivers what came while offline on reconnect with since, in order and once', async () => {
-    await start()
-    const [a, r, x] = [await person('甲'), await person('乙'), await person('丙')]
-    const ca = await connect(a)
-    const seen = await ca.send(r.id, 'before')
-    const cx = await connect(x)
-    const missed = [await ca.send(r.id, 'm1'), await cx.send(r.id, 'm2'), await ca.send(r.id, 'm3')]
-    await cx.send(a.id, 'not for r')
-
-    const rc = await connect(r, seen.message!.messageId)
-    const ids = missed.map((m) => m.message!.messageId)
-    await rc.waitMessage(ids[2])
-    expect(rc.messages.map((m) => [m.messageId, m.targetId])).toEqual([
-      [ids[0], a.id],
-      [ids[1], x.id],
-      [ids[2], a.id],
-    ])
-    const live = await ca.send(r.id, 'live')
-    await rc.waitMessage(live.message!.messageId)
-    expect(rc.messages.map((m) => m.messageId)).toEqual([...ids, live.message!.messageId])
-  })
-})
-
-describe('relay: group messages', () => {
-  async function groupOf(owner: Person, members: Person[]) {
-    const g = await createGroup(b!.db, { kind: 'shop', name: '茶馆群', ownerId: owner.id }, b!.clock.now())
-    for (const m of members) await addGroupMember(b!.db, g.id, m.id, b!.clock.now())
-    return g.id
-  }
-
-  it('reaches every session of every member but the sending socket, and no one else', async () => {
-    await start()
-    const [o, m1, m2, out] = [await person('主'), await person('一'), await person('二'), await person('外')]
-    const gid = await groupOf(o, [m1, m2])
-    const [co, co2, c1, c2, cout] = [
-      await connect(o),
-      await connect(o),
-      await connect(m1),
-      await connect(m2),
-      await connect(out),
-    ]
-    const ack = await c1.send(gid, '大家好', { type: GROUP })
-    expect(ack.code).toBe(ImCode.OK)
-    const id = ack.message!.messageId
-    for (const c of [co, co2, c2]) {
-      const f = (await c.waitMessage(id)) as { message: ImMessage }
-      expect(f.message).toMatchObject({ conversationType: GROUP, targetId: gid, senderUserId: m1.id })
+  describe('relay: group messages', () => {
+    async function groupOf(owner: Person, members: Person[]) {
+      const g = await createGroup(b!.db, { kind: 'shop', name: '茶馆群', ownerId: owner.id }, b!.clock.now())
+      for (const m of members) await addGroupMember(b!.db, g.id, m.id, b!.clock.now())
+      return g.id
     }
-    const mark = await co.send(out.id, 'mark')
-    await cout.waitMessage(mark.message!.messageId)
-    expect(cout.messages.map((m) => m.messageId)).toEqual([mark.message!.messageId])
-    expect(c1.messages).toEqual([])
-  })
 
-  it.each([
-    ['a non-member', true, ImCode.NOT_MEMBER],
-    ['an unknown group', false, ImCode.NO_TARGET],
-  ])('refuses a message from %s and stores nothing', async (_name, realGroup, code) => {
-    await start()
-    const [o, out] = [await person('主'), await person('外')]
-    const gid = await groupOf(o, [])
-    const c = await connect(out)
-    expect((await c.send(realGroup ? gid : '888888', 'x', { type: GROUP })).code).toBe(code)
-    expect(await countMessages()).toBe(0)
-  })
-})
-
-describe('relay: unread counts', () => {
-  it('counts others’ messages after the read mark, which never moves back', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const [ca, cr] = [await connect(a), await connect(r)]
-    const unread = async () =>
-      (await cr.request({ op: 'unread', conversationType: PRIVATE, targetId: a.id })).count
-    b!.clock.advance(1000)
-    await ca.send(r.id, '1')
-    await cr.send(a.id, 'mine') // own messages never count
-    b!.clock.advance(1000)
-    await ca.send(r.id, '2')
-    expect(await unread()).toBe(2)
-
-    const t = b!.clock.now()
-    expect((await cr.request({ op: 'clear', conversationType: PRIVATE, targetId: a.id, time: t })).code).toBe(
-      0,
-    )
-    expect(await unread()).toBe(0)
-    b!.clock.advance(1000)
-    await ca.send(r.id, '3')
-    await cr.request({ op: 'clear', conversationType: PRIVATE, targetId: a.id, time: t - 5000 })
-    expect(await unread()).toBe(1)
-    // a's view of the same conversation is its own
-    expect((await ca.request({ op: 'unread', conversationType: PRIVATE, targetId: r.id })).count).toBe(1)
-  })
-
-  it('does not mark read what comes after the relay’s own time', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const [ca, cr] = [await connect(a), await connect(r)]
-    await cr.request({
-      op: 'clear',
-      conversationType: PRIVATE,
-      targetId: a.id,
-      time: b!.clock.now() + 3_600_000,
+    it('reaches every session of every member but the sending socket, and no one else', async () => {
+      await start()
+      const [o, m1, m2, out] = [
+        await person('主'),
+        await person('一'),
+        await person('二'),
+        await person('外'),
+      ]
+      const gid = await groupOf(o, [m1, m2])
+      const [co, co2, c1, c2, cout] = [
+        await connect(o),
+        await connect(o),
+        await connect(m1),
+        await connect(m2),
+        await connect(out),
+      ]
+      const ack = await c1.send(gid, '大家好', { type: GROUP })
+      expect(ack.code).toBe(ImCode.OK)
+      const id = ack.message!.messageId
+      for (const c of [co, co2, c2]) {
+        const f = (await c.waitMessage(id)) as { message: ImMessage }
+        expect(f.message).toMatchObject({ conversationType: GROUP, targetId: gid, senderUserId: m1.id })
+      }
+      const mark = await co.send(out.id, 'mark')
+      await cout.waitMessage(mark.message!.messageId)
+      expect(cout.messages.map((m) => m.messageId)).toEqual([mark.message!.messageId])
+      expect(c1.messages).toEqual([])
     })
-    b!.clock.advance(1000)
-    await ca.send(r.id, 'new')
-    expect((await cr.request({ op: 'unread', conversationType: PRIVATE, targetId: a.id })).count).toBe(1)
-  })
 
-  it('in a group, counts nothing from before the member joined', async () => {
-    await start()
-    const [o, late] = [await person('主'), await person('晚')]
-    const g = await createGroup(b!.db, { kind: 'shop', name: '群', ownerId: o.id }, b!.clock.now())
-    const co = await connect(o)
-    b!.clock.advance(1000)
-    await co.send(g.id, 'old', { type: GROUP })
-    b!.clock.advance(1000)
-    await addGroupMember(b!.db, g.id, late.id, b!.clock.now())
-    b!.clock.advance(1000)
-    await co.send(g.id, 'new', { type: GROUP })
-    const cl = await connect(late)
-    expect((await cl.request({ op: 'unread', conversationType: GROUP, targetId: g.id })).count).toBe(1)
-  })
-})
-
-describe('relay: limits and bad frames', () => {
-  it('refuses a body over the size limit and takes one at the limit', async () => {
-    await start()
-    const [a, r] = [await person('甲'), await person('乙')]
-    const c = await connect(a)
-    const frame = (content: string) => ({
-      op: 'send',
-      cid: content.length.toString(),
-      conversationType: PRIVATE,
-      targetId: r.id,
-      objectName: 'text',
-      content: { content, extra: '{}' },
+    it.each([
+      ['a non-member', true, ImCode.NOT_MEMBER],
+      ['an unknown group', false, ImCode.NO_TARGET],
+    ])('refuses a message from %s and stores nothing', async (_name, realGroup, code) => {
+      await start()
+      const [o, out] = [await person('主'), await person('外')]
+      const gid = await groupOf(o, [])
+      const c = await connect(out)
+      expect((await c.send(realGroup ? gid : '888888', 'x', { type: GROUP })).code).toBe(code)
+      expect(await countMessages()).toBe(0)
     })
-    // "汉" is three bytes in UTF-8: counted in bytes, not characters.
-    const room = IM_MAX_BODY_BYTES - '{}'.length
-    const fits = '汉'.repeat(Math.floor(room / 3)) + 'x'.repeat(room % 3)
-    expect((await c.request(frame(fits))).code).toBe(ImCode.OK)
-    expect((await c.request(frame(fits + 'x'))).code).toBe(ImCode.TOO_LARGE)
-    expect(await countMessages()).toBe(1)
   })
 
-  it('limits sends per sender across sessions, per minute', async () => {
-    await start({ imRatePerMinute: 3 })
-    const [a, r] = [await person('甲'), await person('乙')]
-    const [c1, c2] = [await connect(a), await connect(a)]
-    expect((await c1.send(r.id, '1')).code).toBe(ImCode.OK)
-    expect((await c2.send(r.id, '2')).code).toBe(ImCode.OK)
-    expect((await c1.send(r.id, '3')).code).toBe(ImCode.OK)
-    expect((await c2.send(r.id, '4')).code).toBe(ImCode.RATE_LIMITED)
-    expect((await (await connect(r)).send(a.id, 'other sender')).code).toBe(ImCode.OK)
-    b!.clock.advance(60_001)
-    expect((await c1.send(r.id, '5')).code).toBe(ImCode.OK)
-    expect(await countMessages()).toBe(5)
+  describe('relay: unread counts', () => {
+    it('counts others’ messages after the read mark, which never moves back', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const [ca, cr] = [await connect(a), await connect(r)]
+      const unread = async () =>
+        (await cr.request({ op: 'unread', conversationType: PRIVATE, targetId: a.id })).count
+      b!.clock.advance(1000)
+      await ca.send(r.id, '1')
+      await cr.send(a.id, 'mine') // own messages never count
+      b!.clock.advance(1000)
+      await ca.send(r.id, '2')
+      expect(await unread()).toBe(2)
+
+      const t = b!.clock.now()
+      expect(
+        (await cr.request({ op: 'clear', conversationType: PRIVATE, targetId: a.id, time: t })).code,
+      ).toBe(0)
+      expect(await unread()).toBe(0)
+      b!.clock.advance(1000)
+      await ca.send(r.id, '3')
+      await cr.request({ op: 'clear', conversationType: PRIVATE, targetId: a.id, time: t - 5000 })
+      expect(await unread()).toBe(1)
+      // a's view of the same conversation is its own
+      expect((await ca.request({ op: 'unread', conversationType: PRIVATE, targetId: r.id })).count).toBe(1)
+    })
+
+    it('does not mark read what comes after the relay’s own time', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const [ca, cr] = [await connect(a), await connect(r)]
+      await cr.request({
+        op: 'clear',
+        conversationType: PRIVATE,
+        targetId: a.id,
+        time: b!.clock.now() + 3_600_000,
+      })
+      b!.clock.advance(1000)
+      await ca.send(r.id, 'new')
+      expect((await cr.request({ op: 'unread', conversationType: PRIVATE, targetId: a.id })).count).toBe(1)
+    })
+
+    it('in a group, counts nothing from before the member joined', async () => {
+      await start()
+      const [o, late] = [await person('主'), await person('晚')]
+      const g = await createGroup(b!.db, { kind: 'shop', name: '群', ownerId: o.id }, b!.clock.now())
+      const co = await connect(o)
+      b!.clock.advance(1000)
+      await co.send(g.id, 'old', { type: GROUP })
+      b!.clock.advance(1000)
+      await addGroupMember(b!.db, g.id, late.id, b!.clock.now())
+      b!.clock.advance(1000)
+      await co.send(g.id, 'new', { type: GROUP })
+      const cl = await connect(late)
+      expect((await cl.request({ op: 'unread', conversationType: GROUP, targetId: g.id })).count).toBe(1)
+    })
   })
 
-  it.each([
-    ['text that is not JSON', 'not json', 0],
-    ['an unknown op', '{"op":"dance","rid":7}', 7],
-    [
-      'a send without content',
-      '{"op":"send","rid":8,"cid":"c","conversationType":1,"targetId":"1","objectName":"text"}',
-      8,
-    ],
-    [
-      'another message kind',
-      '{"op":"send","rid":9,"cid":"c","conversationType":1,"targetId":"1","objectName":"image","content":{"content":"","extra":""}}',
-      9,
-    ],
-    ['an unknown conversation type', '{"op":"unread","rid":10,"conversationType":2,"targetId":"1"}', 10],
-    ['a clear without time', '{"op":"clear","rid":11,"conversationType":1,"targetId":"1"}', 11],
-  ])('answers %s with BAD_FRAME and stays open', async (_name, text, rid) => {
-    await start()
-    const c = await connect(await person('甲'))
-    c.raw(text)
-    expect(await c.next((f) => f.op === 'res' && f.code === ImCode.BAD_FRAME)).toMatchObject({ rid })
-    expect((await c.request({ op: 'ping' })).code).toBe(ImCode.OK)
+  describe('relay: limits and bad frames', () => {
+    it('refuses a body over the size limit and takes one at the limit', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const c = await connect(a)
+      const frame = (content: string) => ({
+        op: 'send',
+        cid: content.length.toString(),
+        conversationType: PRIVATE,
+        targetId: r.id,
+        objectName: 'text',
+        content: { content, extra: '{}' },
+      })
+      // "汉" is three bytes in UTF-8: counted in bytes, not characters.
+      const room = IM_MAX_BODY_BYTES - '{}'.length
+      const fits = '汉'.repeat(Math.floor(room / 3)) + 'x'.repeat(room % 3)
+      expect((await c.request(frame(fits))).code).toBe(ImCode.OK)
+      expect((await c.request(frame(fits + 'x'))).code).toBe(ImCode.TOO_LARGE)
+      expect(await countMessages()).toBe(1)
+    })
+
+    it('limits sends per sender across sessions, per minute', async () => {
+      await start({ imRatePerMinute: 3 })
+      const [a, r] = [await person('甲'), await person('乙')]
+      const [c1, c2] = [await connect(a), await connect(a)]
+      expect((await c1.send(r.id, '1')).code).toBe(ImCode.OK)
+      expect((await c2.send(r.id, '2')).code).toBe(ImCode.OK)
+      expect((await c1.send(r.id, '3')).code).toBe(ImCode.OK)
+      expect((await c2.send(r.id, '4')).code).toBe(ImCode.RATE_LIMITED)
+      expect((await (await connect(r)).send(a.id, 'other sender')).code).toBe(ImCode.OK)
+      b!.clock.advance(60_001)
+      expect((await c1.send(r.id, '5')).code).toBe(ImCode.OK)
+      expect(await countMessages()).toBe(5)
+    })
+
+    it.each([
+      ['text that is not JSON', 'not json', 0],
+      ['an unknown op', '{"op":"dance","rid":7}', 7],
+      [
+        'a send without content',
+        '{"op":"send","rid":8,"cid":"c","conversationType":1,"targetId":"1","objectName":"text"}',
+        8,
+      ],
+      [
+        'another message kind',
+        '{"op":"send","rid":9,"cid":"c","conversationType":1,"targetId":"1","objectName":"image","content":{"content":"","extra":""}}',
+        9,
+      ],
+      ['an unknown conversation type', '{"op":"unread","rid":10,"conversationType":2,"targetId":"1"}', 10],
+      ['a clear without time', '{"op":"clear","rid":11,"conversationType":1,"targetId":"1"}', 11],
+    ])('answers %s with BAD_FRAME and stays open', async (_name, text, rid) => {
+      await start()
+      const c = await connect(await person('甲'))
+      c.raw(text)
+      expect(await c.next((f) => f.op === 'res' && f.code === ImCode.BAD_FRAME)).toMatchObject({ rid })
+      expect((await c.request({ op: 'ping' })).code).toBe(ImCode.OK)
+    })
   })
 })
