@@ -1,6 +1,6 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
-// load next to a bare Fastify route measured the same way in the same run.
-import { spawn } from 'node:child_process'
+// load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs).
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -97,6 +97,13 @@ try {
   real.child.kill()
   rmSync(dataDir, { recursive: true, force: true })
 }
+// Relay fan-out, latency and idle memory: bench/relay.mjs prints its own figures.
+const relayRun = spawnSync(process.execPath, [join(root, 'bench', 'relay.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (relayRun.status !== 0) console.log('relay bench failed')
+
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 if (over) console.log('entry page is over its budget')
 process.exit(over ? 1 : 0)

@@ -1,0 +1,308 @@
+// Relay fan-out on loopback: 1,000 members of one group and one sender, against a bare ws server that
+// broadcasts one pre-encoded frame, counted the same way in the same run; then latency at half the
+// measured rate, and the memory of 5,000 idle authenticated connections. The servers run in child
+// processes (their memory is their own); every client runs here.
+//
+// `node bench/relay.mjs` (also called by bench/run.mjs). Child modes: --relay, --bare.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import WebSocket, { WebSocketServer } from 'ws'
+
+const MEMBERS = 1000
+const IDLE = 5000
+const THROUGHPUT_MS = 4000
+const LATENCY_MS = 3000
+const WINDOW = 32 // sends in flight (the relay cuts off a socket with 256 unanswered frames)
+const DRAIN_MS = 15_000
+const self = fileURLToPath(import.meta.url)
+const root = join(dirname(self), '..')
+const mode = process.argv[2]
+
+const mb = (n) => (n / 1048576).toFixed(1) + ' MB'
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+// ---------------------------------------------------------------- child: the relay
+async function relayChild() {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { createUser } = await import('../server/src/domain/users.ts')
+  const { createSession } = await import('../server/src/domain/sessions.ts')
+  const { createGroup, addGroupMember } = await import('../server/src/domain/groups.ts')
+
+  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }), imRatePerMinute: 100_000_000 }
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  const now = Date.now()
+  const ttl = 86_400_000
+  const seeded = await db.transaction().execute(async (trx) => {
+    const make = async (i) => {
+      const u = await createUser(trx, { phone: null, nickname: `u${i}`, sex: '0', avatar: '' }, now)
+      return { id: u.id, token: await createSession(trx, u.id, 'im', now, ttl) }
+    }
+    const sender = await make(0)
+    const group = await createGroup(trx, { kind: 'shop', name: 'bench', ownerId: sender.id }, now)
+    const members = []
+    for (let i = 1; i <= MEMBERS; i++) {
+      const m = await make(i)
+      await addGroupMember(trx, group.id, m.id, now)
+      members.push(m.token)
+    }
+    const idle = []
+    for (let i = 0; i < IDLE; i++) idle.push((await make(MEMBERS + 1 + i)).token)
+    return { groupId: group.id, sender: sender.token, members, idle }
+  })
+  const app = buildApp(config, { db, log: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.on('message', (m) => {
+    if (m === 'mem') {
+      globalThis.gc?.()
+      const { rss, heapUsed } = process.memoryUsage()
+      process.send({ rss, heapUsed })
+    }
+  })
+  process.send({ port: app.server.address().port, appKey: config.imAppKey, ...seeded })
+}
+
+// ---------------------------------------------------------------- child: the bare baseline
+function bareChild() {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
+  wss.on('listening', () => process.send({ port: wss.address().port }))
+  process.on('message', async (m) => {
+    if (m.cmd !== 'go') return
+    const frame = Buffer.from(m.frame)
+    const end = Date.now() + m.ms
+    let sent = 0
+    while (Date.now() < end) {
+      // One broadcast per turn, backing off while the clients have not read the last ones.
+      const first = wss.clients.values().next().value
+      if (first && first.bufferedAmount > 1 << 20) {
+        await new Promise((r) => setImmediate(r))
+        continue
+      }
+      for (const c of wss.clients) c.send(frame, { binary: false })
+      sent++
+      await new Promise((r) => setImmediate(r))
+    }
+    process.send({ sent })
+  })
+}
+
+// ---------------------------------------------------------------- parent
+function start(childMode, env) {
+  const child = fork(self, [childMode], {
+    cwd: root,
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const first = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${childMode} exited with ${code}`)))
+  })
+  const ask = (msg) =>
+    new Promise((resolve) => {
+      child.once('message', resolve)
+      child.send(msg)
+    })
+  return { child, first, ask }
+}
+
+function open(url) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false })
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+/** Opens and authenticates one relay connection; `onMsg` gets the text of each delivery. */
+async function member(url, appKey, token, onMsg) {
+  const ws = await open(url)
+  await new Promise((resolve, reject) => {
+    ws.once('message', (data) => {
+      const res = JSON.parse(String(data))
+      if (res.code !== 0) reject(new Error('auth refused: ' + res.code))
+      else resolve()
+    })
+    ws.send(JSON.stringify({ op: 'auth', rid: 1, appKey, token }))
+  })
+  if (onMsg) ws.on('message', onMsg)
+  return ws
+}
+
+async function inBatches(items, size, fn) {
+  const out = []
+  for (let i = 0; i < items.length; i += size)
+    out.push(...(await Promise.all(items.slice(i, i + size).map(fn))))
+  return out
+}
+
+async function waitFor(test, ms) {
+  const end = Date.now() + ms
+  while (!test() && Date.now() < end) await sleep(5)
+}
+
+function pct(sorted, p) {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-relay-bench-'))
+  const relay = start('--relay', { DATA_DIR: dataDir })
+  const bare = start('--bare', {})
+  try {
+    const info = await relay.first
+    const { port: barePort } = await bare.first
+    const url = `ws://127.0.0.1:${info.port}/im`
+
+    // (a) relay throughput
+    let deliveries = 0
+    const latencies = []
+    let measuring = false
+    const onMsg = (data) => {
+      deliveries++
+      if (measuring) {
+        const s = String(data)
+        const at = s.indexOf('"content":"@')
+        if (at >= 0) latencies.push(performance.now() - parseFloat(s.slice(at + 12)))
+      }
+    }
+    const members = await inBatches(info.members, 100, (t) => member(url, info.appKey, t, onMsg))
+    const sender = await member(url, info.appKey, info.sender)
+    let rid = 1
+    let inFlight = 0
+    let acked = 0
+    let refused = 0
+    const acks = new Map()
+    sender.on('message', (data) => {
+      const f = JSON.parse(String(data))
+      if (f.op !== 'res') return
+      inFlight--
+      if (f.code === 0) acked++
+      else refused++
+      acks.get(f.rid)?.()
+      acks.delete(f.rid)
+    })
+    const send = (content) => {
+      const r = ++rid
+      inFlight++
+      sender.send(
+        JSON.stringify({
+          op: 'send',
+          rid: r,
+          cid: `b${r}`,
+          conversationType: 3,
+          targetId: info.groupId,
+          objectName: 'text',
+          content: { content, extra: '{"userId":"bench","name":"bench","portraitUrl":"","lx":"1"}' },
+        }),
+      )
+      return new Promise((resolve) => acks.set(r, resolve))
+    }
+    const body = JSON.stringify({ type: 'text', text: '<div>bench message of an ordinary length 你好</div>' })
+    // warm-up
+    for (let i = 0; i < 20; i++) await send(body)
+    await waitFor(() => deliveries >= 20 * MEMBERS, DRAIN_MS)
+
+    deliveries = 0
+    acked = 0
+    let t0 = performance.now()
+    const stopAt = t0 + THROUGHPUT_MS
+    await new Promise((resolve) => {
+      const pump = () => {
+        while (inFlight < WINDOW && performance.now() < stopAt) send(body).then(pump)
+        if (performance.now() >= stopAt && inFlight === 0) resolve()
+      }
+      pump()
+    })
+    await waitFor(() => deliveries >= acked * MEMBERS, DRAIN_MS)
+    const relaySecs = (performance.now() - t0) / 1000
+    const relayRate = deliveries / relaySecs
+    const sample = {
+      op: 'msg',
+      message: {
+        messageId: '123456',
+        conversationType: 3,
+        targetId: info.groupId,
+        senderUserId: '1',
+        sentTime: Date.now(),
+        objectName: 'text',
+        content: { content: body, extra: '{"userId":"bench","name":"bench","portraitUrl":"","lx":"1"}' },
+      },
+    }
+
+    // (b) latency at half the measured rate
+    const perSecond = relayRate / MEMBERS / 2
+    measuring = true
+    t0 = performance.now()
+    let due = 0
+    await new Promise((resolve) => {
+      const tick = () => {
+        const elapsed = performance.now() - t0
+        if (elapsed >= LATENCY_MS) return resolve()
+        const target = Math.floor((elapsed / 1000) * perSecond)
+        for (; due < target; due++) send('@' + performance.now())
+        setTimeout(tick, 1)
+      }
+      tick()
+    })
+    await waitFor(() => inFlight === 0 && latencies.length >= due * MEMBERS, DRAIN_MS)
+    measuring = false
+    latencies.sort((x, y) => x - y)
+
+    for (const ws of members) ws.close()
+    sender.close()
+
+    // bare baseline, counted the same way
+    let bareDeliveries = 0
+    const bareUrl = `ws://127.0.0.1:${barePort}`
+    const bareClients = await inBatches(Array.from({ length: MEMBERS }), 100, async () => {
+      const ws = await open(bareUrl)
+      ws.on('message', () => bareDeliveries++)
+      return ws
+    })
+    await sleep(200)
+    t0 = performance.now()
+    const { sent: bareSent } = await bare.ask({ cmd: 'go', ms: THROUGHPUT_MS, frame: JSON.stringify(sample) })
+    await waitFor(() => bareDeliveries >= bareSent * MEMBERS, DRAIN_MS)
+    const bareRate = bareDeliveries / ((performance.now() - t0) / 1000)
+    for (const ws of bareClients) ws.close()
+
+    const row = (name, rate) => `${name.padEnd(34)} ${Math.round(rate).toString().padStart(9)} deliveries/s`
+    console.log(row('bare ws broadcast (1,000 clients)', bareRate))
+    console.log(
+      row('relay group fan-out (1,000 members)', relayRate) + `   (${acked} messages, ${refused} refused)`,
+    )
+    console.log(`ratio (relay / bare): ${(relayRate / bareRate).toFixed(2)}   (target >= 0.5)`)
+    console.log(
+      `latency at ${perSecond.toFixed(0)} messages/s (${latencies.length} deliveries): p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms   (target p99 <= 50 ms)`,
+    )
+
+    // (c) idle connections
+    await sleep(500)
+    const before = await relay.ask('mem')
+    const idle = await inBatches(info.idle, 200, (t) => member(url, info.appKey, t))
+    await sleep(500)
+    const after = await relay.ask('mem')
+    console.log(
+      `relay memory, ${IDLE} idle connections: RSS ${mb(before.rss)} -> ${mb(after.rss)}, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)} (${((after.heapUsed - before.heapUsed) / IDLE / 1024).toFixed(1)} KB heap, ${((after.rss - before.rss) / IDLE / 1024).toFixed(1)} KB RSS each)`,
+    )
+    for (const ws of idle) ws.terminate()
+  } finally {
+    relay.child.kill()
+    bare.child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (mode === '--relay') await relayChild()
+else if (mode === '--bare') bareChild()
+else {
+  await main()
+  process.exit(0)
+}
