@@ -1,4 +1,3 @@
-import './node-name'
 import { describe, expect, it } from 'vitest'
 import { emojiBaseUrl } from '@/common/config'
 import {

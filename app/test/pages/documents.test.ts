@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import { describe, expect, it } from 'vitest'
 import { testing } from '../support/testing'
 import { ok, openPage } from './helpers'
@@ -6,10 +5,6 @@ import { flush } from '../support/mount'
 
 const unsafe =
   '<h2>第一条</h2><p onclick="steal()">正文<a href="javascript:alert(1)">链接</a></p><img src="x.png" onerror="steal()"><script>steal()</script>'
-
-// DOMPurify relies on an inert parsed document; happy-dom's does not pass its checks, so there it drops
-// elements and skips the rest. The sanitising case runs wherever DOMPurify works (a real browser does).
-const purifies = !DOMPurify.sanitize('<p>a</p><img onerror="x()">').includes('onerror')
 
 describe.each([
   ['pages/Login/Agreement', '1', '注册协议'],
@@ -26,7 +21,7 @@ describe.each([
     expect(page.find('.document').text()).toContain('正文')
   })
 
-  it.skipIf(!purifies)('drops scripts, handlers and script links from the document', async () => {
+  it('drops scripts, handlers and script links from the document', async () => {
     testing().http.on('GET', '/v0/doc/document', ok({ nr: unsafe }))
     const page = await openPage(route, '.document')
     await flush()

@@ -1,4 +1,5 @@
 // Vitest setup: every test starts with a fresh testing platform and a kit with nothing registered or open.
+import './happy-dom-node-name'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach } from 'vitest'
 import { installPlatform, resetKit } from '@/kit'

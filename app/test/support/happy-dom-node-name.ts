@@ -1,7 +1,7 @@
 // happy-dom answers "" from Node.prototype's nodeName getter for elements and text (only the subclasses'
 // own getters are right). DOMPurify reads names through Node.prototype, so under happy-dom it drops every
 // element and text node. Browsers answer the real name there; make happy-dom do the same before the chat
-// sanitiser is first used.
+// sanitiser or a document page is first used.
 const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
 
 function ownGetter(node: Node): (() => string) | undefined {
