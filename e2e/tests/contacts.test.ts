@@ -21,10 +21,8 @@ async function signedIn(sj: string): Promise<{ page: Page; info: LoginInfo }> {
   return { page, info: await logIn(page, sj) }
 }
 
-const entry = (page: Page, title: string) =>
-  top(page)
-    .locator('*:has-text("' + title + '")')
-    .last()
+/** An entry row of the contacts page, found by its title. */
+const entry = (page: Page, title: string) => top(page).getByText(title, { exact: true }).locator('..')
 
 describe('finding and befriending', () => {
   it('a request found by phone number is accepted, and both then see each other in their contacts', async () => {
@@ -32,7 +30,7 @@ describe('finding and befriending', () => {
     const asked = await signedIn(PHONE_ASKED)
 
     await asker.page.goto('/pages/Information/MailList')
-    await top(asker.page).getByText('添加好友', { exact: true }).click()
+    await entry(asker.page, '添加好友').click()
     await asker.page.waitForURL('**/pages/Information/AddsFriends')
     const search = top(asker.page).getByPlaceholder('输入手机号')
     await search.fill(PHONE_ASKED)
@@ -47,13 +45,15 @@ describe('finding and befriending', () => {
     await popup.getByText('发送', { exact: true }).click()
     await asker.page.locator('.van-toast').getByText('发送成功！').waitFor()
     await until(async () => (await relation.innerText()).trim() === '已经申请', 'the button to read 已经申请')
+    await asker.page.locator('.apply-popup').waitFor({ state: 'hidden' })
+    expect(await asker.page.locator('.apply-popup textarea').inputValue()).toBe('')
     await shot(asker.page, 'contacts-request-sent')
 
     await asked.page.goto('/pages/Information/MailList')
     const newFriends = entry(asked.page, '新的朋友')
-    await top(asked.page).locator('.van-badge--dot').first().waitFor()
+    await newFriends.locator('.van-badge--dot').waitFor()
     await shot(asked.page, 'contacts-new-friends-marked')
-    await top(asked.page).getByText('新的朋友', { exact: true }).click()
+    await newFriends.click()
     await asked.page.waitForURL('**/pages/Information/NewFriends')
     const request = top(asked.page).locator(`.apply-row[data-id="${asker.info.id}"]`)
     await request.waitFor()
