@@ -198,6 +198,15 @@ describe.each(dialects)('relay on %s', (d) => {
       expect(fresh.frames[0]).toMatchObject({ lastId: '0' })
     })
 
+    it('closes its connections when the service closes', async () => {
+      await start()
+      const c = await connect(await person('甲'))
+      const built = b!
+      b = undefined
+      await built.close()
+      expect(await c.closed).toBe(1001)
+    })
+
     it('does not upgrade other paths', async () => {
       await start()
       const ws = new WebSocket(url.replace(IM_PATH, '/elsewhere'))

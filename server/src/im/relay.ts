@@ -39,6 +39,7 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 
 const CLOSE_POLICY = 1008
 const CLOSE_GOING_AWAY = 1001
+const CLOSE_SERVER_ERROR = 1011
 
 interface Conn {
   ws: WebSocket
@@ -140,10 +141,18 @@ export function registerRelay(app: App): void {
     set.add(conn)
 
     const since = f.since === undefined ? null : Number(f.since)
-    const [last, backlog] = await Promise.all([
-      lastMessageId(app.db, user.id),
-      since === null ? Promise.resolve([]) : messagesAfter(app.db, user.id, since, BACKLOG_MAX),
-    ])
+    let last: number
+    let backlog: MessageRow[]
+    try {
+      ;[last, backlog] = await Promise.all([
+        lastMessageId(app.db, user.id),
+        since === null ? Promise.resolve([]) : messagesAfter(app.db, user.id, since, BACKLOG_MAX),
+      ])
+    } catch (err) {
+      // Held deliveries would pile up on a socket that never catches up: let the client reconnect.
+      conn.ws.close(CLOSE_SERVER_ERROR, 'try again')
+      throw err
+    }
     reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: user.id, lastId: String(last) })
     let top = since ?? 0
     for (const row of backlog) {
@@ -288,7 +297,8 @@ export function registerRelay(app: App): void {
   }
   app.server.on('upgrade', onUpgrade)
 
-  app.addHook('onClose', async () => {
+  // preClose, not onClose: the HTTP server waits for its open sockets before onClose hooks run.
+  app.addHook('preClose', async () => {
     clearInterval(heartbeat)
     app.server.off('upgrade', onUpgrade)
     for (const c of conns) {
