@@ -111,13 +111,15 @@ export function registerRelay(app: App): void {
         .catch((err: unknown) => app.log.error({ err }, 'relay: group fan-out failed'))
       return
     }
-    dispatch = dispatch.then(() => {
-      const senderView = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
-      deliverTo(row.sender_id, from, id, senderView)
-      if (row.target_id !== row.sender_id) {
-        deliverTo(row.target_id, from, id, encode({ op: 'msg', message: toImMessage(row, row.target_id) }))
-      }
-    })
+    dispatch = dispatch
+      .then(() => {
+        const senderView = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
+        deliverTo(row.sender_id, from, id, senderView)
+        if (row.target_id !== row.sender_id) {
+          deliverTo(row.target_id, from, id, encode({ op: 'msg', message: toImMessage(row, row.target_id) }))
+        }
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'relay: private fan-out failed'))
   }
 
   function refuseAuth(conn: Conn, rid: number): void {
@@ -126,12 +128,12 @@ export function registerRelay(app: App): void {
   }
 
   async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
-    if (conn.authTimer) clearTimeout(conn.authTimer)
-    conn.authTimer = null
     const user =
       f.appKey === app.config.imAppKey ? await resolveSession(app.db, f.token, 'im', app.now()) : null
     if (!user) return refuseAuth(conn, f.rid)
     if (conn.ws.readyState !== WebSocket.OPEN) return
+    if (conn.authTimer) clearTimeout(conn.authTimer)
+    conn.authTimer = null
 
     // Registered before the backlog is read, so nothing stored meanwhile is missed; held until it is sent.
     conn.userId = user.id
