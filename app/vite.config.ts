@@ -21,7 +21,10 @@ export default defineConfig({
   publicDir: 'public',
   server: {
     proxy: {
-      '/v0': { target: api, ws: true },
+      '/v0': api,
+      '/im': { target: api, ws: true },
+      '/emoji': api,
+      '/avatar': api,
       '/v1': api,
       '/v2': api,
       '/v3': api,
