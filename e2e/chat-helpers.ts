@@ -220,3 +220,23 @@ export async function until(check: () => Promise<boolean>, what: string, ms = 15
   }
   throw new Error(`still waiting: ${what}`)
 }
+
+/**
+ * The unread count the relay answers for one conversation on the page's next IM connection
+ * (attach before the page loads).
+ */
+export function nextUnreadAnswer(page: Page, targetId: string): Promise<number> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      const asked = new Set<number>()
+      ws.on('framesent', ({ payload }) => {
+        const f = JSON.parse(String(payload)) as ClientFrame
+        if (f.op === 'unread' && f.targetId === targetId) asked.add(f.rid)
+      })
+      ws.on('framereceived', ({ payload }) => {
+        const f = JSON.parse(String(payload)) as RelayFrame
+        if (f.op === 'res' && asked.has(f.rid) && f.code === 0) resolve(f.count ?? -1)
+      })
+    })
+  })
+}

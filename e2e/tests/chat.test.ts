@@ -10,6 +10,7 @@ import {
   clearPlays,
   closeSockets,
   logIn,
+  nextUnreadAnswer,
   plays,
   pwned,
   query,
@@ -130,10 +131,14 @@ describe('chat between two people', () => {
     await shot(A.page, 'chat-private-picture-received')
     await shot(B.page, 'chat-private-picture-sent')
 
-    // The chat cleared B's unread count: a fresh list shows no dot for A.
-    await B.page.goto('/pages/Information/Information')
+    // Tapping the row cleared its dot; the open chat cleared the unread count, so a fresh list has none either.
+    await B.page.goBack()
+    await B.page.waitForURL('**/pages/Information/Information')
+    expect(await rowA.locator('.conv-row__dot').count()).toBe(0)
+    const unread = nextUnreadAnswer(B.page, A.info.id)
+    await B.page.reload()
+    expect(await unread).toBe(0)
     await rowA.waitFor()
-    await B.page.waitForTimeout(500)
     expect(await rowA.locator('.conv-row__dot').count()).toBe(0)
   })
 
@@ -233,10 +238,12 @@ describe('group chat', () => {
 
     const text = `今晚七点老地方见 ${Date.now().toString(36)}`
     await sendText(A.page, text)
-    const bubble = theirText(B.page, text)
-    await bubble.waitFor()
+    await theirText(B.page, text).waitFor()
     // The other member's row names its sender from the member list.
-    expect(await top(B.page).locator('.chat-row').filter({ has: bubble }).innerText()).toContain(A.info.mc)
+    const row = top(B.page)
+      .locator('.chat-row:not(.chat-row--mine)')
+      .filter({ has: B.page.locator('.chat-bubble--text', { hasText: text }) })
+    expect(await row.innerText()).toContain(A.info.mc)
     expect(await plays(B.page)).toEqual([])
 
     await sendText(B.page, '好的，不见不散')
