@@ -187,7 +187,11 @@ describe('chat between two people', () => {
     const A = a()
     const B = b()
     await openChat(A.page, privateChat(B.info))
-    await openChat(B.page, privateChat(A.info))
+    await B.page.goto('/pages/Information/Information')
+    const history = B.page.waitForResponse((r) => r.url().includes('/v3/chitchat/record'))
+    await top(B.page).locator(`.conv-row[data-id="${A.info.id}"] .conv-row__name`).click()
+    await history
+    await clearPlays(B.page)
     const stamp = Date.now().toString(36)
     const texts = [`离线一 ${stamp}`, `离线二 ${stamp}`]
 
@@ -205,6 +209,13 @@ describe('chat between two people', () => {
     const order = await theirText(B.page, stamp).allInnerTexts()
     expect(order.map((s) => s.trim())).toEqual(texts)
     await shot(B.page, 'chat-after-reconnect')
+    // They came into the open chat: no sound, and back on the list the row leads without a dot.
+    expect(await plays(B.page)).toEqual([])
+    await B.page.goBack()
+    const first = top(B.page).locator('.conv-row').first()
+    expect(await first.getAttribute('data-id')).toBe(A.info.id)
+    expect(await first.locator('.conv-row__msg').innerText()).toContain(texts[1])
+    expect(await first.locator('.conv-row__dot').count()).toBe(0)
 
     // The history keeps each once too.
     await openChat(B.page, privateChat(A.info))
