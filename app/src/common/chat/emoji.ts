@@ -1,5 +1,5 @@
 // The emoji panel: 5 pages of 24, in the order they are shown. Some tokens occur twice; the first wins.
-import { emojiFiles, onlineEmoji } from '@korvane/wire'
+import { emojiFiles, onlineEmoji } from '@korvane/wire/emoji'
 
 export { onlineEmoji }
 

@@ -1,8 +1,8 @@
 // The IM client as the app uses it: the operations of a hosted IM library, callback style.
-import type { ConversationType, ImMessage, ImTextBody } from '@korvane/wire'
+import type { ConversationType, ImMessage, ImTextBody } from '@korvane/wire/im'
 
-export { ConversationType, ImCode } from '@korvane/wire'
-export type { ImMessage, ImTextBody } from '@korvane/wire'
+export { ConversationType, ImCode } from '@korvane/wire/im'
+export type { ImMessage, ImTextBody } from '@korvane/wire/im'
 
 /** What the receive listener is handed for every incoming message. */
 export interface IncomingMessageEvent {

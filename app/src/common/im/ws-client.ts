@@ -1,7 +1,7 @@
 // The IM client over the service's relay socket. It behaves as a hosted IM library does: after the first
 // successful connect it keeps the connection alive, reconnects by itself and resumes where it stopped, so
 // the app calls connect once and never retries anything.
-import { IM_PATH } from '@korvane/wire'
+import { IM_PATH } from '@korvane/wire/im'
 import type { ClientFrame, ResultFrame } from '@korvane/wire'
 import { kit, type KitSocket } from '@/kit'
 import { ImCode } from './types'
