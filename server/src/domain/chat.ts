@@ -2,6 +2,7 @@ import { ConversationType, type ChatListRow, type ImMessage } from '@korvane/wir
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import type { MessageRow } from '../db/types.js'
+import { isGroupMember } from './groups.js'
 
 // Chat storage and the queries behind the relay and /v3/chitchat.
 // A private conversation's key is "<smaller id>:<larger id>" (text order); a group's key is its id.
@@ -52,16 +53,6 @@ async function findByCid(db: DbOrTrx, senderId: string, cid: string): Promise<Me
     .where('sender_id', '=', senderId)
     .where('cid', '=', cid)
     .executeTakeFirst()
-}
-
-export async function isGroupMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('group_members')
-    .select('user_id')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /**
@@ -413,26 +404,4 @@ export async function shopConversations(
       body: bodyText(p.content, p.extra),
     })),
   ]
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-/** "YYYY-MM-DD HH:mm" of `at` in time zone `tz`. */
-export function displayTime(at: number, tz: string): string {
-  let f = formatters.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    })
-    formatters.set(tz, f)
-  }
-  const parts: Record<string, string> = {}
-  for (const p of f.formatToParts(new Date(at))) parts[p.type] = p.value
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }

@@ -30,3 +30,24 @@ export function offsetMs(at: number, tz: string): number {
   const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
   return wall - Math.floor(at / 1000) * 1000
 }
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** "YYYY-MM-DD HH:mm" of `at` in time zone `tz`: how records show times. */
+export function displayTime(at: number, tz: string): string {
+  let f = formatters.get(tz)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+    formatters.set(tz, f)
+  }
+  const parts = Object.fromEntries(f.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+}

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { FriendRequestState } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
+import { displayTime } from './clock.js'
 import { findUserById } from './users.js'
 
 export const SOCIAL_MSG = {
@@ -26,26 +27,6 @@ export const APPLY_MESSAGE_MAX = 100
 const byName = new Intl.Collator('zh-CN')
 function sortByName<T extends { id: string; mc: string }>(rows: T[]): T[] {
   return rows.sort((a, b) => byName.compare(a.mc, b.mc) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-/** "YYYY-MM-DD HH:mm" of `at` in time zone `tz`. */
-export function displayTime(at: number, tz: string): string {
-  let f = formatters.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    })
-    formatters.set(tz, f)
-  }
-  const parts = Object.fromEntries(f.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
 
 /** The caller's friends and groups. */

@@ -10,15 +10,9 @@ import {
 } from '@korvane/wire'
 import { Type } from 'typebox'
 import type { DbOrTrx } from '../../db/database.js'
-import {
-  bodyText,
-  conversationList,
-  displayTime,
-  historyPage,
-  isGroupMember,
-  privateKey,
-  shopConversations,
-} from '../../domain/chat.js'
+import { bodyText, conversationList, historyPage, privateKey, shopConversations } from '../../domain/chat.js'
+import { displayTime } from '../../domain/clock.js'
+import { isGroupMember } from '../../domain/groups.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok, refuse } from '../../http/envelope.js'
 
