@@ -68,7 +68,7 @@ export async function seedChat(db: DbOrTrx, community: DemoCommunity, now: numbe
   const users = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar'])
-    .where('id', 'in', [...community.userIds, shop.merchantUserId])
+    .where('id', 'in', [...community.userIds, ...community.shops.map((s) => s.merchantUserId)])
     .execute()
   const byId = new Map(users.map((u) => [u.id, u]))
 
@@ -112,6 +112,33 @@ export async function seedChat(db: DbOrTrx, community: DemoCommunity, now: numbe
         }),
       },
       now - s.ago * MINUTE,
+    )
+  }
+
+  // The other shops greet their groups, so no group stands empty in the list.
+  for (const [i, other] of community.shops.slice(1).entries()) {
+    const merchant = byId.get(other.merchantUserId)
+    if (!merchant) continue
+    await storeMessage(
+      db,
+      {
+        senderId: merchant.id,
+        conversationType: ConversationType.GROUP,
+        targetId: other.groupId,
+        cid: `seed-welcome-${i + 2}`,
+        content: chatContent({
+          kind: 'text',
+          text: `欢迎加入${merchant.nickname}群，有问题随时问我`,
+          emoji: ['142.gif'],
+        }),
+        extra: JSON.stringify({
+          userId: merchant.id,
+          name: merchant.nickname,
+          portraitUrl: merchant.avatar,
+          lx: '1',
+        }),
+      },
+      now - (3000 + i * 60) * MINUTE,
     )
   }
 }
