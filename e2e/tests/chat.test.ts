@@ -21,9 +21,10 @@ import {
   type LoginInfo,
 } from '../chat-helpers'
 
-// 海风 and 小鹿 are friends in the demo community; 西街老茶馆 is a shop with its own group.
+// 海风 and 清源山下: phones no other journey logs in with (one SMS code a minute per phone).
+// 西街老茶馆 is a shop with its own group; 清源山下 is not in it until the journey joins.
 const PHONE_A = '13800000001'
-const PHONE_B = '13800000002'
+const PHONE_B = '13800000004'
 const SHOP = '西街老茶馆'
 
 let browser: Browser
@@ -111,7 +112,8 @@ describe('chat between two people', () => {
     await top(B.page).locator('.chat-more-toggle').click()
     const chooser = B.page.waitForEvent('filechooser')
     await top(B.page).locator('.chat-more-album').click()
-    const png = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#CFA885' } })
+    // Wider than the bubble's limit (350 rpx of a 390 px screen, 182 px): shown at 182 by 91.
+    const png = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#CFA885' } })
       .png()
       .toBuffer()
     await (await chooser).setFiles({ name: 'reply.png', mimeType: 'image/png', buffer: png })
@@ -125,7 +127,8 @@ describe('chat between two people', () => {
       'the picture to load on A',
     )
     const box = await picture.boundingBox()
-    expect(box && box.width > 0 && box.height > 0).toBe(true)
+    expect(box?.width).toBeCloseTo((390 * 350) / 750, 0)
+    expect(box?.height).toBeCloseTo((390 * 350) / 750 / 2, 0)
     // The chat with B is open on A: no sound for it.
     expect(await plays(A.page)).toEqual([])
     await shot(A.page, 'chat-private-picture-received')

@@ -49,7 +49,12 @@ describe('finding and befriending', () => {
     expect(await asker.page.locator('.apply-popup textarea').inputValue()).toBe('')
     await shot(asker.page, 'contacts-request-sent')
 
-    await asked.page.goto('/pages/Information/MailList')
+    // The waiting request marks the contacts icon of the 信息 tab and the 新的朋友 row behind it.
+    await asked.page.goto('/pages/Information/Information')
+    const contactsIcon = top(asked.page).locator('.conv-contacts')
+    await contactsIcon.locator('.conv-contacts__badge').waitFor()
+    await contactsIcon.click()
+    await asked.page.waitForURL('**/pages/Information/MailList')
     const newFriends = entry(asked.page, '新的朋友')
     await newFriends.locator('.van-badge--dot').waitFor()
     await shot(asked.page, 'contacts-new-friends-marked')
@@ -70,7 +75,13 @@ describe('finding and befriending', () => {
     await asked.page.goBack()
     await asked.page.waitForURL('**/pages/Information/MailList')
     await top(asked.page).locator(`.book-row[data-id="${asker.info.id}"]`).waitFor()
-    expect(await newFriends.locator('.van-badge--dot').count()).toBe(0)
+    await until(async () => (await newFriends.locator('.van-badge--dot').count()) === 0, 'the mark to go')
+    await asked.page.goBack()
+    await asked.page.waitForURL('**/pages/Information/Information')
+    await until(
+      async () => (await contactsIcon.locator('.conv-contacts__badge').count()) === 0,
+      'the contacts icon mark to go',
+    )
 
     await asker.page.goto('/pages/Information/MailList')
     const friend = top(asker.page).locator(`.book-row[data-id="${asked.info.id}"]`)
