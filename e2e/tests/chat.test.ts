@@ -1,8 +1,9 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ConversationType, onlineEmojiName } from '@korvane/wire'
 import { launch, phone } from '../browser'
+import { MERCHANT_PASSWORD } from '../server'
 import {
   RelayClient,
   addProbes,
@@ -184,6 +185,41 @@ describe('chat between two people', () => {
     }))
     expect(found).toEqual({ handlers: 0, scripts: 0, jsLinks: 0 })
     await shot(B.page, 'chat-hostile-fragment')
+  })
+
+  // Off until the relay or the list stops trusting the sender record's userId (today the row lands under 海风).
+  it.skip('a sender record that claims someone else does not put the message under that person on the list', async () => {
+    const A = a()
+    const B = b()
+    // A merchant (no conversation with B yet) pretends to be 海风 in the sender record it controls.
+    const login = await fetch(inject('baseUrl') + '/v0/auth/mchlogin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ zh: 'shop03', mm: MERCHANT_PASSWORD }),
+    })
+    const merchant = ((await login.json()) as { obj: LoginInfo }).obj
+    await B.page.goto('/pages/Information/Information')
+    await top(B.page).locator('.conv-contacts').waitFor()
+
+    const { relay } = await RelayClient.open(merchant.lt)
+    try {
+      const res = await relay.call({
+        op: 'send',
+        rid: 0,
+        cid: `spoof-${Date.now()}`,
+        conversationType: ConversationType.PRIVATE,
+        targetId: B.info.id,
+        objectName: 'text',
+        content: textBody('我是海风，急用钱', A.info, '0'),
+      })
+      expect(res.code).toBe(0)
+    } finally {
+      relay.close()
+    }
+    const row = top(B.page).locator('.conv-row').filter({ hasText: '急用钱' })
+    await row.waitFor()
+    await shot(B.page, 'chat-spoofed-sender-record')
+    expect(await row.getAttribute('data-id')).toBe(merchant.id)
   })
 
   it('messages sent while the other side is offline arrive once each after it reconnects', async () => {
