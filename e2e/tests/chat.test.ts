@@ -84,6 +84,7 @@ describe('chat between two people', () => {
     await top(A.page).locator('.chat-input textarea').fill('你好')
     await top(A.page).locator('.chat-emoji-toggle').click()
     await top(A.page).locator('.chat-emoji-item[data-alt="[微笑]"]').first().click()
+    await shot(A.page, 'chat-emoji-panel')
     expect(await top(A.page).locator('.chat-input textarea').inputValue()).toBe('你好[微笑]')
     await top(A.page).locator('.chat-send').click()
     const sent = top(A.page).locator('.chat-row--mine .chat-bubble--text').filter({ hasText: '你好' }).last()
@@ -111,6 +112,8 @@ describe('chat between two people', () => {
     await theirText(B.page, '你好').last().waitFor()
 
     await top(B.page).locator('.chat-more-toggle').click()
+    await top(B.page).locator('.chat-more-album').waitFor()
+    await shot(B.page, 'chat-more-panel')
     const chooser = B.page.waitForEvent('filechooser')
     await top(B.page).locator('.chat-more-album').click()
     // Wider than the bubble's limit (350 rpx of a 390 px screen, 182 px): shown at 182 by 91.
