@@ -29,6 +29,8 @@ export function phone(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The community's own zone, so times on screen read as its people see them.
+    timezoneId: 'Asia/Shanghai',
   })
 }
 

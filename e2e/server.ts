@@ -50,6 +50,8 @@ export async function setup(project: TestProject): Promise<void> {
       DATA_DIR: dataDir,
       SEED_MERCHANT_PASSWORD: MERCHANT_PASSWORD,
       LOG_LEVEL: 'warn',
+      // Journeys log the same seeded people in again and again.
+      SMS_RESEND_SECONDS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

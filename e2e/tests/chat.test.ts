@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ConversationType, onlineEmojiName } from '@korvane/wire'
+import { ConversationType, ImCode, onlineEmojiName } from '@korvane/wire'
 import { launch, phone } from '../browser'
 import { MERCHANT_PASSWORD } from '../server'
 import {
@@ -191,7 +191,7 @@ describe('chat between two people', () => {
   })
 
   // Off until the relay or the list stops trusting the sender record's userId (today the row lands under 海风).
-  it.skip('a sender record that claims someone else does not put the message under that person on the list', async () => {
+  it('a sender record that claims someone else is refused by the relay and never reaches the list', async () => {
     const A = a()
     const B = b()
     // A merchant (no conversation with B yet) pretends to be 海风 in the sender record it controls.
@@ -206,7 +206,7 @@ describe('chat between two people', () => {
 
     const { relay } = await RelayClient.open(merchant.lt)
     try {
-      const res = await relay.call({
+      const forged = await relay.call({
         op: 'send',
         rid: 0,
         cid: `spoof-${Date.now()}`,
@@ -215,14 +215,25 @@ describe('chat between two people', () => {
         objectName: 'text',
         content: textBody('我是海风，急用钱', A.info, '0'),
       })
-      expect(res.code).toBe(0)
+      expect(forged.code).toBe(ImCode.WRONG_SENDER)
+      // The same words under the merchant's own name go through, filed under the merchant.
+      const honest = await relay.call({
+        op: 'send',
+        rid: 0,
+        cid: `honest-${Date.now()}`,
+        conversationType: ConversationType.PRIVATE,
+        targetId: B.info.id,
+        objectName: 'text',
+        content: textBody('本店今晚有位', merchant, '0'),
+      })
+      expect(honest.code).toBe(ImCode.OK)
     } finally {
       relay.close()
     }
-    const row = top(B.page).locator('.conv-row').filter({ hasText: '急用钱' })
+    const row = top(B.page).locator('.conv-row').filter({ hasText: '本店今晚有位' })
     await row.waitFor()
-    await shot(B.page, 'chat-spoofed-sender-record')
     expect(await row.getAttribute('data-id')).toBe(merchant.id)
+    expect(await top(B.page).locator('.conv-row').filter({ hasText: '急用钱' }).count()).toBe(0)
   })
 
   it('messages sent while the other side is offline arrive once each after it reconnects', async () => {

@@ -25,6 +25,9 @@ class Client {
   private waiters: Array<{ test: (f: RelayFrame) => boolean; done: (f: RelayFrame) => void }> = []
   readonly closed: Promise<number>
 
+  /** set once authenticated */
+  userId = ''
+
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as RelayFrame
@@ -77,7 +80,10 @@ class Client {
       conversationType: opts.type ?? PRIVATE,
       targetId: to,
       objectName: 'text',
-      content: { content: JSON.stringify({ type: 'text', text }), extra: opts.extra ?? '{}' },
+      content: {
+        content: JSON.stringify({ type: 'text', text }),
+        extra: opts.extra ?? JSON.stringify({ userId: this.userId }),
+      },
     })
   }
 
@@ -129,6 +135,7 @@ async function connect(p: Person, since?: string): Promise<Client> {
     ...(since ? { since } : {}),
   })
   expect(res).toMatchObject({ code: ImCode.OK, userId: p.id })
+  c.userId = p.id
   return c
 }
 
@@ -227,7 +234,8 @@ describe.each(dialects)('relay on %s', (d) => {
       const a2 = await connect(a)
       const r1 = await connect(r)
 
-      const ack = await a1.send(r.id, '你好', { extra: '{"userId":"x"}' })
+      const extra = JSON.stringify({ userId: a.id, name: '甲', portraitUrl: '', lx: '0' })
+      const ack = await a1.send(r.id, '你好', { extra })
       expect(ack.code).toBe(ImCode.OK)
       expect(ack.message).toMatchObject({ conversationType: PRIVATE, targetId: r.id, senderUserId: a.id })
       const id = ack.message!.messageId
@@ -236,7 +244,7 @@ describe.each(dialects)('relay on %s', (d) => {
       expect(got.message).toEqual({ ...ack.message, targetId: a.id })
       expect(got.message.content).toEqual({
         content: JSON.stringify({ type: 'text', text: '你好' }),
-        extra: '{"userId":"x"}',
+        extra,
       })
       expect(((await a2.waitMessage(id)) as { message: ImMessage }).message.targetId).toBe(r.id)
 
@@ -269,6 +277,19 @@ describe.each(dialects)('relay on %s', (d) => {
       await start()
       const c = await connect(await person('甲'))
       expect((await c.send('999999', 'x')).code).toBe(ImCode.NO_TARGET)
+      expect(await countMessages()).toBe(0)
+    })
+
+    // Receivers file and name the message by its sender record: it may not speak for someone else.
+    it.each([
+      ['names another user', (other: string) => JSON.stringify({ userId: other, name: '乙' })],
+      ['names nobody', () => JSON.stringify({ name: '甲' })],
+      ['is no JSON object', () => 'not json'],
+    ])('refuses a sender record that %s and stores nothing', async (_case, extra) => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const c = await connect(a)
+      expect((await c.send(r.id, 'x', { extra: extra(r.id) })).code).toBe(ImCode.WRONG_SENDER)
       expect(await countMessages()).toBe(0)
     })
 
@@ -430,10 +451,11 @@ describe.each(dialects)('relay on %s', (d) => {
         conversationType: PRIVATE,
         targetId: r.id,
         objectName: 'text',
-        content: { content, extra: '{}' },
+        content: { content, extra },
       })
+      const extra = JSON.stringify({ userId: a.id })
       // "汉" is three bytes in UTF-8: counted in bytes, not characters.
-      const room = IM_MAX_BODY_BYTES - '{}'.length
+      const room = IM_MAX_BODY_BYTES - extra.length
       const fits = '汉'.repeat(Math.floor(room / 3)) + 'x'.repeat(room % 3)
       expect((await c.request(frame(fits))).code).toBe(ImCode.OK)
       expect((await c.request(frame(fits + 'x'))).code).toBe(ImCode.TOO_LARGE)

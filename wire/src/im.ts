@@ -19,6 +19,8 @@ export const ImCode = {
   NO_TARGET: 30404,
   /** a group message from someone who is not a member */
   NOT_MEMBER: 22406,
+  /** the sender record (`extra`) names someone other than the sender */
+  WRONG_SENDER: 30403,
   /** body larger than the relay accepts */
   TOO_LARGE: 30413,
   /** too many messages from this sender */

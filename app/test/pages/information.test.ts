@@ -97,6 +97,25 @@ describe('conversation list', () => {
     expect(row(page, 'u9').find('.conv-row__dot').exists()).toBe(true)
   })
 
+  it('the user’s own message from another phone names the row after the other party, not the user', async () => {
+    testing().http.on(
+      'GET',
+      '/v3/chitchat/single/u8',
+      ok({ a: { id: 'me', mc: '我', tx: '' }, b: { id: 'u8', mc: '老同学', tx: '/uploads/o.png' } }),
+    )
+    const page = await open()
+    live({
+      targetId: 'u8',
+      senderUserId: 'me',
+      chat: { type: 'text', text: '在吗' },
+      sender: { userId: 'me', name: '我', portraitUrl: '', lx: '0' },
+    })
+    await flush()
+    expect(order(page)).toEqual(['u8', 'u2', 'g1', 'u3'])
+    expect(row(page, 'u8').find('.conv-row__name').text()).toBe('老同学')
+    expect(row(page, 'u8').find('.conv-row__msg').text()).toBe('在吗')
+  })
+
   it('a group not listed gets one row with the group’s own name, even for two messages', async () => {
     testing().http.on(
       'GET',

@@ -110,3 +110,13 @@ export function parseFrame(text: string): Parsed {
   }
   return frame ? { bad: false, frame } : { bad: true, rid }
 }
+
+/** True when `extra` is a sender record whose `userId` is `senderId`. */
+export function namesSender(extra: string, senderId: string): boolean {
+  try {
+    const record: unknown = JSON.parse(extra)
+    return isObj(record) && String(record.userId) === senderId
+  } catch {
+    return false
+  }
+}

@@ -23,7 +23,7 @@ import {
   unreadCount,
 } from '../domain/chat.js'
 import { resolveSession } from '../domain/sessions.js'
-import { parseFrame } from './frames.js'
+import { namesSender, parseFrame } from './frames.js'
 import { SenderRate } from './rate.js'
 
 const AUTH_TIMEOUT_MS = 10_000
@@ -169,6 +169,10 @@ export function registerRelay(app: App): void {
   async function send(conn: Conn, userId: string, f: SendFrame): Promise<void> {
     const bytes = Buffer.byteLength(f.content.content, 'utf8') + Buffer.byteLength(f.content.extra, 'utf8')
     if (bytes > IM_MAX_BODY_BYTES) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.TOO_LARGE })
+    // Receivers show the sender record; it must name the one who sends it.
+    if (!namesSender(f.content.extra, userId)) {
+      return reply(conn, { op: 'res', rid: f.rid, code: ImCode.WRONG_SENDER })
+    }
     if (!rate.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
     let stored
     try {
