@@ -135,6 +135,8 @@ function start(): Promise<void> {
     const tab = runtime.isTab(deepLink)
     if (!intercepted(tab ? 'switchTab' : 'navigateTo', url)) {
       first = open('reLaunch', { url })
+      // The stack changes at once; a reLaunch by the launch handler later makes a page of its own.
+      if (!tab) runtime.linkedEntry.value = runtime.stack.top?.entry.id ?? null
     }
   }
   if (!first && !runtime.stack.top) first = open('reLaunch', { url: `/${runtime.registry.entry}` })

@@ -103,6 +103,8 @@ class Runtime {
   /** Bumped by reset(): a host mounted for an earlier run ignores later state. */
   readonly generation = shallowRef(0)
   started: Promise<void> | null = null
+  /** Entry id of the page the app was opened at by a link or a reload (it has nothing below it). */
+  readonly linkedEntry = ref<number | null>(null)
   private nextId = 1
   private readonly components = new Map<string, Promise<Component>>()
 
@@ -160,6 +162,7 @@ class Runtime {
     this.app.hide = []
     this.foreground.value = true
     this.started = null
+    this.linkedEntry.value = null
     this.components.clear()
     this.generation.value++
   }

@@ -246,6 +246,19 @@ describe('start-up', () => {
     if (url === '/pages/Tab/Two') expect(wrapper.find('.kit-tabbar').exists()).toBe(true)
   })
 
+  it('gives a page opened by a link, with nothing below it, an arrow to the first tab', async () => {
+    testing().history = new FakeHistory('/pages/B/B?id=5')
+    const { wrapper } = await mountApp()
+    const frame = () => wrapper.findAll('.kit-frame').find((f) => f.isVisible())!
+    await frame().find('.kit-titlebar__back').trigger('click')
+    await flush()
+    expect(routes()).toEqual(['/pages/Tab/One'])
+    // A root page of the app's own making (a restart) has no arrow.
+    await kit.reLaunch({ url: '/pages/B/B' })
+    await flush()
+    expect(frame().find('.kit-titlebar__back').exists()).toBe(false)
+  })
+
   it('passes a deep link through the interceptors, so the guard can send it to the login page', async () => {
     const seen: string[] = []
     testing().history = new FakeHistory('/pages/B/B?id=5')
