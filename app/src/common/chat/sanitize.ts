@@ -49,12 +49,21 @@ function chatPurifier(): ReturnType<typeof DOMPurify> {
   return p
 }
 
+/** Templates ask again on every render; a long chat would sanitise each bubble each time. */
+const memo = new Map<string, string>()
+const MEMO_MAX = 500
+
 export function sanitizeChatHtml(html: string): string {
   if (!html) return ''
-  return chatPurifier().sanitize(html, {
+  const known = memo.get(html)
+  if (known !== undefined) return known
+  const clean = chatPurifier().sanitize(html, {
     ALLOWED_TAGS: ['div', 'img'],
     ALLOWED_ATTR: ['style', 'src'],
     KEEP_CONTENT: true,
     ALLOW_DATA_ATTR: false,
   })
+  if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value as string)
+  memo.set(html, clean)
+  return clean
 }
