@@ -54,7 +54,7 @@ async function relayChild() {
     }
     const idle = []
     for (let i = 0; i < IDLE; i++) idle.push((await make(MEMBERS + 1 + i)).token)
-    return { groupId: group.id, sender: sender.token, members, idle }
+    return { groupId: group.id, sender: sender.token, senderId: sender.id, members, idle }
   })
   const app = buildApp(config, { db, log: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -157,6 +157,7 @@ async function main() {
   const bare = start('--bare', {})
   try {
     const info = await relay.first
+    const senderRecord = JSON.stringify({ userId: info.senderId, name: 'u0', portraitUrl: '', lx: '1' })
     const { port: barePort } = await bare.first
     const url = `ws://127.0.0.1:${info.port}/im`
 
@@ -199,7 +200,7 @@ async function main() {
           conversationType: 3,
           targetId: info.groupId,
           objectName: 'text',
-          content: { content, extra: '{"userId":"bench","name":"bench","portraitUrl":"","lx":"1"}' },
+          content: { content, extra: senderRecord },
         }),
       )
       return new Promise((resolve) => acks.set(r, resolve))
@@ -232,7 +233,7 @@ async function main() {
         senderUserId: '1',
         sentTime: Date.now(),
         objectName: 'text',
-        content: { content: body, extra: '{"userId":"bench","name":"bench","portraitUrl":"","lx":"1"}' },
+        content: { content: body, extra: senderRecord },
       },
     }
 
