@@ -9,7 +9,7 @@ const later: Loader = () => import('./pages/Placeholder.vue')
 const tab = { custom: true, isTabBar: true, isQuit: true } as const
 
 export const pages: readonly PageDefinition[] = [
-  { route: 'pages/Square/Square', ...tab, component: later },
+  { route: 'pages/Square/Square', ...tab, component: () => import('./pages/Square/Square.vue') },
   { route: 'pages/Merchant/Merchant', title: '商户中心', component: later },
   { route: 'pages/Merchant/GroupManagement', title: '群管理', component: later },
   { route: 'pages/Login/Login', custom: true, component: () => import('./pages/Login/Login.vue') },
@@ -29,10 +29,14 @@ export const pages: readonly PageDefinition[] = [
     title: '隐私政策',
     component: () => import('./pages/Login/PrivacyPolicy.vue'),
   },
-  { route: 'pages/Square/Release', custom: true, component: later },
-  { route: 'pages/Square/News', title: '消息通知', component: later },
-  { route: 'pages/Square/NewsDetails', title: '消息详情', component: later },
-  { route: 'pages/Square/Details', title: '详情', component: later },
+  { route: 'pages/Square/Release', custom: true, component: () => import('./pages/Square/Release.vue') },
+  { route: 'pages/Square/News', title: '消息通知', component: () => import('./pages/Square/News.vue') },
+  {
+    route: 'pages/Square/NewsDetails',
+    title: '消息详情',
+    component: () => import('./pages/Square/NewsDetails.vue'),
+  },
+  { route: 'pages/Square/Details', title: '详情', component: () => import('./pages/Square/Details.vue') },
   {
     route: 'pages/Chat/velmora-chat',
     title: '群聊天',
