@@ -16,6 +16,10 @@ import userRoutes from './routes/v0/user.js'
 import assetRoutes from './routes/assets.js'
 import emojiRoutes from './routes/emoji.js'
 import dotRoutes from './routes/v0/dot.js'
+import emailRoutes from './routes/v0/email.js'
+import orderactivityRoutes from './routes/v1/orderactivity.js'
+import commentsRoutes from './routes/v3/comments.js'
+import dynamicRoutes from './routes/v3/dynamic.js'
 import applyRoutes from './routes/v3/apply.js'
 import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
@@ -98,6 +102,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(docRoutes, { prefix: '/v0/doc' })
     scope.register(userRoutes, { prefix: '/v0/user' })
     scope.register(dotRoutes, { prefix: '/v0/dot' })
+    scope.register(emailRoutes, { prefix: '/v0/email' })
+    scope.register(orderactivityRoutes, { prefix: '/v1/orderactivity' })
+    scope.register(dynamicRoutes, { prefix: '/v3/dynamic' })
+    scope.register(commentsRoutes, { prefix: '/v3/comments' })
     scope.register(emojiRoutes)
     scope.register(chitchatRoutes, { prefix: '/v3/chitchat' })
     scope.register(groupRoutes, { prefix: '/v3/group' })

@@ -10,6 +10,7 @@ import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js'
 import type { Db, DbOrTrx } from './database.js'
 import { documentTexts } from './documents.js'
 import { seedChat } from './seed-chat.js'
+import { seedFeed } from './seed-feed.js'
 import { seedSocial, type DemoCommunity } from './seed-social.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
@@ -192,6 +193,7 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
     const community: DemoCommunity = { userIds, shops, publicBaseUrl: config.publicBaseUrl }
     await seedSocial(trx, community, now)
     await seedChat(trx, community, now)
+    await seedFeed(trx, community, config, now)
   })
   return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source }
 }
