@@ -1,0 +1,228 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
+import { launch, phone, smsCode } from '../browser'
+import { shot, top, until } from '../chat-helpers'
+
+// Fresh people registered here: every seeded phone belongs to another journey (one SMS code a minute each).
+const AUTHOR = { sj: '13912340101', mc: '广场作者' }
+const READER = { sj: '13912340102', mc: '广场读者' }
+const POST_TEXT = `周末去西街喝茶，三张照片留两张 ${Date.now()}`
+const COMMENT = '照片拍得真好，下次带上我'
+const GOLD = 'rgb(207, 168, 133)'
+
+let browser: Browser
+let author: Page
+let reader: Page
+/** Filled in as the journey goes: the published post and the URLs its pictures were stored under. */
+let postId = ''
+let kept: string[] = []
+
+async function register(person: { sj: string; mc: string }): Promise<Page> {
+  const page = await (await phone(browser)).newPage()
+  await page.goto('/pages/Login/Login')
+  await top(page).getByText('立即注册').click()
+  await page.waitForURL('**/pages/Login/register')
+  await top(page).getByPlaceholder('请输入昵称').fill(person.mc)
+  await top(page).getByPlaceholder('请选择性别').click()
+  await top(page).getByRole('button', { name: '确认' }).click()
+  await top(page).getByPlaceholder('请输入您的手机号').fill(person.sj)
+  await top(page).getByText('获取验证码').click()
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await smsCode(person.sj))
+  await top(page).getByText('我已阅读并同意').click()
+  await top(page).getByRole('button', { name: '注册' }).click()
+  await page.waitForURL('**/pages/Square/Square')
+  return page
+}
+
+beforeAll(async () => {
+  browser = await launch()
+  author = await register(AUTHOR)
+  reader = await register(READER)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The unread count on the bell: its badge is hidden at 0. */
+async function bell(page: Page): Promise<number> {
+  const badge = top(page).locator('.square-bell__badge')
+  if (!(await badge.isVisible())) return 0
+  return Number((await badge.innerText()).trim())
+}
+
+/** Leaves the feed for another tab and comes back, which makes the feed ask for the unread count again. */
+async function revisitFeed(page: Page): Promise<void> {
+  await page.locator('.kit-tabbar__item').filter({ visible: true }).filter({ hasText: '我的' }).click()
+  await page.waitForURL('**/pages/User/User')
+  const count = page.waitForResponse((r) => r.url().includes('/v0/email/count'))
+  await page.locator('.kit-tabbar__item').filter({ visible: true }).filter({ hasText: '动态' }).click()
+  await page.waitForURL('**/pages/Square/Square')
+  await count
+}
+
+/** Whether the element or something inside it is drawn in the given colour. */
+const drawnIn = (el: Locator, color: string): Promise<boolean> =>
+  el.evaluate(
+    (node, c) =>
+      [node, ...Array.from(node.querySelectorAll('*'))].some((n) => getComputedStyle(n).color === c),
+    color,
+  )
+
+const picture = (rgb: { r: number; g: number; b: number }): Promise<Buffer> =>
+  sharp({ create: { width: 240, height: 240, channels: 3, background: rgb } })
+    .png()
+    .toBuffer()
+
+describe('the Square between two people', () => {
+  it('a post with three pictures, the second removed, lands on top of the feed with the other two in order', async () => {
+    await top(author).locator('.square-add').click()
+    await author.waitForURL('**/pages/Square/Release')
+    await top(author).locator('.release-text textarea').fill(POST_TEXT)
+
+    // One picture at a time, so each stored URL is known to belong to its file.
+    const stored: string[] = []
+    const colours = [
+      { r: 200, g: 40, b: 40 },
+      { r: 40, g: 160, b: 40 },
+      { r: 40, g: 40, b: 200 },
+    ]
+    for (const [i, colour] of colours.entries()) {
+      const chooser = author.waitForEvent('filechooser')
+      const uploaded = author.waitForResponse((r) => r.url().includes('/v0/res/uploadfile'))
+      await top(author).locator('.van-uploader__upload').click()
+      await (
+        await chooser
+      ).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: await picture(colour) })
+      const answer = (await (await uploaded).json()) as { flag: number; obj?: { tp?: string } }
+      expect(answer.flag).toBe(200)
+      expect(answer.obj?.tp).toBeTruthy()
+      stored.push(answer.obj!.tp!)
+      await until(
+        async () => (await top(author).locator('.van-uploader__preview').count()) === i + 1,
+        `tile ${i + 1}`,
+      )
+    }
+    await top(author).getByText('3/9').waitFor()
+    await shot(author, 'square-release-three')
+
+    await top(author)
+      .locator('.van-uploader__preview')
+      .nth(1)
+      .locator('.van-uploader__preview-delete')
+      .click()
+    await until(
+      async () => (await top(author).locator('.van-uploader__preview').count()) === 2,
+      'two tiles left',
+    )
+    await top(author).getByText('2/9').waitFor()
+    kept = [stored[0], stored[2]]
+
+    const published = author.waitForRequest(
+      (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/v3/dynamic',
+    )
+    await top(author).locator('.release-publish').click()
+    const sent = (await published).postDataJSON() as { nr: string; tps: string[] }
+    expect(sent).toMatchObject({ nr: POST_TEXT, tps: kept })
+    await author.locator('.van-toast').getByText('发布成功！').waitFor()
+    await author.waitForURL('**/pages/Square/Square')
+
+    const first = top(author).locator('.feed-row').first()
+    await until(
+      async () => (await first.locator('.feed-row__text').innerText()).includes(POST_TEXT),
+      'the post on top',
+    )
+    postId = (await first.getAttribute('data-id')) ?? ''
+    expect(postId).toBeTruthy()
+    expect((await first.locator('.feed-row__name').innerText()).trim()).toBe(AUTHOR.mc)
+    const pics = first.locator('.feed-row__pics img')
+    await until(async () => (await pics.count()) === 2, 'two pictures in the row')
+    const srcs = await pics.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    expect(srcs.map((s) => s.replace(/\?sm$/, ''))).toEqual(kept.map((u) => new URL(u, srcs[0]).href))
+    await until(
+      () => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      'both pictures to load',
+    )
+    await shot(author, 'square-feed-own-post')
+  })
+
+  it('another person likes the post in place (count up, gold), it stays liked, and a comment lands on the post', async () => {
+    expect(postId).toBeTruthy()
+    const feed = reader.waitForResponse((r) => new URL(r.url()).pathname === '/v3/dynamic')
+    await reader.reload()
+    await feed
+    const row = top(reader).locator(`.feed-row[data-id="${postId}"]`)
+    await row.waitFor()
+    expect(await row.locator('.feed-row__text').innerText()).toContain(POST_TEXT)
+    const like = row.locator('.feed-like')
+    const before = Number((await row.locator('.feed-like__count').innerText()).trim())
+    expect(await row.locator('.feed-like--on').count()).toBe(0)
+
+    const loved = reader.waitForResponse((r) => r.url().includes('/v3/dynamic/love'))
+    await like.click()
+    await row.locator('.feed-like--on').waitFor()
+    expect(Number((await row.locator('.feed-like__count').innerText()).trim())).toBe(before + 1)
+    expect(await drawnIn(row.locator('.feed-like--on'), GOLD)).toBe(true)
+    expect(((await (await loved).json()) as { flag: number }).flag).toBe(200)
+    await shot(reader, 'square-feed-liked')
+
+    // The like is the service's, not only the screen's.
+    await reader.reload()
+    await row.locator('.feed-like--on').waitFor()
+    expect(Number((await row.locator('.feed-like__count').innerText()).trim())).toBe(before + 1)
+
+    await row.locator('.feed-comment').click()
+    await reader.waitForURL('**/pages/Square/Details?**')
+    const url = new URL(reader.url())
+    expect(url.searchParams.get('id')).toBe(postId)
+    expect(url.searchParams.get('focus')).toBe('IsFocus')
+    await top(reader).locator('.details-post').getByText(POST_TEXT).waitFor()
+    const box = top(reader).locator('.details-input').locator('input, textarea').first()
+    await until(() => box.evaluate((el) => el === document.activeElement), 'the cursor in the comment box')
+    await box.fill(COMMENT)
+    await top(reader).locator('.details-publish').click()
+    await reader.locator('.van-toast').getByText('评价成功！').waitFor()
+    await top(reader).locator('.comment-row').filter({ hasText: COMMENT }).waitFor()
+    expect(await box.inputValue()).toBe('')
+    expect(await top(reader).locator('.comment-row').filter({ hasText: READER.mc }).count()).toBe(1)
+    await shot(reader, 'square-details-commented')
+  })
+
+  it('the author sees one unread notice on the bell, reads it, and the bell clears on the way back', async () => {
+    expect(postId).toBeTruthy()
+    await revisitFeed(author)
+    await until(async () => (await bell(author)) === 1, 'the bell to show 1')
+    await shot(author, 'square-bell-one')
+
+    await top(author).locator('.square-bell').click()
+    await author.waitForURL('**/pages/Square/News')
+    const rows = top(author).locator('.news-row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(1)
+    const notice = rows.first()
+    await notice.locator('.news-row__dot').waitFor()
+    const noticeId = await notice.getAttribute('data-id')
+    await shot(author, 'square-news-unread')
+
+    await notice.click()
+    await author.waitForURL('**/pages/Square/NewsDetails?**')
+    expect(new URL(author.url()).searchParams.get('id')).toBe(noticeId)
+    await until(async () => (await top(author).innerText()).trim().length > 0, 'the notice to show')
+    await shot(author, 'square-news-details')
+
+    // Back on the list, which reloads on show: the read mark is there.
+    await author.goBack()
+    await author.waitForURL('**/pages/Square/News')
+    await until(async () => (await notice.locator('.news-row__dot').count()) === 0, 'the dot to go')
+
+    const count = author.waitForResponse((r) => r.url().includes('/v0/email/count'))
+    await author.goBack()
+    await author.waitForURL('**/pages/Square/Square')
+    await count
+    await until(async () => (await bell(author)) === 0, 'the bell to clear')
+    expect(await top(author).locator('.square-bell__badge').isVisible()).toBe(false)
+    await shot(author, 'square-bell-cleared')
+  })
+})
