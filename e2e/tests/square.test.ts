@@ -119,13 +119,18 @@ describe('the Square between two people', () => {
     )
     await top(author).getByText('2/9').waitFor()
     kept = [stored[0], stored[2]]
+    await shot(author, 'square-release-second-removed')
 
     const published = author.waitForRequest(
       (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/v3/dynamic',
     )
+    const answered = author.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/v3/dynamic',
+    )
     await top(author).locator('.release-publish').click()
     const sent = (await published).postDataJSON() as { nr: string; tps: string[] }
     expect(sent).toMatchObject({ nr: POST_TEXT, tps: kept })
+    expect(await (await answered).json()).toMatchObject({ flag: 200 })
     await author.locator('.van-toast').getByText('发布成功！').waitFor()
     await author.waitForURL('**/pages/Square/Square')
 
@@ -140,6 +145,7 @@ describe('the Square between two people', () => {
     const pics = first.locator('.feed-row__pics img')
     await until(async () => (await pics.count()) === 2, 'two pictures in the row')
     const srcs = await pics.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    expect(srcs.every((s) => s.endsWith('?sm'))).toBe(true)
     expect(srcs.map((s) => s.replace(/\?sm$/, ''))).toEqual(kept.map((u) => new URL(u, srcs[0]).href))
     await until(
       () => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
