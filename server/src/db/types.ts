@@ -165,6 +165,67 @@ export interface FriendRequestsTable {
   answered_at: number | null
 }
 
+export interface PostsTable {
+  /** increasing in storage order; text on the wire */
+  id: Generated<number>
+  author_id: string
+  text: string
+  /** 1 public, 0 the author and friends only */
+  is_gk: number
+  /** place text as the composer sends it ("省.市") */
+  place: string
+  lng: number | null
+  lat: number | null
+  /** the linked activity order, if any */
+  order_id: string | null
+  like_count: Generated<number>
+  comment_count: Generated<number>
+  created_at: number
+}
+
+export interface PostPicturesTable {
+  post_id: number
+  /** 0-based, in upload order */
+  position: number
+  url: string
+}
+
+export interface LikesTable {
+  post_id: number
+  user_id: string
+  created_at: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: string
+  text: string
+  created_at: number
+}
+
+/** 0 own text, 1 an activity order, 2 a task */
+export type NoticeKind = 0 | 1 | 2
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: string
+  bt: string
+  nr: string
+  lx: NoticeKind
+  /** the activity order or task of kinds 1 and 2; "" for 0 */
+  target_id: string
+  is_read: Generated<number>
+  created_at: number
+}
+
+export interface UserPositionsTable {
+  user_id: string
+  lng: number
+  lat: number
+  updated_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -182,6 +243,12 @@ export interface Database {
   chat_reads: ChatReadsTable
   friendships: FriendshipsTable
   friend_requests: FriendRequestsTable
+  posts: PostsTable
+  post_pictures: PostPicturesTable
+  likes: LikesTable
+  comments: CommentsTable
+  notices: NoticesTable
+  user_positions: UserPositionsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -194,3 +261,5 @@ export type Group = Selectable<GroupsTable>
 export type DocumentRow = Selectable<DocumentsTable>
 export type MessageRow = Selectable<MessagesTable>
 export type FriendRequest = Selectable<FriendRequestsTable>
+export type PostRow = Selectable<PostsTable>
+export type NoticeRow = Selectable<NoticesTable>

@@ -25,6 +25,19 @@ const fieldLabels: Record<string, string> = {
   sh: '审核结果',
   id_zh: '成员',
   id_ql: '群聊',
+  nr: '内容',
+  is_gk: '公开',
+  tps: '图片',
+  id_hd: '活动',
+  dz: '地址',
+  jd: '经度',
+  wd: '纬度',
+  pxlx: '排序',
+  sjlx: '动态类型',
+  dz_jd: '经度',
+  dz_wd: '纬度',
+  nl_min: '最小年龄',
+  nl_max: '最大年龄',
 }
 
 export function fieldLabel(field: string): string {

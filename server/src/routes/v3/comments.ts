@@ -1,6 +1,40 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CommentRowSchema, CommentsQuerySchema, NewCommentSchema } from '@korvane/wire'
+import { Type } from 'typebox'
+import { addComment, commentsPage } from '../../domain/feed.js'
+import { caller, requireAuth } from '../../http/auth.js'
+import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
 
-/** /v3/comments: to be filled in. */
-const commentsRoutes: FastifyPluginAsyncTypebox = async () => {}
+const TAKE_MAX = 50
+
+/** /v3/comments: comments of a post the caller may see, newest first. */
+const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAuth(app)
+
+  app.get(
+    '/',
+    {
+      schema: { querystring: CommentsQuerySchema, response: { 200: envelope(Type.Array(CommentRowSchema)) } },
+    },
+    async (request) => {
+      const { id, page, take } = request.query
+      return ok(
+        await commentsPage(
+          app.db,
+          caller(request).id,
+          id,
+          page,
+          Math.min(take, TAKE_MAX),
+          app.config.tzCommunity,
+        ),
+      )
+    },
+  )
+
+  app.post('/', { schema: { body: NewCommentSchema, response: { 200: EmptyEnvelope } } }, async (request) => {
+    await addComment(app.db, caller(request).id, request.body.id, request.body.nr, app.now())
+    return ok(null, '评价成功')
+  })
+}
 
 export default commentsRoutes

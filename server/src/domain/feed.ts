@@ -1,0 +1,460 @@
+import {
+  COMMENT_TEXT_MAX,
+  POST_PICTURES_MAX,
+  POST_PLACE_MAX,
+  POST_TEXT_MAX,
+  type CommentRow,
+  type FeedQuery,
+  type FeedRow,
+  type NewPost,
+} from '@korvane/wire'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Db, DbOrTrx } from '../db/database.js'
+import type { Database } from '../db/types.js'
+import { refuse } from '../http/envelope.js'
+import { parseUploadName } from '../uploads/storage.js'
+import { displayTime } from './clock.js'
+import { addNotice } from './notices.js'
+import { areFriends } from './social.js'
+
+export const FEED_MSG = {
+  textEmpty: '发布的内容不能为空！',
+  textTooLong: `发布的内容不能超过${POST_TEXT_MAX}个字！`,
+  tooManyPictures: `最多上传${POST_PICTURES_MAX}张图片！`,
+  badPicture: '图片地址不正确，请重新上传',
+  noOrder: '活动订单不存在',
+  placeTooLong: '地址过长',
+  badPosition: '位置不正确',
+  noPost: '动态不存在或仅好友可见',
+  commentEmpty: '评价内容不能为空！',
+  commentTooLong: `评价内容不能超过${COMMENT_TEXT_MAX}个字！`,
+} as const
+
+export const COMMENT_NOTICE_TITLE = '收到新的评价'
+/** Characters of the comment quoted in its notice. */
+const NOTICE_QUOTE_MAX = 100
+
+export interface FeedSettings {
+  /** FEED_RADIUS_KM, default 50: "附近" puts authors within this distance of the caller first */
+  radiusKm: number
+}
+
+export function loadFeedSettings(env: Record<string, string | undefined> = process.env): FeedSettings {
+  const v = env.FEED_RADIUS_KM?.trim()
+  const radiusKm = v ? Number(v) : 50
+  if (!Number.isFinite(radiusKm) || radiusKm <= 0)
+    throw new Error(`FEED_RADIUS_KM must be a positive number, got "${v}"`)
+  return { radiusKm }
+}
+
+export interface Position {
+  lng: number
+  lat: number
+}
+
+/** A position worth keeping: both numbers, in range; 0,0 is what a phone without a fix sends. */
+export function positionOf(lng: unknown, lat: unknown): Position | null {
+  if (typeof lng !== 'number' || typeof lat !== 'number') return null
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
+  if (lng === 0 && lat === 0) return null
+  return { lng, lat }
+}
+
+function inRange(p: Position): boolean {
+  return p.lng >= -180 && p.lng <= 180 && p.lat >= -90 && p.lat <= 90
+}
+
+/** Remembers the user's position: the "附近" order starts from it. */
+export async function recordPosition(db: DbOrTrx, userId: string, p: Position, now: number): Promise<void> {
+  await db
+    .insertInto('user_positions')
+    .values({ user_id: userId, lng: p.lng, lat: p.lat, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: p.lng, lat: p.lat, updated_at: now }))
+    .execute()
+}
+
+export async function lastPosition(db: DbOrTrx, userId: string): Promise<Position | null> {
+  const r = await db
+    .selectFrom('user_positions')
+    .select(['lng', 'lat'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return r ? { lng: Number(r.lng), lat: Number(r.lat) } : null
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** How a post's time reads: "刚刚", "5分钟前", "3小时前", then "MM-DD HH:mm" this year, "YYYY-MM-DD" before. */
+export function feedTime(at: number, now: number, tz: string): string {
+  const ago = now - at
+  if (ago < MINUTE) return '刚刚'
+  if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
+  if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
+  const text = displayTime(at, tz)
+  return text.slice(0, 4) === displayTime(now, tz).slice(0, 4) ? text.slice(5) : text.slice(0, 10)
+}
+
+/** Post ids are integers inside, text on the wire; anything else names no post. */
+function postIdOf(id: string): number | null {
+  return /^\d{1,15}$/.test(id) ? Number(id) : null
+}
+
+/** "YYYY-MM-DD" of the date `years` before today's date in the community. */
+function yearsBefore(today: string, years: number): string {
+  return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`
+}
+
+type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
+
+const postColumns = [
+  'posts.id as id',
+  'posts.text as text',
+  'posts.place as place',
+  'posts.order_id as order_id',
+  'posts.like_count as like_count',
+  'posts.comment_count as comment_count',
+  'posts.created_at as created_at',
+  'users.id as author_id',
+  'users.nickname as nickname',
+  'users.avatar as avatar',
+] as const
+
+interface PostListRow {
+  id: number
+  text: string
+  place: string
+  order_id: string | null
+  like_count: number
+  comment_count: number
+  created_at: number
+  author_id: string
+  nickname: string
+  avatar: string
+}
+
+function basePosts(db: DbOrTrx): PostQuery {
+  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.author_id')
+}
+
+function newestFirst<Q extends PostQuery>(q: Q): Q {
+  return q.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc') as Q
+}
+
+/** Sex and age of the author, from the query's filter fields. */
+function withAuthorFilter(q: PostQuery, f: FeedQuery, today: string): PostQuery {
+  if (f.xb === 1) q = q.where('users.sex', '=', '0')
+  if (f.xb === 2) q = q.where('users.sex', '=', '1')
+  // Whole years: at least nl_min means born on or before today nl_min years ago, at most nl_max means born
+  // after today nl_max + 1 years ago. Authors without a birth date fall out as soon as a bound is set.
+  if (f.nl_min > 0) q = q.where('users.birth_date', '<=', yearsBefore(today, f.nl_min))
+  if (f.nl_max > 0) q = q.where('users.birth_date', '>', yearsBefore(today, f.nl_max + 1))
+  return q
+}
+
+/** A box around the position, about `km` from its centre to each side: cheap to test on stored columns. */
+function nearBox(p: Position, km: number) {
+  const dLat = km / 111.32
+  const dLng = km / (111.32 * Math.max(Math.cos((p.lat * Math.PI) / 180), 0.01))
+  return (eb: ExpressionBuilder<Database, 'posts' | 'users'>) =>
+    eb.and([
+      eb('posts.lat', '>=', p.lat - dLat),
+      eb('posts.lat', '<=', p.lat + dLat),
+      eb('posts.lng', '>=', p.lng - dLng),
+      eb('posts.lng', '<=', p.lng + dLng),
+    ])
+}
+
+export interface FeedContext {
+  viewerId: string
+  now: number
+  tz: string
+  settings: FeedSettings
+}
+
+/**
+ * One page of the feed. "附近": public posts, those inside the box around the caller's last position first,
+ * each part newest first; "好友": the caller's and friends' posts, private ones included, newest first.
+ */
+export async function feedPage(
+  db: DbOrTrx,
+  f: FeedQuery,
+  take: number,
+  ctx: FeedContext,
+): Promise<FeedRow[]> {
+  const today = displayTime(ctx.now, ctx.tz).slice(0, 10)
+  const offset = (f.page - 1) * take
+  let rows: PostListRow[]
+  if (f.sjlx === 1) {
+    const q = withAuthorFilter(basePosts(db), f, today).where((eb) =>
+      eb.or([
+        eb('posts.author_id', '=', ctx.viewerId),
+        eb(
+          'posts.author_id',
+          'in',
+          eb
+            .selectFrom('friendships')
+            .select('friendships.friend_id')
+            .where('friendships.user_id', '=', ctx.viewerId),
+        ),
+      ]),
+    )
+    rows = await newestFirst(q.select(postColumns)).limit(take).offset(offset).execute()
+  } else {
+    const open = withAuthorFilter(basePosts(db), f, today).where('posts.is_gk', '=', 1)
+    const here = await lastPosition(db, ctx.viewerId)
+    if (!here) {
+      rows = await newestFirst(open.select(postColumns)).limit(take).offset(offset).execute()
+    } else {
+      // Two index-ordered parts instead of one sort over every post: the far part is read only once the
+      // near part runs out.
+      const near = nearBox(here, ctx.settings.radiusKm)
+      rows = await newestFirst(open.where(near).select(postColumns)).limit(take).offset(offset).execute()
+      if (rows.length < take) {
+        const counted = await open
+          .where(near)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        const far = await newestFirst(
+          open
+            .where((eb) =>
+              eb.or([eb('posts.lat', 'is', null), eb('posts.lng', 'is', null), eb.not(near(eb))]),
+            )
+            .select(postColumns),
+        )
+          .limit(take - rows.length)
+          .offset(Math.max(0, offset - Number(counted.n)))
+          .execute()
+        rows = [...rows, ...far]
+      }
+    }
+  }
+  return decorate(db, rows, ctx)
+}
+
+/** Pictures and the caller's likes of a page of posts, one query each. */
+async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => Number(r.id))
+  const [pictures, liked] = await Promise.all([
+    db
+      .selectFrom('post_pictures')
+      .select(['post_id', 'url'])
+      .where('post_id', 'in', ids)
+      .orderBy('post_id')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('likes')
+      .select('post_id')
+      .where('user_id', '=', ctx.viewerId)
+      .where('post_id', 'in', ids)
+      .execute(),
+  ])
+  const tps = new Map<number, string[]>()
+  for (const p of pictures) {
+    const list = tps.get(Number(p.post_id))
+    if (list) list.push(p.url)
+    else tps.set(Number(p.post_id), [p.url])
+  }
+  const likedIds = new Set(liked.map((l) => Number(l.post_id)))
+  return rows.map((r) => ({
+    id: String(r.id),
+    zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
+    sj: feedTime(Number(r.created_at), ctx.now, ctx.tz),
+    // Activity orders do not exist yet, so no post can carry a link to show.
+    nr: r.text,
+    tps: tps.get(Number(r.id)) ?? [],
+    dz: { mc: r.place },
+    plsl: Number(r.comment_count),
+    dzsl: Number(r.like_count),
+    is_dz: likedIds.has(Number(r.id)),
+  }))
+}
+
+/** The post when the viewer may see it: public, their own, or a friend's. Refused otherwise. */
+async function visiblePost(db: DbOrTrx, viewerId: string, id: string) {
+  const postId = postIdOf(id)
+  const post =
+    postId === null
+      ? undefined
+      : await db
+          .selectFrom('posts')
+          .select(['id', 'author_id', 'is_gk'])
+          .where('id', '=', postId)
+          .executeTakeFirst()
+  if (!post) refuse(FEED_MSG.noPost)
+  if (post.is_gk !== 1 && post.author_id !== viewerId && !(await areFriends(db, viewerId, post.author_id))) {
+    refuse(FEED_MSG.noPost)
+  }
+  return { id: Number(post.id), authorId: post.author_id }
+}
+
+export async function postDetails(db: DbOrTrx, id: string, ctx: FeedContext): Promise<FeedRow> {
+  const post = await visiblePost(db, ctx.viewerId, id)
+  const rows = await basePosts(db).select(postColumns).where('posts.id', '=', post.id).execute()
+  const [row] = await decorate(db, rows, ctx)
+  return row
+}
+
+export interface PostSettings {
+  /** prefix of our upload URLs ("" = same origin) */
+  publicBaseUrl: string
+  /** whether the upload store holds a picture of this name */
+  pictureExists: (name: string) => Promise<boolean>
+}
+
+/** Checks a new post, stores it with its pictures and the author's position; returns its id. */
+export async function createPost(
+  db: Db,
+  authorId: string,
+  input: NewPost,
+  settings: PostSettings,
+  now: number,
+): Promise<string> {
+  const text = input.nr.trim()
+  if (text === '') refuse(FEED_MSG.textEmpty)
+  if ([...text].length > POST_TEXT_MAX) refuse(FEED_MSG.textTooLong)
+  if (input.tps.length > POST_PICTURES_MAX) refuse(FEED_MSG.tooManyPictures)
+  const prefix = `${settings.publicBaseUrl}/uploads/`
+  for (const url of input.tps) {
+    const name = url.startsWith(prefix) ? url.slice(prefix.length) : ''
+    if (!parseUploadName(name) || !(await settings.pictureExists(name))) refuse(FEED_MSG.badPicture)
+  }
+  // Activity orders do not exist yet: no id can name one of the author's.
+  if (input.id_hd.trim() !== '') refuse(FEED_MSG.noOrder)
+  const place = input.dz.trim()
+  if ([...place].length > POST_PLACE_MAX) refuse(FEED_MSG.placeTooLong)
+  const at = positionOf(input.jd, input.wd)
+  if (at && !inRange(at)) refuse(FEED_MSG.badPosition)
+
+  return db.transaction().execute(async (trx) => {
+    const post = await trx
+      .insertInto('posts')
+      .values({
+        author_id: authorId,
+        text,
+        is_gk: input.is_gk ? 1 : 0,
+        place,
+        lng: at?.lng ?? null,
+        lat: at?.lat ?? null,
+        order_id: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (input.tps.length) {
+      await trx
+        .insertInto('post_pictures')
+        .values(input.tps.map((url, position) => ({ post_id: Number(post.id), position, url })))
+        .execute()
+    }
+    if (at) await recordPosition(trx, authorId, at, now)
+    return String(post.id)
+  })
+}
+
+export interface LikeState {
+  is_dz: boolean
+  dzsl: number
+}
+
+/**
+ * Likes or unlikes. The likes key (post, user) lets only one like per user exist; the counter moves only
+ * by rows actually added or removed, so simultaneous taps cannot make it drift.
+ */
+export async function toggleLike(db: Db, userId: string, id: string, now: number): Promise<LikeState> {
+  return db.transaction().execute(async (trx) => {
+    const post = await visiblePost(trx, userId, id)
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('post_id', '=', post.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    let delta = -Number(removed.numDeletedRows)
+    if (delta === 0) {
+      const added = await trx
+        .insertInto('likes')
+        .values({ post_id: post.id, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+      delta = Number(added.numInsertedOrUpdatedRows ?? 0n)
+    }
+    const r = await trx
+      .updateTable('posts')
+      .set({ like_count: sql<number>`like_count + ${delta}` })
+      .where('id', '=', post.id)
+      .returning('like_count')
+      .executeTakeFirstOrThrow()
+    return { is_dz: delta > 0, dzsl: Number(r.like_count) }
+  })
+}
+
+/** Comments of a visible post, newest first, so that a reload from the first page shows a new one. */
+export async function commentsPage(
+  db: DbOrTrx,
+  viewerId: string,
+  id: string,
+  page: number,
+  take: number,
+  tz: string,
+): Promise<CommentRow[]> {
+  const post = await visiblePost(db, viewerId, id)
+  const rows = await db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'users.avatar as tx',
+      'users.nickname as mc',
+      'comments.text as nr',
+      'comments.created_at as at',
+    ])
+    .where('comments.post_id', '=', post.id)
+    .orderBy('comments.id', 'desc')
+    .limit(take)
+    .offset((page - 1) * take)
+    .execute()
+  return rows.map((r) => ({ tx: r.tx, mc: r.mc, nr: r.nr, sj: displayTime(Number(r.at), tz) }))
+}
+
+function quote(text: string): string {
+  const chars = [...text]
+  return chars.length > NOTICE_QUOTE_MAX ? `${chars.slice(0, NOTICE_QUOTE_MAX).join('')}…` : text
+}
+
+/** Stores a comment, counts it on the post and tells the author (not when commenting on one's own post). */
+export async function addComment(db: Db, userId: string, id: string, nr: string, now: number): Promise<void> {
+  const text = nr.trim()
+  if (text === '') refuse(FEED_MSG.commentEmpty)
+  if ([...text].length > COMMENT_TEXT_MAX) refuse(FEED_MSG.commentTooLong)
+  await db.transaction().execute(async (trx) => {
+    const post = await visiblePost(trx, userId, id)
+    await trx
+      .insertInto('comments')
+      .values({ post_id: post.id, user_id: userId, text, created_at: now })
+      .execute()
+    await trx
+      .updateTable('posts')
+      .set({ comment_count: sql<number>`comment_count + 1` })
+      .where('id', '=', post.id)
+      .execute()
+    if (post.authorId !== userId) {
+      const me = await trx
+        .selectFrom('users')
+        .select('nickname')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      await addNotice(
+        trx,
+        {
+          userId: post.authorId,
+          bt: COMMENT_NOTICE_TITLE,
+          nr: `${me.nickname}评价了你的动态：${quote(text)}`,
+          lx: 0,
+        },
+        now,
+      )
+    }
+  })
+}
