@@ -1,0 +1,222 @@
+// The feed in a real browser: 2,100 posts in the service's database, one person scrolls the feed until
+// 2,000 are loaded. Prints how many rows the DOM holds then (the paged list windows them), and the gzip size
+// of the JS the browser fetched to open the feed (the entry and the feed page's lazy chunks).
+//
+// `node bench/feed-dom.mjs` (Chromium from CHROMIUM_PATH, else /usr/bin/chromium); FEED_BENCH_SHOT=<file.png>
+// keeps a screenshot of the feed after the scroll.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import { chromium } from 'playwright-core'
+import { bin, ensureAppBuilt, root } from '../scripts/lib.mjs'
+
+const POSTS = 2100
+const WANTED = 2000
+const PHONE = '13800000001'
+const SCROLL_MS = 45_000
+const dist = join(root, 'app', 'dist')
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+function freePort() {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUp(url, child) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // starting
+    }
+    await sleep(100)
+  }
+  throw new Error('the service did not start: ' + url)
+}
+
+/** Posts straight into the database, newest first by time; every third one has pictures. */
+function fillPosts(file, base) {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  try {
+    const authors = db
+      .prepare('SELECT id FROM users ORDER BY id')
+      .all()
+      .map((u) => u.id)
+    const post = db.prepare(
+      "INSERT INTO posts (author_id, text, is_gk, place, created_at) VALUES (?, ?, 1, '泉州市', ?)",
+    )
+    const pic = db.prepare('INSERT INTO post_pictures (post_id, position, url) VALUES (?, ?, ?)')
+    const now = Date.now()
+    db.transaction(() => {
+      for (let i = 0; i < POSTS; i++) {
+        const text = `第 ${i + 1} 条动态：今天的西街人很多，茶也好。`.repeat(1 + (i % 3))
+        const { lastInsertRowid } = post.run(authors[i % authors.length], text, now - (POSTS - i) * 60_000)
+        if (i % 3 === 0) {
+          for (let p = 0; p < 1 + (i % 4); p++) pic.run(lastInsertRowid, p, `${base}/avatar/shop.svg`)
+        }
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+function smsCode(dataDir, sj, after) {
+  const file = join(dataDir, 'dev-sms.jsonl')
+  if (!existsSync(file)) return null
+  const row = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l))
+    .find((r) => r.sj === sj && r.at >= after)
+  return row?.code ?? null
+}
+
+async function logIn(page, dataDir) {
+  await page.goto('/pages/Login/Login')
+  const frame = page.locator('.kit-frame').filter({ visible: true })
+  await frame.getByPlaceholder('请输入您的手机号').fill(PHONE)
+  const asked = Date.now() - 1000
+  await frame.getByText('获取验证码').click()
+  let code = null
+  for (let i = 0; i < 100 && !code; i++) {
+    code = smsCode(dataDir, PHONE, asked)
+    if (!code) await sleep(100)
+  }
+  if (!code) throw new Error('no SMS code arrived')
+  await frame.getByPlaceholder('请输入验证码').fill(code)
+  await frame.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL('**/pages/Square/Square')
+}
+
+/** JS files of the built app that the entry page loads by itself (index.html's module and preloads). */
+function entryFiles() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  return new Set(
+    [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"[^>]*>/g)].map((m) =>
+      m[1].replace(/^\//, ''),
+    ),
+  )
+}
+
+const gzipOf = (file) => gzipSync(readFileSync(join(dist, file))).length
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+ensureAppBuilt()
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-feed-bench-'))
+const service = spawn(bin('tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    SEED_MERCHANT_PASSWORD: 'bench-only',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+})
+let failed = false
+try {
+  await waitUp(`${base}/v0/doc/document?lx=1`, service)
+  fillPosts(join(dataDir, 'korvane.db'), base)
+
+  const login = await browser.newContext({ ...phone, baseURL: base })
+  await logIn(await login.newPage(), dataDir)
+  const storageState = await login.storageState()
+  await login.close()
+
+  // A fresh context with the login only: nothing cached, so every file the feed needs is fetched.
+  const ctx = await browser.newContext({ ...phone, baseURL: base, storageState })
+  const page = await ctx.newPage()
+  const scripts = new Set()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (r.resourceType() === 'script' && path.startsWith('/assets/') && path.endsWith('.js')) {
+      scripts.add(path.slice(1))
+    }
+  })
+  const pages = new Map()
+  page.on('response', async (r) => {
+    const url = new URL(r.url())
+    if (url.pathname !== '/v3/dynamic' || r.request().method() !== 'GET') return
+    try {
+      const body = await r.json()
+      if (Array.isArray(body.obj)) pages.set(Number(url.searchParams.get('page')), body.obj.length)
+    } catch {
+      // a page whose answer is not JSON counts for nothing
+    }
+  })
+  const loaded = () => [...pages.values()].reduce((a, b) => a + b, 0)
+
+  await page.goto('/pages/Square/Square')
+  const frame = page.locator('.kit-frame').filter({ visible: true })
+  await frame.locator('.feed-row').first().waitFor({ timeout: 20_000 })
+  const opened = [...scripts]
+
+  const scroller = frame.locator('.k-paged-list__scroller').first()
+  const end = Date.now() + SCROLL_MS
+  let last = -1
+  let still = Date.now()
+  while (loaded() < WANTED && Date.now() < end) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await sleep(50)
+    const now = loaded()
+    if (now !== last) {
+      last = now
+      still = Date.now()
+    } else if (Date.now() - still > 5000) break
+  }
+  await sleep(300)
+  const rowsInDom = await frame.locator('.feed-row').count()
+  if (process.env.FEED_BENCH_SHOT) await page.screenshot({ path: process.env.FEED_BENCH_SHOT })
+
+  const entry = entryFiles()
+  const total = opened.reduce((sum, f) => sum + gzipOf(f), 0)
+  const own = opened.filter((f) => !entry.has(f))
+  const ownSize = own.reduce((sum, f) => sum + gzipOf(f), 0)
+  console.log(`feed scroll: ${loaded()} posts loaded of ${POSTS} (${pages.size} pages)`)
+  console.log(`feed DOM: ${rowsInDom} .feed-row elements with ${loaded()} posts loaded`)
+  console.log(
+    `feed page JS (gzip): ${kb(total)} in ${opened.length} files: entry ${kb(total - ownSize)}, feed page and its lazy chunks ${kb(ownSize)} (${own.length} files)`,
+  )
+  if (loaded() < WANTED) {
+    console.log(`feed scroll stopped before ${WANTED} posts`)
+    failed = true
+  }
+} catch (err) {
+  console.log(`feed bench failed: ${err instanceof Error ? err.message : err}`)
+  failed = true
+} finally {
+  await browser.close()
+  service.kill('SIGTERM')
+  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)
