@@ -8,6 +8,7 @@ import '@/common/request'
 import '@/common/Json'
 import '@/common/common'
 import { installServices } from '@/common/api'
+import { registerComponents } from '@/components/index'
 import { apiBaseUrl } from '@/common/config'
 import { setImClientFactory } from '@/common/im'
 import { createWsImClient, relayUrl } from '@/common/im/ws-client'
@@ -29,5 +30,6 @@ initChat()
 
 const app = createApp(App)
 installServices(app)
+registerComponents(app)
 app.mount('#app')
 void kit.start()

@@ -3,6 +3,7 @@
 import { nextTick } from 'vue'
 import { nearestCity } from './cities'
 import { wgs84ToGcj02 } from './geo'
+import { measureDocument } from './measure'
 import { NavigationError, runtime, type PageRecord } from './runtime'
 import type {
   AudioContext,
@@ -190,22 +191,14 @@ function getSystemInfoSync(): SystemInfo {
  * pending render is laid out; null when no element matches.
  */
 async function getRect(selector: string): Promise<RectInfo | null> {
+  return (await getRects(selector))[0] ?? null
+}
+
+/** Every element matching `selector` on the page in view, in document order, once laid out. */
+async function getRects(selector: string): Promise<RectInfo[]> {
   await nextTick()
-  const matches = Array.from(document.querySelectorAll<HTMLElement>(selector))
-  // Pages below the top stay mounted but hidden; the one in view is the match that has a box.
-  const el = matches.find((m) => m.getClientRects().length > 0) ?? matches[0]
-  if (!el) return null
-  const r = el.getBoundingClientRect()
-  return {
-    width: r.width,
-    height: r.height,
-    top: r.top,
-    bottom: r.bottom,
-    left: r.left,
-    right: r.right,
-    scrollTop: el.scrollTop,
-    scrollLeft: el.scrollLeft,
-  }
+  const platform = runtime.requirePlatform()
+  return platform.measure ? platform.measure(selector) : measureDocument(selector)
 }
 
 function request(req: HttpRequest): Promise<HttpResponse> {
@@ -346,6 +339,7 @@ export const kit = {
   // System
   getSystemInfoSync,
   getRect,
+  getRects,
   getSystemInfo(): Promise<SystemInfo> {
     return new Promise((resolve) => resolve(getSystemInfoSync()))
   },

@@ -19,12 +19,14 @@ import type {
   Platform,
   Position,
   Query,
+  RectInfo,
   SystemInfo,
   ToastOptions,
   TransportError,
   UploadRequest,
   UploadResponse,
 } from './types'
+import { measureDocument } from './measure'
 
 export type ToastRecord = Required<Pick<ToastOptions, 'title' | 'icon' | 'mask' | 'duration'>>
 export type LoadingRecord = Required<LoadingOptions>
@@ -356,6 +358,9 @@ export class TestingPlatform implements Platform {
   /** What getSystemInfo reports; tests may change any field. */
   system: SystemInfo = { ...DEFAULT_SYSTEM }
 
+  /** Layouts scripted by selector (happy-dom lays nothing out); other selectors are read from the document. */
+  readonly layouts = new Map<string, RectInfo[]>()
+
   readonly locationCalls: Array<{ geocode: boolean }> = []
   private position: Outcome<Position> = { ok: DEFAULT_POSITION }
   readonly openedLocations: OpenLocationOptions[] = []
@@ -573,7 +578,36 @@ export class TestingPlatform implements Platform {
     this.visibility.push(cb)
   }
 
+  measure(selector: string): RectInfo[] {
+    const scripted = this.layouts.get(selector)
+    return scripted ? scripted.map((r) => ({ ...r })) : measureDocument(selector)
+  }
+
   // ---- test controls ----
+
+  /** Test control: getRect / getRects of `selector` report these boxes (stacked top to bottom by height). */
+  setLayout(selector: string, boxes: Array<Partial<RectInfo>>): void {
+    let top = 0
+    this.layouts.set(
+      selector,
+      boxes.map((b) => {
+        const height = b.height ?? 0
+        const rect = {
+          width: 0,
+          height,
+          top,
+          bottom: top + height,
+          left: 0,
+          right: 0,
+          scrollTop: 0,
+          scrollLeft: 0,
+          ...b,
+        }
+        top = rect.bottom
+        return rect
+      }),
+    )
+  }
 
   get lastToast(): ToastRecord | undefined {
     return this.toasts[this.toasts.length - 1]

@@ -201,6 +201,8 @@ export interface Platform {
   imageInfo?(src: string): Promise<ImageInfo>
   /** The app went to the background (false) or came back to the foreground (true). */
   onAppVisibility?(cb: (visible: boolean) => void): void
+  /** Layout of every element matching a selector on the page in view (the kit reads the document without it). */
+  measure?(selector: string): RectInfo[]
 }
 
 /** Layout of one element: size, rectangle and scroll offset (px). */

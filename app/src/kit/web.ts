@@ -13,6 +13,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import { gcj02ToWgs84 } from './geo'
+import { measureDocument } from './measure'
 import type {
   AudioContext,
   ChooseImageOptions,
@@ -373,5 +374,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     onAppVisibility(cb) {
       document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
     },
+    measure: measureDocument,
   }
 }

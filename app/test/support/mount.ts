@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { kit, type PageDefinition, type TabBarConfig, type WindowDefaults } from '@/kit'
 import PageHost from '@/kit/PageHost.vue'
+import { registerComponents } from '@/components/index'
 import type { TestingPlatform } from '@/kit/testing'
 import { testing } from './testing'
 
@@ -82,7 +83,8 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
     window: options.window,
     entry: options.entry ?? options.pages?.[0]?.route ?? 'pages/Tab/One',
   })
-  const wrapper = mount(PageHost, { attachTo: document.body })
+  // The shared display components are app-wide, as in main.ts.
+  const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [registerComponents] } })
   await flush()
   return { wrapper, testing: testing(), flush }
 }
