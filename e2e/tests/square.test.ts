@@ -210,12 +210,15 @@ describe('the Square between two people', () => {
     const notice = rows.first()
     await notice.locator('.news-row__dot').waitFor()
     const noticeId = await notice.getAttribute('data-id')
+    const title = (await notice.innerText()).split('\n')[0].trim()
+    expect(title).toBeTruthy()
     await shot(author, 'square-news-unread')
 
     await notice.click()
     await author.waitForURL('**/pages/Square/NewsDetails?**')
     expect(new URL(author.url()).searchParams.get('id')).toBe(noticeId)
-    await until(async () => (await top(author).innerText()).trim().length > 0, 'the notice to show')
+    await top(author).getByText(title, { exact: true }).waitFor()
+    expect(await top(author).innerText()).toContain(COMMENT)
     await shot(author, 'square-news-details')
 
     // Back on the list, which reloads on show: the read mark is there.
@@ -230,5 +233,13 @@ describe('the Square between two people', () => {
     await until(async () => (await bell(author)) === 0, 'the bell to clear')
     expect(await top(author).locator('.square-bell__badge').isVisible()).toBe(false)
     await shot(author, 'square-bell-cleared')
+
+    // The counters are the service's and the like mark is the viewer's own: the author liked nothing.
+    await author.reload()
+    const row = top(author).locator(`.feed-row[data-id="${postId}"]`)
+    await row.waitFor()
+    expect((await row.locator('.feed-like__count').innerText()).trim()).toBe('1')
+    expect((await row.locator('.feed-comment').innerText()).trim()).toBe('1')
+    expect(await row.locator('.feed-like--on').count()).toBe(0)
   })
 })
