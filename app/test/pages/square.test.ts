@@ -122,6 +122,18 @@ describe('Square feed', () => {
     expect(byText(page, '.square-tab', '附近').classes()).toContain('square-tab--on')
   })
 
+  it('shows the full-screen loading mask until the first page arrives', async () => {
+    let answer: (rows: unknown) => void = () => {}
+    testing().http.on('GET', '/v3/dynamic', () => new Promise((resolve) => (answer = (r) => resolve(ok(r)))))
+    const page = await openPage('pages/Square/Square', '.square')
+    await until(() => expect(feedQueries()).toHaveLength(1))
+    expect(page.find('.our-loading.our-loading--full').text()).toBe('loading...')
+    answer(posts)
+    await flush()
+    expect(page.find('.our-loading').exists()).toBe(false)
+    expect(page.findAll('.feed-row')).toHaveLength(2)
+  })
+
   it('a post without an activity has no activity picture, one without pictures no tiles', async () => {
     const page = await open()
     expect(row(page, 'p2').find('.feed-row__activity').exists()).toBe(false)

@@ -1,19 +1,8 @@
-// The feed row as the backend sends it (only the fields the feed reads).
-export interface FeedRow {
-  id: string
-  zh: { id: string; tx: string; mc: string }
-  sj: string
-  hd?: { id: string; tp: string } | null
-  nr: string
-  tps?: string[] | null
-  dz?: { mc: string } | null
-  plsl: number
-  dzsl: number
-  is_dz: boolean
-}
+// The feed page's own records: the query it sends (all text, as the backend reads GET fields) and the
+// filter being edited in the panel. The row itself is the wire's `FeedRow`.
 
 /** The feed query: `xb` 0 any, 1 male, 2 female; "0" ages mean no age filter. */
-export interface FeedQuery {
+export interface SquareQuery {
   pxlx: string
   sjlx: string
   dz_jd: string
