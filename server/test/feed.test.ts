@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { CommentRow, FeedRow, LoginRecord } from '@korvane/wire'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seed } from '../src/db/seed.js'
 import { FEED_MSG, feedTime } from '../src/domain/feed.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { renderThumbnail } from '../src/uploads/images.js'
@@ -295,5 +296,43 @@ describe.each(dialects)('the feed on %s', (dialect) => {
         refusedWith(FEED_MSG.badPicture),
       )
     })
+  })
+})
+
+describe('the seeded feed', () => {
+  it('counts what it stores and serves its pictures with thumbnails', async () => {
+    const b = await build({ config: { seedMerchantPassword: 'x' } })
+    try {
+      await seed(b.db, b.config, b.clock.now())
+      const counted = await b.db
+        .selectFrom('posts')
+        .select((eb) => [
+          'posts.like_count',
+          'posts.comment_count',
+          eb
+            .selectFrom('likes')
+            .whereRef('likes.post_id', '=', 'posts.id')
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('likes'),
+          eb
+            .selectFrom('comments')
+            .whereRef('comments.post_id', '=', 'posts.id')
+            .select(eb.fn.countAll<number>().as('n'))
+            .as('comments'),
+        ])
+        .execute()
+      expect(counted.length).toBeGreaterThan(20)
+      for (const p of counted) {
+        expect([p.like_count, p.comment_count]).toEqual([Number(p.likes), Number(p.comments)])
+      }
+      const url = (await b.db.selectFrom('post_pictures').select('url').executeTakeFirstOrThrow()).url
+      for (const variant of ['', '?xs', '?sm']) {
+        const res = await b.app.inject({ method: 'GET', url: url + variant })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toBe('image/jpeg')
+      }
+    } finally {
+      await b.close()
+    }
   })
 })
