@@ -238,7 +238,7 @@ describe.each(dialects)('the feed on %s', (dialect) => {
       const answers = await Promise.all(
         Array.from({ length: taps }, () => as(bob).post('/v3/dynamic/love', { id })),
       )
-      expect(answers.every((a) => a.flag === 200)).toBe(true)
+      expect(answers.filter((a) => a.flag !== 200)).toEqual([])
       const [row] = await feed(bob)
       expect(row.dzsl).toBe(await likesRows())
       expect(row.is_dz).toBe(taps % 2 === 1)

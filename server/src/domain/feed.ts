@@ -367,6 +367,13 @@ export interface LikeState {
 export async function toggleLike(db: Db, userId: string, id: string, now: number): Promise<LikeState> {
   return db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, userId, id)
+    // Takes the post's row lock first (PostgreSQL; SQLite has one writer anyway), so that taps on one post
+    // toggle one after another and none of them is lost to a race between its delete and insert.
+    await trx
+      .updateTable('posts')
+      .set({ like_count: sql<number>`like_count` })
+      .where('id', '=', post.id)
+      .execute()
     const removed = await trx
       .deleteFrom('likes')
       .where('post_id', '=', post.id)
@@ -387,7 +394,7 @@ export async function toggleLike(db: Db, userId: string, id: string, now: number
       .where('id', '=', post.id)
       .returning('like_count')
       .executeTakeFirstOrThrow()
-    return { is_dz: delta > 0, dzsl: Number(r.like_count) }
+    return { is_dz: removed.numDeletedRows === 0n, dzsl: Number(r.like_count) }
   })
 }
 
