@@ -1,7 +1,7 @@
 // The list components: what each shows for the records a page hands over, and what a tap reports.
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createApp, defineComponent, h } from 'vue'
+import { createApp } from 'vue'
 import imgsScrollX, { type StripRecord } from '@/components/imgsScrollX.vue'
 import ActivityList, { type ActivityCard } from '@/components/ActivityList.vue'
 import Dynamic, { type DynamicDay } from '@/components/Dynamic.vue'
@@ -246,14 +246,14 @@ describe('EvaluationList', () => {
 
 describe('empty lists show nothing', () => {
   it.each([
-    ['imgsScrollX', imgsScrollX, { imgList: [] }],
-    ['ActivityList', ActivityList, { ActivityList: [] }],
-    ['Dynamic', Dynamic, { list: [] }],
-    ['EvaluationList', EvaluationList, { list: [] }],
-    ['imgsScrollX without props', imgsScrollX, {}],
-    ['ActivityList without props', ActivityList, {}],
-  ])('%s', (_, component, props) => {
-    const w = mount(defineComponent({ render: () => h(component, props) }))
+    ['imgsScrollX', () => mount(imgsScrollX, { props: { imgList: [] } })],
+    ['ActivityList', () => mount(ActivityList, { props: { ActivityList: [] } })],
+    ['Dynamic', () => mount(Dynamic, { props: { list: [] } })],
+    ['EvaluationList', () => mount(EvaluationList, { props: { list: [] } })],
+    ['imgsScrollX without props', () => mount(imgsScrollX)],
+    ['ActivityList without props', () => mount(ActivityList)],
+  ])('%s', (_, render) => {
+    const w = render()
     expect(w.text()).toBe('')
     expect(w.findAll('img')).toHaveLength(0)
   })
