@@ -44,7 +44,7 @@ async function waitUp(url, child) {
   throw new Error('the service did not start: ' + url)
 }
 
-/** Posts straight into the database, newest first by time; every third one has pictures. */
+/** Posts straight into the database, newest first by time; every third one has pictures. Answers the count. */
 function fillPosts(file, base) {
   const db = new Database(file)
   db.pragma('busy_timeout = 5000')
@@ -67,6 +67,7 @@ function fillPosts(file, base) {
         }
       }
     })()
+    return db.prepare('SELECT count(*) AS n FROM posts').get().n
   } finally {
     db.close()
   }
@@ -145,7 +146,7 @@ const browser = await chromium.launch({
 let failed = false
 try {
   await waitUp(`${base}/v0/doc/document?lx=1`, service)
-  fillPosts(join(dataDir, 'korvane.db'), base)
+  const stored = fillPosts(join(dataDir, 'korvane.db'), base)
 
   const login = await browser.newContext({ ...phone, baseURL: base })
   await logIn(await login.newPage(), dataDir)
@@ -201,7 +202,7 @@ try {
   const total = opened.reduce((sum, f) => sum + gzipOf(f), 0)
   const own = opened.filter((f) => !entry.has(f))
   const ownSize = own.reduce((sum, f) => sum + gzipOf(f), 0)
-  console.log(`feed scroll: ${loaded()} posts loaded of ${POSTS} (${pages.size} pages)`)
+  console.log(`feed scroll: ${loaded()} posts loaded in ${pages.size} pages (${stored} in the database)`)
   console.log(`feed DOM: ${rowsInDom} .feed-row elements with ${loaded()} posts loaded`)
   console.log(
     `feed page JS (gzip): ${kb(total)} in ${opened.length} files: entry ${kb(total - ownSize)}, feed page and its lazy chunks ${kb(ownSize)} (${own.length} files)`,
