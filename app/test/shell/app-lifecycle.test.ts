@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { wgs84ToGcj02 } from '@/kit/geo'
 import App from '@/App.vue'
+import { registerComponents } from '@/components/index'
 import { onAppLaunch, onAppShow } from '@/app-lifecycle'
 import { store } from '@/common/store'
 import { registry } from '@/pages'
+import { ok } from '../pages/helpers'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 
@@ -16,10 +18,12 @@ beforeEach(() => {
   kit.definePages(registry)
 })
 
-/** Mounts the real App and waits until the first page is on screen. */
+/** Mounts the real App and waits until the first page is on screen (the feed answers with nothing). */
 async function startApp() {
-  const wrapper = mount(App, { attachTo: document.body })
-  await vi.waitFor(() => expect(wrapper.find('.placeholder__title').exists()).toBe(true))
+  testing().http.on('GET', '/v0/email/count', ok(0))
+  testing().http.on('GET', '/v3/dynamic', ok([]))
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
+  await vi.waitFor(() => expect(wrapper.find('.square, .placeholder__title').exists()).toBe(true))
   await flush()
   return wrapper
 }
@@ -72,7 +76,7 @@ describe('launch handler', () => {
     const wrapper = await startApp()
     expect(routes()).toEqual(['/pages/Square/Square'])
     expect(testing().splashClosed).toBe(true)
-    expect(wrapper.find('.placeholder__title').text()).toBe('动态')
+    expect(wrapper.find('.kit-tabbar__item--selected').text()).toBe('动态')
   })
 })
 
