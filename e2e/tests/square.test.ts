@@ -243,10 +243,8 @@ describe('the Square between two people', () => {
     expect(await row.locator('.feed-like--on').count()).toBe(0)
   })
 
-  // Off until the feed's height leaves out the tab bar: the platform's windowHeight is the whole window today,
-  // so the list runs 50 px under the bar, and the last post's like and comment icons and half the back-to-top
-  // button sit behind it.
-  it.skip('the feed scrolls within the space above the tab bar', async () => {
+  // The last post's like and comment icons and the back-to-top button must not hide behind the tab bar.
+  it('the feed scrolls within the space above the tab bar', async () => {
     await author.goto('/pages/Square/Square')
     const list = top(author).locator('.k-paged-list').first()
     await list.waitFor()

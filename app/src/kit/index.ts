@@ -182,8 +182,12 @@ function upx2px(n: number): number {
   return n < 0 ? -result : result
 }
 
+/** As on the phone, the window of a tab page ends above the tab bar. */
 function getSystemInfoSync(): SystemInfo {
-  return runtime.requirePlatform().systemInfo()
+  const info = runtime.requirePlatform().systemInfo()
+  const top = runtime.stack.top
+  if (top?.tab) info.windowHeight = Math.max(0, info.windowHeight - runtime.registry.tabBar.height)
+  return info
 }
 
 /**

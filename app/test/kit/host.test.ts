@@ -70,6 +70,15 @@ describe('PageHost', () => {
     expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('Korvane')
   })
 
+  it('reports a tab page’s window as ending above the tab bar, as the phone does', async () => {
+    const { testing } = await mountApp({ pages })
+    const screen = testing.system.windowHeight
+    expect(kit.getSystemInfoSync().windowHeight).toBe(screen - 50)
+    await kit.navigateTo({ url: '/pages/Chat/Chat' })
+    await flush()
+    expect(kit.getSystemInfoSync().windowHeight).toBe(screen)
+  })
+
   it('applies the colours of the definition', async () => {
     const { wrapper } = await mountApp({ pages })
     await kit.navigateTo({ url: '/pages/Dark/Dark' })
