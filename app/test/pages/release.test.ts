@@ -168,6 +168,9 @@ describe('post composer', () => {
     vi.advanceTimersByTime(999)
     await flush()
     expect(routes()).toEqual(['/pages/Test/Home', '/pages/Square/Release'])
+    // A second tap while the page is still there posts nothing more.
+    await publish(wrapper)
+    expect(testing().http.to('/v3/dynamic')).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await flush()
     expect(routes()).toEqual(['/pages/Test/Home'])
