@@ -1,14 +1,7 @@
-// An activity order as the composer's chooser lists it (GET /v1/orderactivity).
-export interface ActivityOrder {
-  id: string
-  tp: string
-  mc: string
-  xb_nan_ycj: number | string
-  xb_nan_zrs: number | string
-  xb_nv_ycj: number | string
-  xb_nv_zrs: number | string
-  ddje: string
-  dcsj?: string
+import type { ActivityOrderChoice } from '@korvane/wire'
+
+/** An activity order as the composer's chooser lists it (GET /v1/orderactivity). */
+export type ActivityOrder = ActivityOrderChoice & {
   /** Written by the composer when the order is chosen: the date part of `dcsj`. */
   sj?: string
 }
