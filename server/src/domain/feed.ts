@@ -8,9 +8,9 @@ import {
   type FeedRow,
   type NewPost,
 } from '@korvane/wire'
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Nullable } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
-import type { Database } from '../db/types.js'
+import type { Database, LikesTable } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
 import { parseUploadName } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
@@ -86,14 +86,53 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
+const QUARTER_HOUR = 15 * MINUTE
+const zoneOffsets = new Map<string, number>()
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Offset of `tz` from UTC at `at` (a whole minute), in ms. */
+function zoneOffset(at: number, tz: string): number {
+  let f = zoneFormats.get(tz)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    })
+    zoneFormats.set(tz, f)
+  }
+  const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]))
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - at
+}
+
+/**
+ * "YYYY-MM-DD HH:mm" of `at` in `tz`, as displayTime gives it, without a date formatter per call: a feed
+ * page formats twenty times. Zones change their offset only at quarter hours, so the offset is looked up
+ * once per quarter hour and zone.
+ */
+function wallTime(at: number, tz: string): string {
+  const key = `${tz}|${Math.floor(at / QUARTER_HOUR)}`
+  let offset = zoneOffsets.get(key)
+  if (offset === undefined) {
+    if (zoneOffsets.size >= 10_000) zoneOffsets.clear()
+    offset = zoneOffset(Math.floor(at / QUARTER_HOUR) * QUARTER_HOUR, tz)
+    zoneOffsets.set(key, offset)
+  }
+  return new Date(at + offset).toISOString().slice(0, 16).replace('T', ' ')
+}
+
 /** How a post's time reads: "刚刚", "5分钟前", "3小时前", then "MM-DD HH:mm" this year, "YYYY-MM-DD" before. */
 export function feedTime(at: number, now: number, tz: string): string {
   const ago = now - at
   if (ago < MINUTE) return '刚刚'
   if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
   if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
-  const text = displayTime(at, tz)
-  return text.slice(0, 4) === displayTime(now, tz).slice(0, 4) ? text.slice(5) : text.slice(0, 10)
+  const text = wallTime(at, tz)
+  return text.slice(0, 4) === wallTime(now, tz).slice(0, 4) ? text.slice(5) : text.slice(0, 10)
 }
 
 /** Post ids are integers inside, text on the wire; anything else names no post. */
@@ -106,37 +145,48 @@ function yearsBefore(today: string, years: number): string {
   return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`
 }
 
-type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
-
 const postColumns = [
   'posts.id as id',
   'posts.text as text',
   'posts.place as place',
-  'posts.order_id as order_id',
   'posts.like_count as like_count',
   'posts.comment_count as comment_count',
   'posts.created_at as created_at',
   'users.id as author_id',
   'users.nickname as nickname',
   'users.avatar as avatar',
+  'mine.user_id as liked',
 ] as const
 
 interface PostListRow {
   id: number
   text: string
   place: string
-  order_id: string | null
   like_count: number
   comment_count: number
   created_at: number
   author_id: string
   nickname: string
   avatar: string
+  /** set when the viewer likes the post */
+  liked: string | null
 }
 
-function basePosts(db: DbOrTrx): PostQuery {
-  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.author_id')
+/** Posts with their authors and the viewer's like (a key lookup per row, no query of its own). */
+function basePosts(db: DbOrTrx, viewerId: string) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.author_id')
+    .leftJoin('likes as mine', (j) =>
+      j.onRef('mine.post_id', '=', 'posts.id').on('mine.user_id', '=', viewerId),
+    )
 }
+
+type PostQuery = ReturnType<typeof basePosts>
+type PostExpressions = ExpressionBuilder<
+  Database & { mine: Nullable<LikesTable> },
+  'posts' | 'users' | 'mine'
+>
 
 function newestFirst<Q extends PostQuery>(q: Q): Q {
   return q.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc') as Q
@@ -157,7 +207,7 @@ function withAuthorFilter(q: PostQuery, f: FeedQuery, today: string): PostQuery 
 function nearBox(p: Position, km: number) {
   const dLat = km / 111.32
   const dLng = km / (111.32 * Math.max(Math.cos((p.lat * Math.PI) / 180), 0.01))
-  return (eb: ExpressionBuilder<Database, 'posts' | 'users'>) =>
+  return (eb: PostExpressions) =>
     eb.and([
       eb('posts.lat', '>=', p.lat - dLat),
       eb('posts.lat', '<=', p.lat + dLat),
@@ -183,11 +233,11 @@ export async function feedPage(
   take: number,
   ctx: FeedContext,
 ): Promise<FeedRow[]> {
-  const today = displayTime(ctx.now, ctx.tz).slice(0, 10)
+  const today = wallTime(ctx.now, ctx.tz).slice(0, 10)
   const offset = (f.page - 1) * take
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    const q = withAuthorFilter(basePosts(db), f, today).where((eb) =>
+    const q = withAuthorFilter(basePosts(db, ctx.viewerId), f, today).where((eb) =>
       eb.or([
         eb('posts.author_id', '=', ctx.viewerId),
         eb(
@@ -202,7 +252,7 @@ export async function feedPage(
     )
     rows = await newestFirst(q.select(postColumns)).limit(take).offset(offset).execute()
   } else {
-    const open = withAuthorFilter(basePosts(db), f, today).where('posts.is_gk', '=', 1)
+    const open = withAuthorFilter(basePosts(db, ctx.viewerId), f, today).where('posts.is_gk', '=', 1)
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
       rows = await newestFirst(open.select(postColumns)).limit(take).offset(offset).execute()
@@ -233,32 +283,26 @@ export async function feedPage(
   return decorate(db, rows, ctx)
 }
 
-/** Pictures and the caller's likes of a page of posts, one query each. */
+/** Pictures of a page of posts, in one query. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => Number(r.id))
-  const [pictures, liked] = await Promise.all([
-    db
-      .selectFrom('post_pictures')
-      .select(['post_id', 'url'])
-      .where('post_id', 'in', ids)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('likes')
-      .select('post_id')
-      .where('user_id', '=', ctx.viewerId)
-      .where('post_id', 'in', ids)
-      .execute(),
-  ])
+  const pictures = await db
+    .selectFrom('post_pictures')
+    .select(['post_id', 'url'])
+    .where(
+      'post_id',
+      'in',
+      rows.map((r) => Number(r.id)),
+    )
+    .orderBy('post_id')
+    .orderBy('position')
+    .execute()
   const tps = new Map<number, string[]>()
   for (const p of pictures) {
     const list = tps.get(Number(p.post_id))
     if (list) list.push(p.url)
     else tps.set(Number(p.post_id), [p.url])
   }
-  const likedIds = new Set(liked.map((l) => Number(l.post_id)))
   return rows.map((r) => ({
     id: String(r.id),
     zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
@@ -269,7 +313,7 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
     dz: { mc: r.place },
     plsl: Number(r.comment_count),
     dzsl: Number(r.like_count),
-    is_dz: likedIds.has(Number(r.id)),
+    is_dz: r.liked !== null,
   }))
 }
 
@@ -293,7 +337,7 @@ async function visiblePost(db: DbOrTrx, viewerId: string, id: string) {
 
 export async function postDetails(db: DbOrTrx, id: string, ctx: FeedContext): Promise<FeedRow> {
   const post = await visiblePost(db, ctx.viewerId, id)
-  const rows = await basePosts(db).select(postColumns).where('posts.id', '=', post.id).execute()
+  const rows = await basePosts(db, ctx.viewerId).select(postColumns).where('posts.id', '=', post.id).execute()
   const [row] = await decorate(db, rows, ctx)
   return row
 }
