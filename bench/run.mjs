@@ -1,5 +1,6 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
-// load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs).
+// load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs)
+// and the feed (bench/feed.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -103,6 +104,12 @@ const relayRun = spawnSync(process.execPath, [join(root, 'bench', 'relay.mjs')],
   stdio: 'inherit',
 })
 if (relayRun.status !== 0) console.log('relay bench failed')
+// The feed against its own bare route, then at 1,000 and 100,000 posts: bench/feed.mjs prints its figures.
+const feedRun = spawnSync(process.execPath, [join(root, 'bench', 'feed.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (feedRun.status !== 0) console.log('feed bench: below its targets or failed')
 
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 if (over) console.log('entry page is over its budget')

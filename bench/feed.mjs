@@ -1,0 +1,226 @@
+// The feed under loopback load: GET /v3/dynamic (20 posts with authors, pictures and the caller's likes)
+// next to a bare Fastify route answering a body of the same shape, measured the same way in the same run;
+// then the same request with 1,000 and with 100,000 posts in the database, whose p99s should stay close.
+//
+// `node bench/feed.mjs` (also called by bench/run.mjs). Child modes: --service POSTS, --bare.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const TAKE = 20
+const DURATION_S = 6
+const CONNECTIONS = 50
+const QUERY = `pxlx=0&sjlx=0&dz_jd=0&dz_wd=0&xb=0&nl_min=0&nl_max=0&page=1&take=${TAKE}`
+const self = fileURLToPath(import.meta.url)
+const root = join(dirname(self), '..')
+const mode = process.argv[2]
+
+// ---------------------------------------------------------------- child: the service with N posts
+async function serviceChild(total) {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { createUser } = await import('../server/src/domain/users.ts')
+  const { createSession } = await import('../server/src/domain/sessions.ts')
+
+  const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  const now = Date.now()
+  const centre = { lng: 118.621014, lat: 24.885084 }
+  const started = performance.now()
+  const token = await db.transaction().execute(async (trx) => {
+    const authors = []
+    for (let i = 0; i < 12; i++) {
+      const u = await createUser(
+        trx,
+        {
+          phone: null,
+          nickname: `作者${i}`,
+          sex: i % 2 ? '1' : '0',
+          avatar: '/static/avatar.png',
+          birthDate: `${1980 + i}-0${1 + (i % 9)}-15`,
+        },
+        now,
+      )
+      authors.push(u.id)
+    }
+    const me = await createUser(trx, { phone: null, nickname: '读者', sex: '0', avatar: '' }, now)
+    await trx
+      .insertInto('friendships')
+      .values(
+        authors.slice(0, 3).flatMap((a) => [
+          { user_id: me.id, friend_id: a, created_at: now },
+          { user_id: a, friend_id: me.id, created_at: now },
+        ]),
+      )
+      .execute()
+    await trx
+      .insertInto('user_positions')
+      .values({ user_id: me.id, lng: centre.lng, lat: centre.lat, updated_at: now })
+      .execute()
+    // Batched inserts in the one transaction: a post a minute, most in town, a tenth far away, a fifth private.
+    const BATCH = 500
+    for (let start = 0; start < total; start += BATCH) {
+      const rows = []
+      for (let i = start; i < Math.min(total, start + BATCH); i++) {
+        const far = i % 10 === 9
+        rows.push({
+          author_id: authors[i % authors.length],
+          text: `第${i}条动态：今天天气不错，出门走走。`.repeat(1 + (i % 3)),
+          is_gk: i % 5 === 4 ? 0 : 1,
+          place: '福建省.泉州市',
+          lng: far ? 121.47 : centre.lng + ((i % 37) - 18) * 0.004,
+          lat: far ? 31.23 : centre.lat + ((i % 29) - 14) * 0.004,
+          order_id: null,
+          like_count: i % 3 === 0 ? 1 : 0,
+          comment_count: i % 7,
+          created_at: now - (total - i) * 60_000,
+        })
+      }
+      const ids = (await trx.insertInto('posts').values(rows).returning('id').execute()).map((r) =>
+        Number(r.id),
+      )
+      const pictures = ids.flatMap((id, k) =>
+        Array.from({ length: (start + k) % 4 }, (_, position) => ({
+          post_id: id,
+          position,
+          url: `/uploads/${String(id).padStart(32, '0')}.jpg`,
+        })),
+      )
+      if (pictures.length) await trx.insertInto('post_pictures').values(pictures).execute()
+      const likes = ids
+        .filter((_, k) => (start + k) % 3 === 0)
+        .map((id) => ({ post_id: id, user_id: me.id, created_at: now }))
+      if (likes.length) await trx.insertInto('likes').values(likes).execute()
+    }
+    return createSession(trx, me.id, 'api', now, 86_400_000)
+  })
+  const insertMs = performance.now() - started
+  const app = buildApp(config, { db, log: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port, token, insertMs })
+}
+
+// ---------------------------------------------------------------- child: the bare baseline
+async function bareChild() {
+  const { default: Fastify } = await import('fastify')
+  const row = (i) => ({
+    id: String(100000 - i),
+    zh: { id: String(10001 + (i % 12)), tx: '/static/avatar.png', mc: `作者${i % 12}` },
+    sj: `${i + 1}分钟前`,
+    nr: `第${i}条动态：今天天气不错，出门走走。`.repeat(1 + (i % 3)),
+    tps: Array.from({ length: i % 4 }, (_, k) => `/uploads/${String(i * 10 + k).padStart(32, '0')}.jpg`),
+    dz: { mc: '福建省.泉州市' },
+    plsl: i % 7,
+    dzsl: i % 3 === 0 ? 1 : 0,
+    is_dz: i % 3 === 0,
+  })
+  const body = { flag: 200, obj: Array.from({ length: TAKE }, (_, i) => row(i)), msg: '' }
+  const app = Fastify({ logger: false })
+  app.get('/v3/dynamic', async () => body)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port })
+}
+
+// ---------------------------------------------------------------- parent
+function start(args, env = {}) {
+  const child = fork(self, args, {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+  return { child, ready }
+}
+
+function load(port, token, query = QUERY) {
+  return new Promise((ok, fail) =>
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}/v3/dynamic?${query}`,
+        headers: { authorization: `Bearer ${token ?? ''}` },
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        pipelining: 1,
+      },
+      (err, r) => (err ? fail(err) : ok(r)),
+    ),
+  )
+}
+
+async function check(port, token) {
+  const res = await fetch(`http://127.0.0.1:${port}/v3/dynamic?${QUERY}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const body = await res.json()
+  if (body.flag !== 200 || body.obj.length !== TAKE)
+    throw new Error('feed answered ' + JSON.stringify(body).slice(0, 200))
+}
+
+async function withService(posts, fn) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-feed-bench-'))
+  const s = start(['--service', String(posts)], { DATA_DIR: dataDir })
+  try {
+    const info = await s.ready
+    await check(info.port, info.token)
+    return await fn(info)
+  } finally {
+    s.child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const row = (name, r) =>
+  `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+
+async function parent() {
+  const bare = start(['--bare'])
+  let base
+  try {
+    const { port } = await bare.ready
+    await load(port) // warm-up of the load generator itself
+    base = await load(port)
+  } finally {
+    bare.child.kill()
+  }
+  console.log(row('bare Fastify route (feed body)', base))
+
+  const small = await withService(1000, async ({ port, token, insertMs }) => {
+    await load(port, token) // warm-up: statement cache, JIT
+    const r = await load(port, token)
+    console.log(row(`GET /v3/dynamic, 1,000 posts`, r) + `   (inserted in ${insertMs.toFixed(0)} ms)`)
+    return r
+  })
+  const tput = small.requests.average / base.requests.average
+  console.log(
+    `ratio (feed / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(small.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+  )
+
+  const large = await withService(100_000, async ({ port, token, insertMs }) => {
+    await load(port, token)
+    const r = await load(port, token)
+    console.log(row(`GET /v3/dynamic, 100,000 posts`, r) + `   (inserted in ${insertMs.toFixed(0)} ms)`)
+    // The other view and a filter, for the record: no target of their own.
+    const friends = await load(port, token, QUERY.replace('sjlx=0', 'sjlx=1'))
+    console.log(row(`  好友 view, 100,000 posts`, friends))
+    const filtered = await load(port, token, QUERY.replace('xb=0', 'xb=2').replace('nl_min=0', 'nl_min=30'))
+    console.log(row(`  women from 30, 100,000 posts`, filtered))
+    return r
+  })
+  const growth = large.latency.p99 / Math.max(small.latency.p99, 1)
+  console.log(`p99 100k / 1k posts: ${growth.toFixed(2)} (target <= 2)`)
+  return tput >= 0.25 && growth <= 2
+}
+
+if (mode === '--service') await serviceChild(Number(process.argv[3]))
+else if (mode === '--bare') await bareChild()
+else process.exit((await parent()) ? 0 : 1)
