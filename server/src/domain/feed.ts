@@ -8,9 +8,9 @@ import {
   type FeedRow,
   type NewPost,
 } from '@korvane/wire'
-import { sql, type ExpressionBuilder, type Nullable } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
-import type { Database, LikesTable } from '../db/types.js'
+import type { Database } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
 import { parseUploadName } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
@@ -155,7 +155,6 @@ const postColumns = [
   'users.id as author_id',
   'users.nickname as nickname',
   'users.avatar as avatar',
-  'mine.user_id as liked',
 ] as const
 
 interface PostListRow {
@@ -172,21 +171,30 @@ interface PostListRow {
   liked: string | null
 }
 
-/** Posts with their authors and the viewer's like (a key lookup per row, no query of its own). */
-function basePosts(db: DbOrTrx, viewerId: string) {
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.author_id')
-    .leftJoin('likes as mine', (j) =>
-      j.onRef('mine.post_id', '=', 'posts.id').on('mine.user_id', '=', viewerId),
-    )
+/** Posts with their authors. */
+function basePosts(db: DbOrTrx) {
+  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.author_id')
 }
 
 type PostQuery = ReturnType<typeof basePosts>
-type PostExpressions = ExpressionBuilder<
-  Database & { mine: Nullable<LikesTable> },
-  'posts' | 'users' | 'mine'
->
+type PostExpressions = ExpressionBuilder<Database, 'posts' | 'users'>
+
+/**
+ * The row columns and the viewer's like, as a key lookup per row of the page. A subquery, not a join: a join
+ * would keep SQLite from stopping early in the friends' view.
+ */
+function selectRow(q: PostQuery, viewerId: string) {
+  return q
+    .select(postColumns)
+    .select((eb) =>
+      eb
+        .selectFrom('likes as mine')
+        .select('mine.user_id')
+        .whereRef('mine.post_id', '=', 'posts.id')
+        .where('mine.user_id', '=', viewerId)
+        .as('liked'),
+    )
+}
 
 function newestFirst<Q extends PostQuery>(q: Q): Q {
   return q.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc') as Q
@@ -237,41 +245,44 @@ export async function feedPage(
   const offset = (f.page - 1) * take
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    const q = withAuthorFilter(basePosts(db, ctx.viewerId), f, today).where((eb) =>
-      eb.or([
-        eb('posts.author_id', '=', ctx.viewerId),
-        eb(
-          'posts.author_id',
-          'in',
-          eb
-            .selectFrom('friendships')
-            .select('friendships.friend_id')
-            .where('friendships.user_id', '=', ctx.viewerId),
-        ),
-      ]),
+    const q = withAuthorFilter(basePosts(db), f, today).where((eb) =>
+      // One IN list (not an OR): SQLite then walks each author's posts newest first and stops early.
+      eb(
+        'posts.author_id',
+        'in',
+        eb
+          .selectFrom('friendships')
+          .select('friendships.friend_id')
+          .where('friendships.user_id', '=', ctx.viewerId)
+          .unionAll(db.selectNoFrom(sql<string>`${ctx.viewerId}`.as('friend_id'))),
+      ),
     )
-    rows = await newestFirst(q.select(postColumns)).limit(take).offset(offset).execute()
+    rows = await newestFirst(selectRow(q, ctx.viewerId)).limit(take).offset(offset).execute()
   } else {
-    const open = withAuthorFilter(basePosts(db, ctx.viewerId), f, today).where('posts.is_gk', '=', 1)
+    const open = withAuthorFilter(basePosts(db), f, today).where('posts.is_gk', '=', 1)
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
-      rows = await newestFirst(open.select(postColumns)).limit(take).offset(offset).execute()
+      rows = await newestFirst(selectRow(open, ctx.viewerId)).limit(take).offset(offset).execute()
     } else {
       // Two index-ordered parts instead of one sort over every post: the far part is read only once the
       // near part runs out.
       const near = nearBox(here, ctx.settings.radiusKm)
-      rows = await newestFirst(open.where(near).select(postColumns)).limit(take).offset(offset).execute()
+      rows = await newestFirst(selectRow(open.where(near), ctx.viewerId))
+        .limit(take)
+        .offset(offset)
+        .execute()
       if (rows.length < take) {
         const counted = await open
           .where(near)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
         const far = await newestFirst(
-          open
-            .where((eb) =>
+          selectRow(
+            open.where((eb) =>
               eb.or([eb('posts.lat', 'is', null), eb('posts.lng', 'is', null), eb.not(near(eb))]),
-            )
-            .select(postColumns),
+            ),
+            ctx.viewerId,
+          ),
         )
           .limit(take - rows.length)
           .offset(Math.max(0, offset - Number(counted.n)))
@@ -337,7 +348,7 @@ async function visiblePost(db: DbOrTrx, viewerId: string, id: string) {
 
 export async function postDetails(db: DbOrTrx, id: string, ctx: FeedContext): Promise<FeedRow> {
   const post = await visiblePost(db, ctx.viewerId, id)
-  const rows = await basePosts(db, ctx.viewerId).select(postColumns).where('posts.id', '=', post.id).execute()
+  const rows = await selectRow(basePosts(db), ctx.viewerId).where('posts.id', '=', post.id).execute()
   const [row] = await decorate(db, rows, ctx)
   return row
 }
