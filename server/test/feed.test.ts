@@ -3,6 +3,7 @@ import type { CommentRow, FeedRow, LoginRecord } from '@korvane/wire'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.js'
+import { displayTime } from '../src/domain/clock.js'
 import { FEED_MSG, feedTime } from '../src/domain/feed.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { renderThumbnail } from '../src/uploads/images.js'
@@ -26,6 +27,21 @@ describe('feedTime', () => {
   ])('%i reads %s', (at, text) => {
     expect(feedTime(at, now, 'Asia/Shanghai')).toBe(text)
   })
+
+  // feedTime keeps its own cache of zone offsets; it must read the same wall time as displayTime.
+  it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe'])(
+    'agrees with displayTime in %s, summer time included',
+    (tz) => {
+      const endOfYear = Date.UTC(2024, 11, 31, 0, 0)
+      for (
+        let at = Date.UTC(2024, 0, 1, 12);
+        at < endOfYear - 2 * 24 * 3_600_000;
+        at += 7 * 3_600_000 + 13 * MINUTE
+      ) {
+        expect(feedTime(at, endOfYear, tz)).toBe(displayTime(at, tz).slice(5))
+      }
+    },
+  )
 })
 
 describe.each(dialects)('the feed on %s', (dialect) => {

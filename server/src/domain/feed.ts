@@ -87,7 +87,7 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 const QUARTER_HOUR = 15 * MINUTE
-const zoneOffsets = new Map<string, number>()
+const zoneOffsets = new Map<string, Map<number, number>>()
 const zoneFormats = new Map<string, Intl.DateTimeFormat>()
 
 /** Offset of `tz` from UTC at `at` (a whole minute), in ms. */
@@ -115,14 +115,20 @@ function zoneOffset(at: number, tz: string): number {
  * once per quarter hour and zone.
  */
 function wallTime(at: number, tz: string): string {
-  const key = `${tz}|${Math.floor(at / QUARTER_HOUR)}`
-  let offset = zoneOffsets.get(key)
-  if (offset === undefined) {
-    if (zoneOffsets.size >= 10_000) zoneOffsets.clear()
-    offset = zoneOffset(Math.floor(at / QUARTER_HOUR) * QUARTER_HOUR, tz)
-    zoneOffsets.set(key, offset)
+  let offsets = zoneOffsets.get(tz)
+  if (!offsets || offsets.size >= 10_000) {
+    offsets = new Map()
+    zoneOffsets.set(tz, offsets)
   }
-  return new Date(at + offset).toISOString().slice(0, 16).replace('T', ' ')
+  const quarter = Math.floor(at / QUARTER_HOUR)
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    offset = zoneOffset(quarter * QUARTER_HOUR, tz)
+    offsets.set(quarter, offset)
+  }
+  const d = new Date(at + offset)
+  const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
 
 /** How a post's time reads: "刚刚", "5分钟前", "3小时前", then "MM-DD HH:mm" this year, "YYYY-MM-DD" before. */
