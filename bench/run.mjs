@@ -1,6 +1,6 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
 // load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs)
-// and the feed (bench/feed.mjs).
+// the feed (bench/feed.mjs) and the feed page in a browser (bench/feed-dom.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -110,6 +110,12 @@ const feedRun = spawnSync(process.execPath, [join(root, 'bench', 'feed.mjs')], {
   stdio: 'inherit',
 })
 if (feedRun.status !== 0) console.log('feed bench: below its targets or failed')
+// The feed page in Chromium: rows in the DOM after 2,000 posts, and the page's JS.
+const domRun = spawnSync(process.execPath, [join(root, 'bench', 'feed-dom.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (domRun.status !== 0) console.log('feed page bench failed')
 
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 if (over) console.log('entry page is over its budget')
