@@ -53,6 +53,8 @@ export interface Config {
   imAppKey: string
   /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute */
   imRatePerMinute: number
+  /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
+  feedRadiusKm: number
 }
 
 export class ConfigError extends Error {}
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
+    feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
   }
 }
 

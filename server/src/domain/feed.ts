@@ -35,16 +35,8 @@ export const COMMENT_NOTICE_TITLE = '收到新的评价'
 const NOTICE_QUOTE_MAX = 100
 
 export interface FeedSettings {
-  /** FEED_RADIUS_KM, default 50: "附近" puts authors within this distance of the caller first */
+  /** "附近" puts posts within this distance of the caller first (setting FEED_RADIUS_KM) */
   radiusKm: number
-}
-
-export function loadFeedSettings(env: Record<string, string | undefined> = process.env): FeedSettings {
-  const v = env.FEED_RADIUS_KM?.trim()
-  const radiusKm = v ? Number(v) : 50
-  if (!Number.isFinite(radiusKm) || radiusKm <= 0)
-    throw new Error(`FEED_RADIUS_KM must be a positive number, got "${v}"`)
-  return { radiusKm }
 }
 
 export interface Position {

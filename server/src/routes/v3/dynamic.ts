@@ -2,14 +2,7 @@ import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FeedQuerySchema, FeedRowSchema, IdSchema, LoveBodySchema, NewPostSchema } from '@korvane/wire'
 import { Type } from 'typebox'
-import {
-  createPost,
-  feedPage,
-  loadFeedSettings,
-  postDetails,
-  toggleLike,
-  type FeedContext,
-} from '../../domain/feed.js'
+import { createPost, feedPage, postDetails, toggleLike, type FeedContext } from '../../domain/feed.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
 import { renderThumbnail } from '../../uploads/images.js'
@@ -20,7 +13,7 @@ const TAKE_MAX = 50
 /** /v3/dynamic: the Square's feed, one post, publishing and likes. */
 const dynamicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app)
-  const settings = loadFeedSettings()
+  const settings = { radiusKm: app.config.feedRadiusKm }
   // The same store the upload endpoint writes to.
   const store = new DiskStore(join(app.config.dataDir, 'uploads'), renderThumbnail)
   const pictureExists = async (name: string) => {
