@@ -31,23 +31,46 @@ export function offsetMs(at: number, tz: string): number {
   return wall - Math.floor(at / 1000) * 1000
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
+const QUARTER_HOUR = 15 * 60_000
+const zoneOffsets = new Map<string, Map<number, number>>()
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
 
-/** "YYYY-MM-DD HH:mm" of `at` in time zone `tz`: how records show times. */
-export function displayTime(at: number, tz: string): string {
-  let f = formatters.get(tz)
+/** Offset of `tz` from UTC at `at` (a whole minute), in ms. */
+function zoneOffset(at: number, tz: string): number {
+  let f = zoneFormats.get(tz)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: tz,
       hourCycle: 'h23',
       year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
     })
-    formatters.set(tz, f)
+    zoneFormats.set(tz, f)
   }
-  const parts = Object.fromEntries(f.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+  const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]))
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - at
+}
+
+/**
+ * "YYYY-MM-DD HH:mm" of `at` in time zone `tz`: how records show times. Pages of records format many at once,
+ * and zones change their offset only at quarter hours, so the offset is looked up once per quarter hour.
+ */
+export function displayTime(at: number, tz: string): string {
+  let offsets = zoneOffsets.get(tz)
+  if (!offsets || offsets.size >= 10_000) {
+    offsets = new Map()
+    zoneOffsets.set(tz, offsets)
+  }
+  const quarter = Math.floor(at / QUARTER_HOUR)
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    offset = zoneOffset(quarter * QUARTER_HOUR, tz)
+    offsets.set(quarter, offset)
+  }
+  const d = new Date(at + offset)
+  const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }

@@ -78,59 +78,14 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-const QUARTER_HOUR = 15 * MINUTE
-const zoneOffsets = new Map<string, Map<number, number>>()
-const zoneFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** Offset of `tz` from UTC at `at` (a whole minute), in ms. */
-function zoneOffset(at: number, tz: string): number {
-  let f = zoneFormats.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    })
-    zoneFormats.set(tz, f)
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]))
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - at
-}
-
-/**
- * "YYYY-MM-DD HH:mm" of `at` in `tz`, as displayTime gives it, without a date formatter per call: a feed
- * page formats twenty times. Zones change their offset only at quarter hours, so the offset is looked up
- * once per quarter hour and zone.
- */
-function wallTime(at: number, tz: string): string {
-  let offsets = zoneOffsets.get(tz)
-  if (!offsets || offsets.size >= 10_000) {
-    offsets = new Map()
-    zoneOffsets.set(tz, offsets)
-  }
-  const quarter = Math.floor(at / QUARTER_HOUR)
-  let offset = offsets.get(quarter)
-  if (offset === undefined) {
-    offset = zoneOffset(quarter * QUARTER_HOUR, tz)
-    offsets.set(quarter, offset)
-  }
-  const d = new Date(at + offset)
-  const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-}
-
 /** How a post's time reads: "刚刚", "5分钟前", "3小时前", then "MM-DD HH:mm" this year, "YYYY-MM-DD" before. */
 export function feedTime(at: number, now: number, tz: string): string {
   const ago = now - at
   if (ago < MINUTE) return '刚刚'
   if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`
   if (ago < DAY) return `${Math.floor(ago / HOUR)}小时前`
-  const text = wallTime(at, tz)
-  return text.slice(0, 4) === wallTime(now, tz).slice(0, 4) ? text.slice(5) : text.slice(0, 10)
+  const text = displayTime(at, tz)
+  return text.slice(0, 4) === displayTime(now, tz).slice(0, 4) ? text.slice(5) : text.slice(0, 10)
 }
 
 /** Post ids are integers inside, text on the wire; anything else names no post. */
@@ -239,7 +194,7 @@ export async function feedPage(
   take: number,
   ctx: FeedContext,
 ): Promise<FeedRow[]> {
-  const today = wallTime(ctx.now, ctx.tz).slice(0, 10)
+  const today = displayTime(ctx.now, ctx.tz).slice(0, 10)
   const offset = (f.page - 1) * take
   let rows: PostListRow[]
   if (f.sjlx === 1) {
