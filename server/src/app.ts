@@ -26,6 +26,7 @@ import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
 import { createSmsProvider, type SmsProvider } from './sms/provider.js'
+import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -42,6 +43,8 @@ declare module 'fastify' {
     /** the clock; tests inject their own */
     now: () => number
     sms: SmsProvider
+    /** where uploaded pictures are stored */
+    uploads: UploadStore
   }
 }
 
@@ -50,6 +53,8 @@ export interface AppDeps {
   db?: Db
   now?: () => number
   sms?: SmsProvider
+  /** the upload store (default: the disk store under DATA_DIR/uploads) */
+  uploads?: UploadStore
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -82,6 +87,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('db', db)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('sms', deps.sms ?? createSmsProvider(config))
+  app.decorate('uploads', deps.uploads ?? openUploadStore(config))
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,9 +1,7 @@
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Config } from '../config.js'
 import { addNotice } from '../domain/notices.js'
-import { renderThumbnail } from '../uploads/images.js'
-import { DiskStore } from '../uploads/storage.js'
+import { openUploadStore } from '../uploads/storage.js'
 import type { DbOrTrx } from './database.js'
 import type { DemoCommunity } from './seed-social.js'
 
@@ -97,7 +95,7 @@ const drawings = [
 ]
 
 async function storePictures(config: Config): Promise<string[]> {
-  const store = new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
+  const store = openUploadStore(config)
   return Promise.all(
     drawings.map(async (svg) => {
       const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()

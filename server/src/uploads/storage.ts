@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs'
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { contentTypes, imageExts, type ImageExt, type Thumbnail } from './images.js'
+import type { Config } from '../config.js'
+import { contentTypes, imageExts, renderThumbnail, type ImageExt, type Thumbnail } from './images.js'
 
 /** The stored picture itself, or one of its thumbnails. */
 export type Variant = 'original' | Thumbnail
@@ -23,6 +24,8 @@ export interface UploadStore {
   save(data: Buffer, ext: ImageExt): Promise<string>
   /** The picture or a thumbnail of it; null when the name is unknown or not one we hand out. */
   open(name: string, variant: Variant): Promise<StoredFile | null>
+  /** Whether a picture of ours is stored under this name. */
+  has(name: string): Promise<boolean>
 }
 
 /** Renders a thumbnail from the stored original. */
@@ -98,6 +101,11 @@ export class DiskStore implements UploadStore {
     return { body: createReadStream(path), size, contentType: contentTypes[name.ext] }
   }
 
+  async has(rawName: string): Promise<boolean> {
+    const name = parseUploadName(rawName)
+    return name !== null && (await sizeOf(this.pathOf(name, 'original'))) !== null
+  }
+
   /** Renders the thumbnail into its cache file; false when there is no original. */
   private async makeThumbnail(name: UploadName, size: Thumbnail): Promise<boolean> {
     const target = this.pathOf(name, size)
@@ -127,4 +135,9 @@ async function sizeOf(path: string): Promise<number | null> {
     if (isMissing(err)) return null
     throw err
   }
+}
+
+/** The service's one store of uploads, under DATA_DIR/uploads. */
+export function openUploadStore(config: Pick<Config, 'dataDir'>): DiskStore {
+  return new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
 }

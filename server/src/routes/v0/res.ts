@@ -1,11 +1,9 @@
-import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Config } from '../../config.js'
 import { envelope, FLAG_REFUSED, ok } from '../../http/envelope.js'
-import { renderThumbnail } from '../../uploads/images.js'
-import { DiskStore, type UploadStore, type Variant } from '../../uploads/storage.js'
+import type { Variant } from '../../uploads/storage.js'
 import {
   MSG_TOO_FREQUENT,
   MSG_UPLOADED,
@@ -16,8 +14,6 @@ import {
 
 export interface ResOptions {
   config: Config
-  /** defaults to the disk store under DATA_DIR/uploads */
-  store?: UploadStore
 }
 
 /** Stored names never change content, so browsers may keep them for good. */
@@ -32,7 +28,7 @@ const PictureQuery = Type.Object({ xs: Type.Optional(Type.String()), sm: Type.Op
 export default async function resRoutes(parent: FastifyInstance, opts: ResOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   const { config } = opts
-  const store = opts.store ?? new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
+  const store = app.uploads
 
   // Without the rate-limit plugin the route's limit would be silently ignored.
   if (!app.hasDecorator('rateLimit') || !app.hasRequestDecorator('isMultipart')) {

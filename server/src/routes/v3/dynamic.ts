@@ -1,12 +1,9 @@
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FeedQuerySchema, FeedRowSchema, IdSchema, LoveBodySchema, NewPostSchema } from '@korvane/wire'
 import { Type } from 'typebox'
 import { createPost, feedPage, postDetails, toggleLike, type FeedContext } from '../../domain/feed.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
-import { renderThumbnail } from '../../uploads/images.js'
-import { DiskStore } from '../../uploads/storage.js'
 
 const TAKE_MAX = 50
 
@@ -14,13 +11,7 @@ const TAKE_MAX = 50
 const dynamicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAuth(app)
   const settings = { radiusKm: app.config.feedRadiusKm }
-  // The same store the upload endpoint writes to.
-  const store = new DiskStore(join(app.config.dataDir, 'uploads'), renderThumbnail)
-  const pictureExists = async (name: string) => {
-    const file = await store.open(name, 'original')
-    file?.body.destroy()
-    return file !== null
-  }
+  const pictureExists = (name: string) => app.uploads.has(name)
   const context = (viewerId: string): FeedContext => ({
     viewerId,
     now: app.now(),
