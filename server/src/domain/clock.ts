@@ -1,43 +1,9 @@
-/** Epoch ms of the start of the calendar day that contains `at`, in time zone `tz`. */
-export function startOfDay(at: number, tz: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(at))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  const midnightAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'))
-  // Shift by the zone's offset at that moment (twice, in case the first guess crosses a DST change).
-  let t = midnightAsUtc - offsetMs(midnightAsUtc, tz)
-  t = midnightAsUtc - offsetMs(t, tz)
-  return t
-}
-
-/** Offset of `tz` from UTC at instant `at`, in ms (Asia/Shanghai: +8 h). */
-export function offsetMs(at: number, tz: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(at))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
-  return wall - Math.floor(at / 1000) * 1000
-}
-
 const QUARTER_HOUR = 15 * 60_000
-const zoneOffsets = new Map<string, Map<number, number>>()
-const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+const formats = new Map<string, Intl.DateTimeFormat>()
+const quarterOffsets = new Map<string, Map<number, number>>()
 
-/** Offset of `tz` from UTC at `at` (a whole minute), in ms. */
-function zoneOffset(at: number, tz: string): number {
-  let f = zoneFormats.get(tz)
+function formatFor(tz: string): Intl.DateTimeFormat {
+  let f = formats.get(tz)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: tz,
@@ -47,11 +13,32 @@ function zoneOffset(at: number, tz: string): number {
       day: 'numeric',
       hour: 'numeric',
       minute: 'numeric',
+      second: 'numeric',
     })
-    zoneFormats.set(tz, f)
+    formats.set(tz, f)
   }
-  const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]))
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - at
+  return f
+}
+
+/** Offset of `tz` from UTC at instant `at`, in ms (Asia/Shanghai: +8 h). */
+export function offsetMs(at: number, tz: string): number {
+  const p = Object.fromEntries(
+    formatFor(tz)
+      .formatToParts(new Date(at))
+      .map((x) => [x.type, Number(x.value)]),
+  )
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  return wall - Math.floor(at / 1000) * 1000
+}
+
+/** Epoch ms of the start of the calendar day that contains `at`, in time zone `tz`. */
+export function startOfDay(at: number, tz: string): number {
+  const wall = new Date(at + offsetMs(at, tz))
+  const midnightAsUtc = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate())
+  // Shift by the zone's offset at that moment (twice, in case the first guess crosses a DST change).
+  let t = midnightAsUtc - offsetMs(midnightAsUtc, tz)
+  t = midnightAsUtc - offsetMs(t, tz)
+  return t
 }
 
 /**
@@ -59,15 +46,15 @@ function zoneOffset(at: number, tz: string): number {
  * and zones change their offset only at quarter hours, so the offset is looked up once per quarter hour.
  */
 export function displayTime(at: number, tz: string): string {
-  let offsets = zoneOffsets.get(tz)
+  let offsets = quarterOffsets.get(tz)
   if (!offsets || offsets.size >= 10_000) {
     offsets = new Map()
-    zoneOffsets.set(tz, offsets)
+    quarterOffsets.set(tz, offsets)
   }
   const quarter = Math.floor(at / QUARTER_HOUR)
   let offset = offsets.get(quarter)
   if (offset === undefined) {
-    offset = zoneOffset(quarter * QUARTER_HOUR, tz)
+    offset = offsetMs(quarter * QUARTER_HOUR, tz)
     offsets.set(quarter, offset)
   }
   const d = new Date(at + offset)
