@@ -173,11 +173,13 @@ export const PUSH_DATA = '远程推送附加信息'
  * management page, the headhunter (who sent it) the task order. Anything else is an activity order.
  */
 export function sharePageUrl(share: { id_hd: string; lx?: string }, own: boolean): string {
-  const id = encodeURIComponent(share.id_hd)
-  if (share.lx === 'task') {
-    return own ? `/pages/MyOrder/TaskOrderDetails?id=${id}` : `/pages/MyOrder/TaskManagementDetails?id=${id}`
-  }
-  return `/pages/MyOrder/ActiveOrderDetails?id=${id}`
+  const route =
+    share.lx !== 'task'
+      ? '/pages/MyOrder/ActiveOrderDetails'
+      : own
+        ? '/pages/MyOrder/TaskOrderDetails'
+        : '/pages/MyOrder/TaskManagementDetails'
+  return kit.buildUrl(route, { id: share.id_hd })
 }
 
 /** Shown where a sender has no avatar of their own (our own artwork). */
