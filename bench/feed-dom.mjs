@@ -2,47 +2,24 @@
 // 2,000 are loaded. Prints how many rows the DOM holds then (the paged list windows them), and the gzip size
 // of the JS the browser fetched to open the feed (the entry and the feed page's lazy chunks).
 //
-// `node bench/feed-dom.mjs` (Chromium from CHROMIUM_PATH, else /usr/bin/chromium); FEED_BENCH_SHOT=<file.png>
+// `node bench/feed-dom.mjs` (Chromium from CHROMIUM_PATH or PATH, as the browser tests find it); FEED_BENCH_SHOT=<file.png>
 // keeps a screenshot of the feed after the scroll.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { bin, ensureAppBuilt, root } from '../scripts/lib.mjs'
+import { bin, ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs'
+import { dist, entryFiles, freePort, waitUp } from './lib.mjs'
 
 const POSTS = 2100
 const WANTED = 2000
 const PHONE = '13800000001'
 const SCROLL_MS = 45_000
-const dist = join(root, 'app', 'dist')
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-function freePort() {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function waitUp(url, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // starting
-    }
-    await sleep(100)
-  }
-  throw new Error('the service did not start: ' + url)
-}
 
 /** Posts straight into the database, newest first by time; every third one has pictures. Answers the count. */
 function fillPosts(file, base) {
@@ -101,16 +78,6 @@ async function logIn(page, dataDir) {
   await page.waitForURL('**/pages/Square/Square')
 }
 
-/** JS files of the built app that the entry page loads by itself (index.html's module and preloads). */
-function entryFiles() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  return new Set(
-    [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"[^>]*>/g)].map((m) =>
-      m[1].replace(/^\//, ''),
-    ),
-  )
-}
-
 const gzipOf = (file) => gzipSync(readFileSync(join(dist, file))).length
 
 const phone = {
@@ -139,7 +106,7 @@ const service = spawn(bin('tsx'), ['server/src/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: findChromium() ?? undefined,
   headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
 })

@@ -3,51 +3,26 @@
 // the feed (bench/feed.mjs) and the feed page in a browser (bench/feed-dom.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { bin, ensureAppBuilt, root } from '../scripts/lib.mjs'
+import { dist, entryFiles, freePort, waitUp } from './lib.mjs'
 
 const BUDGET_JS = 150 * 1024
 const BUDGET_CSS = 30 * 1024
 
 function entrySizes() {
-  const dist = join(root, 'app', 'dist')
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+)"[^>]*>/g)]
-    .filter((m) => /type="module"|rel="modulepreload"|rel="stylesheet"/.test(m[0]))
-    .map((m) => m[1])
+  const files = entryFiles()
   let js = 0
   let css = 0
-  for (const ref of new Set(refs)) {
-    const size = gzipSync(readFileSync(join(dist, ref.replace(/^\//, '')))).length
-    if (ref.endsWith('.css')) css += size
-    else if (ref.endsWith('.js')) js += size
+  for (const file of files) {
+    const size = gzipSync(readFileSync(join(dist, file))).length
+    if (file.endsWith('.css')) css += size
+    else if (file.endsWith('.js')) js += size
   }
-  return { js, css, files: refs.length }
-}
-
-function freePort() {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function waitUp(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // starting
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start: ' + url)
+  return { js, css, files: files.size }
 }
 
 async function start(cmd, args, env) {
