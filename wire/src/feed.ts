@@ -1,13 +1,11 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
+import { pagingFields } from './paging.js'
 
 // The Square: posts, likes, comments and notices. Numbers sent as text are accepted ("2" and 2).
 
-/** Paging of the feed, comments and notices: `page` from 1; the service serves at most 50 rows a page. */
-const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  take: Type.Integer({ minimum: 1, default: 10 }),
-}
+// Paging of the feed, comments and notices: larger pages than TAKE_MAX are served as TAKE_MAX.
+const Paging = pagingFields()
 
 /** GET /v3/dynamic */
 export const FeedQuerySchema = Type.Object({

@@ -1,5 +1,6 @@
 // What travels between the app and the service: records, the envelope, their schemas.
 export * from './envelope.js'
+export * from './paging.js'
 export * from './auth.js'
 export * from './user.js'
 export * from './doc.js'

@@ -1,13 +1,14 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
+import { pagingFields, TAKE_MAX } from './paging.js'
 
 // Friends, friend requests and group members. Text fields are only bounded here; the service checks
 // their rules itself so that it answers the same sentences as the app.
 
 /** Paging of lists: `page` from 1, at most 50 rows per page. */
 export const PageQuerySchema = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  take: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  ...pagingFields(),
+  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10 }),
 })
 export type PageQuery = Static<typeof PageQuerySchema>
 

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { IdSchema, NoticeRowSchema, SquarePageQuerySchema } from '@korvane/wire'
+import { IdSchema, NoticeRowSchema, SquarePageQuerySchema, TAKE_MAX } from '@korvane/wire'
 import { Type } from 'typebox'
 import { listNotices, readNotice, unreadCount } from '../../domain/notices.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
-
-const TAKE_MAX = 50
 
 /** /v0/email: the caller's notices ("消息通知"). */
 const emailRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -6,6 +6,8 @@ import {
   IdSchema,
   ShopChatRowSchema,
   SingleChatRecordSchema,
+  TAKE_MAX,
+  pagingFields,
   type ChatPerson,
 } from '@korvane/wire'
 import { Type } from 'typebox'
@@ -16,12 +18,7 @@ import { isGroupMember } from '../../domain/groups.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok, refuse } from '../../http/envelope.js'
 
-const TAKE_MAX = 50
-
-const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  take: Type.Integer({ minimum: 1, default: 20 }),
-}
+const Paging = pagingFields(20)
 
 export const MSG_CHAT = {
   notMember: '你不是该群成员，无法查看',

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CommentRowSchema, CommentsQuerySchema, NewCommentSchema } from '@korvane/wire'
+import { CommentRowSchema, CommentsQuerySchema, NewCommentSchema, TAKE_MAX } from '@korvane/wire'
 import { Type } from 'typebox'
 import { addComment, commentsPage } from '../../domain/feed.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
-
-const TAKE_MAX = 50
 
 /** /v3/comments: comments of a post the caller may see, newest first. */
 const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,11 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FeedQuerySchema, FeedRowSchema, IdSchema, LoveBodySchema, NewPostSchema } from '@korvane/wire'
+import {
+  FeedQuerySchema,
+  FeedRowSchema,
+  IdSchema,
+  LoveBodySchema,
+  NewPostSchema,
+  TAKE_MAX,
+} from '@korvane/wire'
 import { Type } from 'typebox'
 import { createPost, feedPage, postDetails, toggleLike, type FeedContext } from '../../domain/feed.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
-
-const TAKE_MAX = 50
 
 /** /v3/dynamic: the Square's feed, one post, publishing and likes. */
 const dynamicRoutes: FastifyPluginAsyncTypebox = async (app) => {
