@@ -1,8 +1,17 @@
-import { ConversationType, type ChatListRow, type ImMessage } from '@korvane/wire'
+import {
+  ConversationType,
+  type ChatListRow,
+  type ChatPerson,
+  type GroupChatRecord,
+  type ImMessage,
+  type SingleChatRecord,
+} from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import type { MessageRow } from '../db/types.js'
+import { refuse } from '../http/envelope.js'
 import { isGroupMember } from './groups.js'
+import { findUserById } from './users.js'
 
 // Chat storage and the queries behind the relay and /v3/chitchat.
 // A private conversation's key is "<smaller id>:<larger id>" (text order); a group's key is its id.
@@ -324,6 +333,71 @@ export interface HistoryRow {
   sender_id: string
   mc: string
   tx: string
+}
+
+export const MSG_CHAT = {
+  notMember: '你不是该群成员，无法查看',
+  noConversation: '会话不存在',
+  noUser: '用户不存在',
+  self: '不能和自己聊天',
+  merchantOnly: '仅商户可查看店铺会话',
+} as const
+
+async function chatPerson(db: DbOrTrx, id: string): Promise<ChatPerson | undefined> {
+  const u = await findUserById(db, id)
+  return u && { id: u.id, mc: u.nickname, tx: u.avatar }
+}
+
+/**
+ * The conversation key of `id` for the caller: a group they are in, or their private conversation with
+ * that user. Anything else is refused, so a stranger never reads a history.
+ */
+export async function conversationKeyFor(db: DbOrTrx, callerId: string, id: string): Promise<string> {
+  const group = await db.selectFrom('groups').select('id').where('id', '=', id).executeTakeFirst()
+  if (group) {
+    if (!(await isGroupMember(db, id, callerId))) refuse(MSG_CHAT.notMember)
+    return id
+  }
+  if (!(await findUserById(db, id))) refuse(MSG_CHAT.noConversation)
+  return privateKey(callerId, id)
+}
+
+/** The group chat's header: the caller, the group with its shop, the members. Members only. */
+export async function groupChatRecord(
+  db: DbOrTrx,
+  callerId: string,
+  groupId: string,
+): Promise<GroupChatRecord> {
+  const group = await db
+    .selectFrom('groups as g')
+    .leftJoin('shops as s', 's.group_id', 'g.id')
+    .select(['g.id', 's.id as shop_id'])
+    .where('g.id', '=', groupId)
+    .executeTakeFirst()
+  if (!group || !(await isGroupMember(db, groupId, callerId))) refuse(MSG_CHAT.notMember)
+  const members = await db
+    .selectFrom('group_members as gm')
+    .innerJoin('users as u', 'u.id', 'gm.user_id')
+    .select(['u.id', 'u.nickname', 'u.avatar'])
+    .where('gm.group_id', '=', groupId)
+    .orderBy('gm.joined_at')
+    .orderBy('u.id')
+    .execute()
+  const c = members.map((m) => ({ id: m.id, mc: m.nickname, tx: m.avatar }))
+  const a = c.find((m) => m.id === callerId) ?? (await chatPerson(db, callerId))!
+  return { a, b: { id: group.id, id_sf: group.shop_id ?? '' }, c }
+}
+
+/** The private chat's header: the caller and the other user. */
+export async function singleChatRecord(
+  db: DbOrTrx,
+  callerId: string,
+  otherId: string,
+): Promise<SingleChatRecord> {
+  if (otherId === callerId) refuse(MSG_CHAT.self)
+  const b = await chatPerson(db, otherId)
+  if (!b) refuse(MSG_CHAT.noUser)
+  return { a: (await chatPerson(db, callerId))!, b }
 }
 
 /** A page of one conversation's history, newest first, with each sender's name and avatar. */
