@@ -161,11 +161,13 @@ describe('conversation list', () => {
     expect(page.find('.conv-contacts__badge').exists()).toBe(true)
     hysq = false
     await page.find('.conv-contacts').trigger('click')
-    await flush()
-    expect(kit.getCurrentPages().map((p) => p.route)).toEqual([
-      '/pages/Information/Information',
-      '/pages/Information/MailList',
-    ])
+    // The contacts page loads lazily, which a cold run takes a while to compile.
+    await until(() =>
+      expect(kit.getCurrentPages().map((p) => p.route)).toEqual([
+        '/pages/Information/Information',
+        '/pages/Information/MailList',
+      ]),
+    )
     await kit.navigateBack()
     await flush()
     expect(testing().http.to('/v0/dot')).toHaveLength(2)

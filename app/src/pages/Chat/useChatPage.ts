@@ -3,6 +3,7 @@
 import { nextTick, reactive, ref, watch } from 'vue'
 import type { ChatPerson, ChatRecordRow, ImMessage } from '@korvane/wire'
 import { kit, onLoad, onShow, onUnload, type Query } from '@/kit'
+import { uploadedPicture } from '@/kit/controls/upload-answer'
 import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
 import { ConversationType, ImCode, imClient } from '@/common/im'
@@ -284,14 +285,13 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     } catch {
       // Without its size the picture is still sent; the bubble then takes the picture's own size.
     }
-    let data: string
+    let url: string
     try {
-      data = (await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp' })).data
+      url = uploadedPicture(await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp' }))
     } catch {
       msg('图片上传失败!请重新上传')
       return
     }
-    const url = uploadedUrl(data)
     if (url) sendChat({ type: 'img', url, w: size.width, h: size.height })
   }
 
@@ -418,16 +418,3 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>
-
-/** `tp` of the upload answer's `obj`, "" when the answer carries none. */
-function uploadedUrl(data: string): string {
-  try {
-    const body: unknown = JSON.parse(data)
-    if (typeof body !== 'object' || body === null || !('obj' in body)) return ''
-    const obj: unknown = body.obj
-    if (typeof obj !== 'object' || obj === null || !('tp' in obj)) return ''
-    return typeof obj.tp === 'string' ? obj.tp : ''
-  } catch {
-    return ''
-  }
-}
