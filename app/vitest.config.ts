@@ -1,10 +1,14 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
-// Vant's per-component entries import their CSS; let Vite transform vant instead of Node loading it raw.
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    test: { server: { deps: { inline: ['vant'] } } },
+    test: {
+      // Vant's per-component entries import their CSS; let Vite transform vant instead of Node loading it raw.
+      server: { deps: { inline: ['vant'] } },
+      // A refused backend call that a page does not catch is expected (the app ignores it the same way).
+      onUnhandledError: (error) => error.name !== 'RequestRefusal',
+    },
   }),
 )

@@ -5,7 +5,8 @@ import common from './common'
 import { imClient } from './im'
 import Json from './Json'
 import { msg } from './msg'
-import { request } from './request'
+import { isRequestRefusal, request } from './request'
+import { kit } from '@/kit'
 import { store, type GlobalStore } from './store'
 
 export const api = Object.freeze({ Json, msg, common })
@@ -17,6 +18,11 @@ export const ApiKey: InjectionKey<Api> = Symbol('api')
 export const StoreKey: InjectionKey<GlobalStore> = Symbol('store')
 
 export function installServices(app: App): void {
+  // A refused call has been shown to the user already; a page that does not catch it just stops there.
+  kit.ignoreRejections(isRequestRefusal)
+  app.config.errorHandler = (err) => {
+    if (!isRequestRefusal(err)) console.error(err)
+  }
   app.config.globalProperties.request = request
   app.config.globalProperties.imClient = imClient
   app.config.globalProperties.api = api

@@ -1,5 +1,6 @@
-// The one backend call. A page only ever sees the payload of a call the backend answered with flag 200;
-// every failure is shown here, and the caller's continuation simply does not run.
+// The one backend call. A page sees the payload of a call the backend answered with flag 200; every
+// failure is shown here, and the call then fails with a RequestRefusal that callers may ignore (their
+// continuation does not run) or catch to end a loading state. Refusals never count as unhandled.
 import type { Envelope } from '@korvane/wire'
 import { kit } from '@/kit'
 import type { TransportError } from '@/kit/types'
@@ -14,6 +15,30 @@ export const LOGIN_PAGE = '/pages/Login/Login'
 const TIMEOUT = 60000
 /** Shown when a failed answer carries no message of its own (e.g. an HTML error page). */
 export const FALLBACK_ERROR = '服务器异常，请稍后再试'
+/** Shown when no answer arrived at all. */
+export const NETWORK_ERROR = '网络连接失败，请检查网络'
+
+/**
+ * How a call failed: `refused` flag -500, `expired` HTTP 401, `failed` any other answer, `network` no
+ * answer, `nologin` a call that needs a login made without one (nothing is sent).
+ */
+export type RefusalKind = 'refused' | 'expired' | 'failed' | 'network' | 'nologin'
+
+export class RequestRefusal extends Error {
+  override readonly name = 'RequestRefusal'
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+    /** The platform's error record of a transport failure. */
+    readonly transport?: TransportError,
+  ) {
+    super(message)
+  }
+}
+
+export function isRequestRefusal(reason: unknown): reason is RequestRefusal {
+  return reason instanceof RequestRefusal
+}
 
 function envelopeOf(body: unknown): Partial<Envelope<unknown>> {
   return typeof body === 'object' && body !== null ? (body as Partial<Envelope<unknown>>) : {}
@@ -23,9 +48,13 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+function toLogin(): void {
+  kit.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
+}
+
 /**
  * Calls `apiBaseUrl + path`. Completes with `obj` when the backend answers flag 200 (whatever the HTTP
- * status); rejects with the platform's error record when no answer arrives; otherwise never completes.
+ * status); otherwise toasts why and fails with a RequestRefusal.
  */
 export function request<T = unknown>(
   method: RequestMethod,
@@ -35,49 +64,54 @@ export function request<T = unknown>(
   showLoading = false,
   loadingTitle?: string,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    if (showLoading) kit.showLoading({ title: loadingTitle || '加载中...', mask: true })
-    const done = () => {
-      if (showLoading) kit.hideLoading()
-    }
-    const token = withAuth ? getToken() : ''
+  const token = withAuth ? getToken() : ''
+  if (withAuth && !token) {
+    // Nobody is logged in on this phone: no call, and nothing about an expired login either.
+    toLogin()
+    return Promise.reject(new RequestRefusal('nologin', ''))
+  }
+  if (showLoading) kit.showLoading({ title: loadingTitle || '加载中...', mask: true })
+  const done = () => {
+    if (showLoading) kit.hideLoading()
+  }
 
-    kit
-      .request({
-        url: apiBaseUrl + path,
-        method,
-        // No fields: GET sends no query; other methods send "{}", since a JSON request with an empty body
-        // is refused by the service's JSON parser.
-        data: data === '' ? (method === 'GET' ? undefined : {}) : data,
-        header: {
-          Authorization: 'Bearer ' + token,
-          'Content-Type': 'application/json',
-          accept: 'application/json',
-        },
-        timeout: TIMEOUT,
-      })
-      .then(
-        (res) => {
-          const body = envelopeOf(res.data)
-          done()
-          if (body.flag === 200) {
-            resolve(body.obj as T)
-          } else if (body.flag === -500) {
-            msg(textOf(body.msg))
-          } else if (res.statusCode === 401) {
-            msg(textOf(body.msg))
-            kit.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
-          } else {
-            msg(textOf(body.msg) || FALLBACK_ERROR)
-          }
-        },
-        (err: TransportError) => {
-          done()
-          msg(err?.errMsg)
-          reject(err)
-        },
-      )
-  })
+  return kit
+    .request({
+      url: apiBaseUrl + path,
+      method,
+      // No fields: GET sends no query; other methods send "{}", since a JSON request with an empty body
+      // is refused by the service's JSON parser.
+      data: data === '' ? (method === 'GET' ? undefined : {}) : data,
+      header: {
+        Authorization: 'Bearer ' + token,
+        'Content-Type': 'application/json',
+        accept: 'application/json',
+      },
+      timeout: TIMEOUT,
+    })
+    .then(
+      (res) => {
+        const body = envelopeOf(res.data)
+        done()
+        if (body.flag === 200) return body.obj as T
+        let refusal: RequestRefusal
+        if (body.flag === -500) {
+          refusal = new RequestRefusal('refused', textOf(body.msg))
+        } else if (res.statusCode === 401) {
+          refusal = new RequestRefusal('expired', textOf(body.msg))
+          toLogin()
+        } else {
+          refusal = new RequestRefusal('failed', textOf(body.msg) || FALLBACK_ERROR)
+        }
+        msg(refusal.message)
+        throw refusal
+      },
+      (err: TransportError) => {
+        done()
+        msg(NETWORK_ERROR)
+        throw new RequestRefusal('network', NETWORK_ERROR, err)
+      },
+    )
 }
 
 export default request

@@ -294,6 +294,10 @@ export const kit = {
   closeSplashscreen(): void {
     runtime.requirePlatform().closeSplashscreen()
   },
+  /** Rejections for which `expected` answers true are not reported as unhandled (e.g. a refused call). */
+  ignoreRejections(expected: (reason: unknown) => boolean): void {
+    runtime.requirePlatform().onUnhandledRejection?.(expected)
+  },
 
   // Storage
   getStorageSync,

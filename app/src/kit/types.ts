@@ -203,6 +203,8 @@ export interface Platform {
   onAppVisibility?(cb: (visible: boolean) => void): void
   /** Layout of every element matching a selector on the page in view (the kit reads the document without it). */
   measure?(selector: string): RectInfo[]
+  /** Rejections nobody handled; `cb` answers true for those that are expected and must not be reported. */
+  onUnhandledRejection?(cb: (reason: unknown) => boolean): void
 }
 
 /** Layout of one element: size, rectangle and scroll offset (px). */

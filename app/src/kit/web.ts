@@ -375,5 +375,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
     },
     measure: measureDocument,
+    onUnhandledRejection(cb) {
+      window.addEventListener('unhandledrejection', (event) => {
+        if (cb(event.reason)) event.preventDefault()
+      })
+    },
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
-import { FALLBACK_ERROR, request } from '@/common/request'
+import { FALLBACK_ERROR, NETWORK_ERROR, isRequestRefusal, request } from '@/common/request'
 import { registry } from '@/pages'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -25,50 +25,66 @@ describe('request outcomes', () => {
   it.each([
     ['flag 200', 200, { flag: 200, obj: { id: '7' }, msg: 'ok' }, 'done', [], []],
     ['flag 200 with HTTP 401', 401, { flag: 200, obj: { id: '7' }, msg: '' }, 'done', [], []],
-    ['flag -500', 200, { flag: -500, obj: null, msg: '余额不足' }, 'pending', ['余额不足'], []],
-    ['flag -500 with HTTP 401', 401, { flag: -500, msg: '不可操作' }, 'pending', ['不可操作'], []],
+    ['flag -500', 200, { flag: -500, obj: null, msg: '余额不足' }, 'refused', ['余额不足'], []],
+    ['flag -500 with HTTP 401', 401, { flag: -500, msg: '不可操作' }, 'refused', ['不可操作'], []],
     [
       'HTTP 401',
       401,
       { flag: 401, msg: '登录已过期，请重新登录' },
-      'pending',
+      'expired',
       ['登录已过期，请重新登录'],
       ['/pages/Login/Login'],
     ],
-    ['another flag', 200, { flag: 0, msg: '参数错误' }, 'pending', ['参数错误'], []],
+    ['another flag', 200, { flag: 0, msg: '参数错误' }, 'failed', ['参数错误'], []],
     [
       'HTTP 500',
       500,
       { flag: 500, msg: '服务器繁忙，请稍后再试' },
-      'pending',
+      'failed',
       ['服务器繁忙，请稍后再试'],
       [],
     ],
-    ['flag 200 as text', 200, { flag: '200', obj: 1, msg: '文本' }, 'pending', ['文本'], []],
-    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', 'pending', [FALLBACK_ERROR], []],
+    ['flag 200 as text', 200, { flag: '200', obj: 1, msg: '文本' }, 'failed', ['文本'], []],
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', 'failed', [FALLBACK_ERROR], []],
   ])('%s', async (_, status, body, outcome, toasts, stack) => {
     kit.setStorageSync('LoginInfo', { lp: 'tok', id: '1' })
     testing().http.on('POST', '/v0/thing', { status, body })
     const call = watch(request('POST', '/v0/thing', { a: 1 }, true))
     await flush()
-    expect(call.status).toBe(outcome)
-    if (outcome === 'done') expect(call.value).toEqual({ id: '7' })
+    if (outcome === 'done') {
+      expect(call).toEqual({ status: 'done', value: { id: '7' } })
+    } else {
+      expect(call.status).toBe('failed')
+      expect(isRequestRefusal(call.error)).toBe(true)
+      expect(call.error).toMatchObject({ kind: outcome, message: toasts[0] })
+    }
     expect(testing().toasts.map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']))
     expect(routes()).toEqual(stack)
     // The stored record stays in place whatever happened.
     expect(kit.getStorageSync('LoginInfo')).toEqual({ lp: 'tok', id: '1' })
   })
 
-  it('toasts the transport error text and fails with the error record', async () => {
+  it('says in Chinese that the network failed, and fails with the platform record kept', async () => {
     testing().http.on('GET', '/v0/thing', () => ({ errMsg: 'request:fail timeout' }))
     const call = watch(request('GET', '/v0/thing', '', false, true))
     await flush()
     expect(call.status).toBe('failed')
-    expect(call.error).toEqual({ errMsg: 'request:fail timeout' })
-    expect(testing().toasts).toEqual([
-      { title: 'request:fail timeout', icon: 'none', mask: true, duration: 1500 },
-    ])
+    expect(call.error).toMatchObject({
+      kind: 'network',
+      message: NETWORK_ERROR,
+      transport: { errMsg: 'request:fail timeout' },
+    })
+    expect(testing().toasts).toEqual([{ title: NETWORK_ERROR, icon: 'none', mask: true, duration: 1500 }])
     expect(testing().loading).toBeNull()
+  })
+
+  it('sends nothing that needs a login before there is one, and says nothing about an expired login', async () => {
+    const call = watch(request('GET', '/v3/dynamic', '', true))
+    await flush()
+    expect(call.error).toMatchObject({ kind: 'nologin' })
+    expect(testing().http.requests).toEqual([])
+    expect(testing().toasts).toEqual([])
+    expect(routes()).toEqual(['/pages/Login/Login'])
   })
 })
 
@@ -93,19 +109,14 @@ describe('request wire', () => {
   })
 
   it('reads the token afresh on every call', async () => {
-    void request('POST', '/v0/echo', {}, true)
     kit.setStorageSync('LoginInfo', { lp: 'first' })
     void request('POST', '/v0/echo', {}, true)
     kit.setStorageSync('LoginInfo', { lp: 'second' })
     void request('POST', '/v0/echo', {}, true)
-    kit.removeStorageSync('LoginInfo')
-    void request('POST', '/v0/echo', {}, true)
     await flush()
     expect(testing().http.requests.map((r) => r.headers.Authorization)).toEqual([
-      'Bearer ',
       'Bearer first',
       'Bearer second',
-      'Bearer ',
     ])
   })
 
@@ -142,6 +153,7 @@ describe('request wire', () => {
     ['401', { flag: 401, msg: '请登录' }, 401],
     ['other', { flag: 1, msg: '错误' }, 200],
   ])('hides the loading indicator on a %s answer', async (_, body, status) => {
+    kit.setStorageSync('LoginInfo', { lp: 'tok' })
     testing().http.on('POST', '/v0/fail', { status, body })
     void request('POST', '/v0/fail', {}, true, true)
     await flush()

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
 import type { RecordedRequest } from '@/kit/testing'
+import { NETWORK_ERROR } from '@/common/request'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 import { ok, openPage, routes, top, until } from './helpers'
@@ -326,7 +327,7 @@ describe('Square feed', () => {
 
   it.each([
     ['refused', { body: { flag: -500, obj: null, msg: '服务繁忙' } }, '服务繁忙'],
-    ['lost', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
+    ['lost', { errMsg: 'request:fail timeout' }, NETWORK_ERROR],
   ])('a %s page leaves the list as it was', async (_name, answer, toast) => {
     const page = await open()
     testing().http.on('GET', '/v3/dynamic', answer)

@@ -20,6 +20,7 @@ beforeEach(() => {
 
 /** Mounts the real App and waits until the first page is on screen (the feed answers with nothing). */
 async function startApp() {
+  if (!kit.getStorageSync('LoginInfo')) kit.setStorageSync('LoginInfo', { lp: 'tok', id: '1' })
   testing().http.on('GET', '/v0/email/count', ok(0))
   testing().http.on('GET', '/v3/dynamic', ok([]))
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
@@ -72,11 +73,21 @@ describe('launch handler', () => {
     expect(wrapper.text()).toContain('商户中心')
   })
 
-  it('starts a visitor on the feed', async () => {
+  it('starts a logged-in user on the feed', async () => {
     const wrapper = await startApp()
     expect(routes()).toEqual(['/pages/Square/Square'])
     expect(testing().splashClosed).toBe(true)
     expect(wrapper.find('.kit-tabbar__item--selected').text()).toBe('动态')
+  })
+
+  it('takes a first visitor to the login page without a word about an expired login', async () => {
+    mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
+    await vi.waitFor(() => expect(routes()).toEqual(['/pages/Login/Login']))
+    await flush()
+    expect(testing().http.requests.filter((r) => r.headers.Authorization !== 'Bearer ')).toEqual([])
+    expect(testing().http.requests.map((r) => r.url)).not.toContain('/v3/dynamic')
+    expect(testing().toasts).toEqual([])
+    expect(testing().splashClosed).toBe(true)
   })
 })
 
