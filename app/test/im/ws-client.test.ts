@@ -286,6 +286,18 @@ describe('reconnecting', () => {
     expect(waiting.mock.calls).toEqual([[ImCode.OK, message(7, 'g2')]])
   })
 
+  it('tells its connection listeners of every drop and every return, and of a disconnect', () => {
+    const seen: boolean[] = []
+    client.addConnectionListener((up) => seen.push(up))
+    latest().drop()
+    waitReconnect()
+    latest().drop()
+    waitReconnect(1)
+    accept('5')
+    client.disconnect(true)
+    expect(seen).toEqual([false, true, false])
+  })
+
   it('backs off between failing attempts, doubling up to a cap', () => {
     latest().drop()
     for (let attempt = 0; attempt < 8; attempt++) {

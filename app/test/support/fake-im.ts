@@ -21,6 +21,7 @@ export class FakeIm implements ImClient {
   /** result code of connect (default 0) */
   connectCode: number = ImCode.OK
   listeners: Handler[] = []
+  connectionListeners: Array<(connected: boolean) => void> = []
   sent: OutgoingMessage[] = []
   cleared: Array<{ conversationType: ConversationType; targetId: string; time: number }> = []
   unreadAsked: Array<{ conversationType: ConversationType; targetId: string }> = []
@@ -43,6 +44,15 @@ export class FakeIm implements ImClient {
 
   addReceiveListener(handler: Handler): void {
     this.listeners.push(handler)
+  }
+
+  addConnectionListener(handler: (connected: boolean) => void): void {
+    this.connectionListeners.push(handler)
+  }
+
+  /** Tells the app that the connection dropped (false) or is back (true). */
+  setConnected(connected: boolean): void {
+    for (const l of [...this.connectionListeners]) l(connected)
   }
 
   sendMessage(message: OutgoingMessage, done: (code: number, message?: ImMessage) => void): void {

@@ -29,6 +29,7 @@ export const imClient: ImClient = {
   init: (appKey) => client().init(appKey),
   connect: (token, done) => client().connect(token, done),
   addReceiveListener: (handler) => client().addReceiveListener(handler),
+  addConnectionListener: (handler) => client().addConnectionListener(handler),
   sendMessage: (message, done) => client().sendMessage(message, done),
   clearUnreadStatus: (type, targetId, time, done) => client().clearUnreadStatus(type, targetId, time, done),
   getUnreadCount: (type, targetId, done) => client().getUnreadCount(type, targetId, done),

@@ -23,6 +23,8 @@ export interface ImClient {
   /** `code` 0 means connected. After that the client keeps the connection and reconnects by itself. */
   connect(token: string, done: (code: number) => void): void
   addReceiveListener(handler: (event: IncomingMessageEvent) => void): void
+  /** Told true each time the connection is (re)established and false when an established one drops. */
+  addConnectionListener(handler: (connected: boolean) => void): void
   /** `code` 0 means stored by the relay; `message` is the stored message then. */
   sendMessage(message: OutgoingMessage, done: (code: number, message?: ImMessage) => void): void
   clearUnreadStatus(

@@ -92,8 +92,19 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
   let pongTimer: ReturnType<typeof setTimeout> | undefined
 
   const listeners: Array<(event: IncomingMessageEvent) => void> = []
+  const connectionListeners: Array<(connected: boolean) => void> = []
   const requests = new Set<Request>()
   const seen = new Set<string>()
+
+  function tellConnection(connected: boolean): void {
+    for (const l of [...connectionListeners]) {
+      try {
+        l(connected)
+      } catch (err) {
+        console.error('IM connection listener failed', err)
+      }
+    }
+  }
 
   function remember(id: string): boolean {
     if (seen.has(id)) return false
@@ -171,7 +182,10 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       finishConnect(ImCode.NOT_CONNECTED)
       failAll(ImCode.NOT_CONNECTED)
     }
-    if (phase === 'ready') phase = 'reconnecting'
+    if (phase === 'ready') {
+      phase = 'reconnecting'
+      tellConnection(false)
+    }
     if (phase === 'retrying' || phase === 'reconnecting') {
       reconnectTimer = setTimeout(dial, reconnectDelay(attempt++, random))
     }
@@ -194,6 +208,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     pingTimer = setInterval(ping, PING_INTERVAL_MS)
     // Waiting requests go out now; those sent before a drop go again with the same cid.
     for (const r of requests) if (r.rid === null) dispatch(r)
+    tellConnection(true)
   }
 
   function ping(): void {
@@ -295,6 +310,10 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       listeners.push(handler)
     },
 
+    addConnectionListener(handler) {
+      connectionListeners.push(handler)
+    },
+
     sendMessage(message: OutgoingMessage, done) {
       const { conversationType, targetId, objectName, content, pushContent, pushData } = message
       const body: FrameBody = {
@@ -326,8 +345,10 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     },
 
     disconnect() {
+      const wasReady = phase === 'ready'
       phase = 'idle'
       closeSocket()
+      if (wasReady) tellConnection(false)
       finishConnect(ImCode.NOT_CONNECTED)
       failAll(ImCode.NOT_CONNECTED)
     },
