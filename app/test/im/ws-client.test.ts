@@ -291,7 +291,7 @@ describe('reconnecting', () => {
     client.addConnectionListener((up) => seen.push(up))
     latest().drop()
     waitReconnect()
-    latest().drop()
+    latest().refuse()
     waitReconnect(1)
     accept('5')
     client.disconnect(true)
