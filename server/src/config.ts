@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { COMMUNITY_TIME_ZONE } from '@korvane/wire/time'
 
 /** Repository root: server/src/config.ts -> ../.. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -19,7 +20,7 @@ export interface Config {
   databaseUrl: string | null
   /** APP_DIST, default <repo>/app/dist: the built app served at / */
   appDist: string
-  /** TZ_COMMUNITY, default Asia/Shanghai: time zone of display texts */
+  /** TZ_COMMUNITY, default Asia/Shanghai (the app's zone too): time zone of display texts */
   tzCommunity: string
   /** SMS_PROVIDER, default dev */
   smsProvider: SmsProviderName
@@ -105,7 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
     appDist: dir(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist')),
-    tzCommunity: text(env, 'TZ_COMMUNITY', 'Asia/Shanghai'),
+    tzCommunity: text(env, 'TZ_COMMUNITY', COMMUNITY_TIME_ZONE),
     smsProvider: smsProvider as SmsProviderName,
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     seedMerchantPassword: seedPassword === undefined || seedPassword === '' ? null : seedPassword,

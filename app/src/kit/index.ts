@@ -19,6 +19,7 @@ import type {
   ModalOptions,
   ModalResult,
   NavigateOptions,
+  NetworkStatus,
   NavigationInterceptor,
   OpenLocationOptions,
   PageDefinition,
@@ -125,6 +126,12 @@ function start(): Promise<void> {
   const platform = runtime.requirePlatform()
   runtime.stack.bindHistory(platform.history)
   platform.onAppVisibility?.((visible) => (visible ? appShow() : appHide()))
+  runtime.online.value = platform.isOnline?.() ?? true
+  platform.onNetworkChange?.((online) => {
+    if (runtime.online.value === online) return
+    runtime.online.value = online
+    for (const fn of [...runtime.networkListeners]) fn(online)
+  })
 
   const initial = platform.history?.initialUrl() ?? ''
   const { route } = parsePageUrl(initial)
@@ -226,6 +233,17 @@ async function getLocation(options: LocationOptions = {}): Promise<Position> {
   return pos
 }
 
+function networkStatus(): NetworkStatus {
+  const online = runtime.online.value
+  return { isConnected: online, networkType: online ? 'unknown' : 'none' }
+}
+
+function tabIndex(index: number): boolean {
+  const ok = Number.isInteger(index) && index >= 0 && index < runtime.registry.tabBar.list.length
+  if (!ok) console.warn(`kit: the tab bar has no tab ${index}`)
+  return ok
+}
+
 function quiet<T>(p: Promise<T>): Promise<T> {
   // Pages call these without a catch (a cancelled picker, a refused location); the caller can still await.
   p.catch(() => {})
@@ -273,6 +291,17 @@ export const kit = {
   },
   getCurrentPages(): PageEntry[] {
     return runtime.stack.pages.map((p) => p.entry)
+  },
+  /** A badge on a tab of the tab bar (e.g. an unread count); "" removes it. */
+  setTabBarBadge(options: { index: number; text: string }): Promise<void> {
+    if (!tabIndex(options.index)) return Promise.resolve()
+    if (options.text === '') runtime.tabBadges.delete(options.index)
+    else runtime.tabBadges.set(options.index, options.text)
+    return Promise.resolve()
+  },
+  removeTabBarBadge(options: { index: number }): Promise<void> {
+    runtime.tabBadges.delete(options.index)
+    return Promise.resolve()
   },
   /** Sets the title of the top page. */
   setNavigationBarTitle(options: { title: string }): Promise<void> {
@@ -342,6 +371,13 @@ export const kit = {
   },
   connectSocket(url: string): KitSocket {
     return runtime.requirePlatform().openSocket(url)
+  },
+  getNetworkType(): Promise<NetworkStatus> {
+    return Promise.resolve(networkStatus())
+  },
+  /** Told each time the connection goes away or comes back (after kit.start). */
+  onNetworkStatusChange(fn: (status: NetworkStatus) => void): void {
+    runtime.networkListeners.push(() => fn(networkStatus()))
   },
 
   // System

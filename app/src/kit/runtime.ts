@@ -1,7 +1,7 @@
 // The kit's state for one app run: the installed platform, the page registry, the stack and its pages'
 // runtime records, interceptors, events and the app's foreground state. The facade (index.ts) and the
 // host (PageHost.vue) share it; tests reset it between cases.
-import { ref, shallowRef, type Component, type Ref } from 'vue'
+import { reactive, ref, shallowRef, type Component, type Ref } from 'vue'
 import { Emitter } from './events'
 import { PageContext } from './lifecycle'
 import { PageStack, type StackPage } from './stack'
@@ -100,6 +100,11 @@ class Runtime {
   }
   /** The app is in the foreground; a page is "active" only then. */
   readonly foreground = ref(true)
+  /** The device has a network connection; the host shows a bar while it has none. */
+  readonly online = ref(true)
+  readonly networkListeners: Array<(online: boolean) => void> = []
+  /** Badge texts of the tab bar, by tab index. */
+  readonly tabBadges = reactive(new Map<number, string>())
   /** Bumped by reset(): a host mounted for an earlier run ignores later state. */
   readonly generation = shallowRef(0)
   started: Promise<void> | null = null
@@ -161,6 +166,9 @@ class Runtime {
     this.app.show = []
     this.app.hide = []
     this.foreground.value = true
+    this.online.value = true
+    this.networkListeners.length = 0
+    this.tabBadges.clear()
     this.started = null
     this.linkedEntry.value = null
     this.components.clear()

@@ -394,6 +394,9 @@ export class TestingPlatform implements Platform {
   history: HistoryBinding | undefined = undefined
   private visibility: Array<(visible: boolean) => void> = []
   foreground = true
+  private network: Array<(online: boolean) => void> = []
+  /** Offline, every request and upload fails at once without reaching the backend, as in a browser. */
+  online = true
 
   // ---- Platform ----
 
@@ -428,6 +431,7 @@ export class TestingPlatform implements Platform {
   }
 
   private async send(req: HttpRequest & { timeout: number }): Promise<HttpResponse> {
+    if (!this.online) throw { errMsg: 'request:fail network offline' }
     const { path, query } = splitUrl(req.url)
     const rec: RecordedRequest = {
       method: req.method,
@@ -465,6 +469,7 @@ export class TestingPlatform implements Platform {
   }
 
   async upload(req: UploadRequest & { timeout: number }): Promise<UploadResponse> {
+    if (!this.online) throw { errMsg: 'uploadFile:fail network offline' }
     const { path, query } = splitUrl(req.url)
     const rec: RecordedUpload = {
       url: req.url,
@@ -578,6 +583,14 @@ export class TestingPlatform implements Platform {
     this.visibility.push(cb)
   }
 
+  isOnline(): boolean {
+    return this.online
+  }
+
+  onNetworkChange(cb: (online: boolean) => void): void {
+    this.network.push(cb)
+  }
+
   measure(selector: string): RectInfo[] {
     const scripted = this.layouts.get(selector)
     return scripted ? scripted.map((r) => ({ ...r })) : measureDocument(selector)
@@ -632,6 +645,13 @@ export class TestingPlatform implements Platform {
     if (!this.foreground) return
     this.foreground = false
     this.visibility.forEach((cb) => cb(false))
+  }
+
+  /** Test control: the phone loses (false) or regains (true) its network connection. */
+  setOnline(online: boolean): void {
+    if (this.online === online) return
+    this.online = online
+    this.network.forEach((cb) => cb(online))
   }
 
   goForeground(): void {

@@ -205,6 +205,16 @@ export interface Platform {
   measure?(selector: string): RectInfo[]
   /** Rejections nobody handled; `cb` answers true for those that are expected and must not be reported. */
   onUnhandledRejection?(cb: (reason: unknown) => boolean): void
+  /** The device has a network connection now (absent: always taken as online). */
+  isOnline?(): boolean
+  /** The connection went away (false) or came back (true). */
+  onNetworkChange?(cb: (online: boolean) => void): void
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  /** "none" while offline; the web cannot tell wifi from cellular. */
+  networkType: 'none' | 'unknown'
 }
 
 /** Layout of one element: size, rectangle and scroll offset (px). */

@@ -1,5 +1,5 @@
 // The platform of a real browser: localStorage, Vant's toast / dialog / image preview, fetch and
-// XMLHttpRequest, geolocation, the History API and page visibility.
+// XMLHttpRequest, geolocation, the History API, page visibility and the online / offline events.
 import { h, ref } from 'vue'
 import {
   closeToast,
@@ -373,6 +373,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     history: options.history === false ? undefined : browserHistory(),
     onAppVisibility(cb) {
       document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
+    },
+    isOnline: () => navigator.onLine,
+    onNetworkChange(cb) {
+      window.addEventListener('online', () => cb(true))
+      window.addEventListener('offline', () => cb(false))
     },
     measure: measureDocument,
     onUnhandledRejection(cb) {

@@ -213,6 +213,61 @@ describe('PagedList paging', () => {
     expect(queries[queries.length - 1]).toEqual([2, 10])
   })
 
+  it('a failed page 1 ends the loading: the retry row stands where the empty state would, and a tap loads it', async () => {
+    const { wrapper, replies, queries, shown } = mountList(
+      {},
+      { loadingView: () => h('div', { class: 'mask' }, 'loading...') },
+    )
+    replies[0].fail()
+    await flushPromises()
+    expect(wrapper.find('.mask').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('加载中')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(wrapper.find('.k-paged-list__retry').text()).toBe('加载失败，点击重试')
+
+    await wrapper.find('.k-paged-list__retry').trigger('click')
+    expect(queries).toEqual([
+      [1, 10],
+      [1, 10],
+    ])
+    replies[1].complete(rowsFrom(0, 3))
+    await flushPromises()
+    expect(shown()).toEqual(['row 0', 'row 1', 'row 2'])
+    expect(wrapper.find('.k-paged-list__retry').exists()).toBe(false)
+  })
+
+  it('a failed pull ends the pull, keeps the rows and offers a retry', async () => {
+    const { wrapper, list, replies, shown } = mountList()
+    list.complete(rowsFrom(0, 10))
+    await flushPromises()
+    const pull = wrapper.findComponent(PullRefresh)
+    await pull.setValue(true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(true)
+
+    replies[1].fail()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(shown()).toHaveLength(10)
+    expect(wrapper.find('.k-paged-list__retry').exists()).toBe(true)
+  })
+
+  it.each([
+    ['keeps only the rows the filter passes', (r: Row) => r.id % 2 === 0, ['row 0', 'row 2', 'row 4'], false],
+    ['shows the empty state when nothing passes', () => false, [], true],
+  ])('a filter %s, and v-model keeps every row', async (_, filter, expected, empty) => {
+    const { wrapper, list, model, shown } = mountList({ filter })
+    list.complete(rowsFrom(0, 6))
+    await flushPromises()
+    expect(shown()).toEqual(expected)
+    expect(wrapper.text().includes('暂无数据')).toBe(empty)
+    expect(model.rows).toHaveLength(6)
+
+    await wrapper.setProps({ filter: undefined })
+    expect(shown()).toHaveLength(6)
+  })
+
   it('clear() empties the rows and drops a pending answer', async () => {
     const { list, replies, model, shown } = mountList()
     replies[0].complete(rowsFrom(0, 10))

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
 import { store } from '@/common/store'
 import { ConversationType } from '@/common/im'
+import { buildTextFragment } from '@/common/chat'
 import { installFakeIm, type FakeDelivery, type FakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -65,7 +66,7 @@ describe('conversation list', () => {
     expect(row(page, 'u2').find('.conv-row__name').text()).toBe('阿青')
     expect(row(page, 'u2').find('.conv-row__msg').text()).toBe('hi')
     expect(row(page, 'u2').find('.conv-row__dot').exists()).toBe(true)
-    expect(row(page, 'g1').find('.conv-row__msg').text()).toBe('')
+    expect(row(page, 'g1').find('.conv-row__msg').text()).toBe('[图片]')
     expect(row(page, 'g1').find('.conv-row__dot').exists()).toBe(false)
     expect(row(page, 'u2').find('.conv-row__avatar').attributes('src')).toBe('/uploads/q.png?xs')
   })
@@ -172,5 +173,131 @@ describe('conversation list', () => {
     await flush()
     expect(testing().http.to('/v0/dot')).toHaveLength(2)
     expect(top(page).find('.conv-contacts__badge').exists()).toBe(false)
+  })
+})
+
+describe('conversation list, loading', () => {
+  it.each([
+    ['no answer', { errMsg: 'request:fail timeout' }],
+    ['a refusal', { body: { flag: -500, obj: null, msg: '服务繁忙' } }],
+  ])('after %s it stops loading and offers a retry; a tap loads the rows', async (_, failure) => {
+    let failing = true
+    testing().http.on('GET', '/v3/chitchat', () => (failing ? failure : ok(conversations)))
+    const page = await openPage('pages/Information/Information', '.info')
+    await until(() => expect(page.find('.k-paged-list__retry').text()).toBe('加载失败，点击重试'))
+    expect(page.find('.info').text()).not.toContain('加载中')
+    expect(page.findAll('.conv-row')).toHaveLength(0)
+
+    failing = false
+    await page.find('.k-paged-list__retry').trigger('click')
+    await until(() => expect(order(page)).toEqual(['u2', 'g1', 'u3']))
+    expect(page.find('.k-paged-list__retry').exists()).toBe(false)
+  })
+
+  it('offline: the bar and the retry row; back online, a tap loads the rows', async () => {
+    testing().setOnline(false)
+    const page = await openPage('pages/Information/Information', '.info')
+    await until(() => expect(page.find('.k-paged-list__retry').exists()).toBe(true))
+    expect(top(page).find('.kit-offline').text()).toBe('网络未连接，请检查网络设置')
+    expect(testing().lastToast?.title).toBe('网络连接失败，请检查网络')
+
+    testing().setOnline(true)
+    await flush()
+    expect(page.find('.kit-offline').exists()).toBe(false)
+    await page.find('.k-paged-list__retry').trigger('click')
+    await until(() => expect(page.findAll('.conv-row')).toHaveLength(3))
+  })
+
+  it('reads the list afresh each time the tab is shown again', async () => {
+    const page = await open()
+    expect(testing().http.to('/v3/chitchat')).toHaveLength(1)
+    testing().http.on('GET', '/v3/chitchat', ok([conversations[2], conversations[0]]))
+    testing().goBackground()
+    await flush()
+    testing().goForeground()
+    await until(() => expect(order(page)).toEqual(['u3', 'u2']))
+    expect(testing().http.to('/v3/chitchat')).toHaveLength(2)
+  })
+
+  it('reads the list afresh when the IM connection comes back, not when it drops', async () => {
+    await open()
+    im.setConnected(false)
+    await flush()
+    expect(testing().http.to('/v3/chitchat')).toHaveLength(1)
+    im.setConnected(true)
+    await until(() => expect(testing().http.to('/v3/chitchat')).toHaveLength(2))
+    expect(testing().http.to('/v3/chitchat')[1].query).toEqual({ page: '1', take: '10' })
+  })
+})
+
+describe('conversation list, search', () => {
+  it.each([
+    ['a name', '阿青', ['u2']],
+    ['a last message, in any case', 'HI', ['u2']],
+    ['a picture’s mark', '图片', ['g1']],
+    ['a part of a name', '茶', ['g1']],
+    ['nothing listed', '无此人', []],
+  ])('keeps the rows whose name or last message has %s, as the user types', async (_, typed, ids) => {
+    const page = await open()
+    await page.find('.info-search input').setValue(typed)
+    await flush()
+    expect(order(page)).toEqual(ids)
+    if (ids.length === 0) expect(page.find('.info').text()).toContain('没有找到相关会话')
+
+    await page.find('.info-search input').setValue('')
+    await flush()
+    expect(order(page)).toEqual(['u2', 'g1', 'u3'])
+    expect(testing().http.to('/v3/chitchat')).toHaveLength(1)
+  })
+})
+
+describe('conversation list, last message line', () => {
+  it.each([
+    ['a picture', { type: 'img', url: '/uploads/p.jpg', w: 10, h: 10 }, '[图片]'],
+    ['a share', { type: 'share', text: '邀请你参加活动', id_hd: 'ao1' }, '[分享]'],
+    ['an emoji', { type: 'text', text: buildTextFragment('[微笑]') }, '[微笑]'],
+    ['text and emoji', { type: 'text', text: buildTextFragment('到了[ok]') }, '到了[ok]'],
+  ])('%s reads as its mark, from the list and live', async (_, chat, text) => {
+    testing().http.on('GET', '/v3/chitchat', ok([{ ...conversations[2], xx: stored(chat) }]))
+    const page = await openPage('pages/Information/Information', '.info')
+    await until(() => expect(row(page, 'u3').find('.conv-row__msg').text()).toBe(text))
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: 'x' } })
+    await flush()
+    expect(row(page, 'u3').find('.conv-row__msg').text()).toBe('x')
+    live({ targetId: 'u3', senderUserId: 'u3', chat })
+    await flush()
+    expect(row(page, 'u3').find('.conv-row__msg').text()).toBe(text)
+  })
+})
+
+describe('conversation list, unread badge on the 信息 tab', () => {
+  const badge = (page: VueWrapper) => top(page).findAll('.kit-tabbar__item')[1].find('.kit-tabbar__badge')
+
+  it('shows the total of the rows, counts live messages, and goes when all is read', async () => {
+    im.unread.set(`${ConversationType.GROUP}:g1`, 2)
+    const page = await open()
+    expect(badge(page).text()).toBe('5')
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: '一' } })
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: '二' } })
+    await flush()
+    expect(badge(page).text()).toBe('7')
+    store.chatObjectId = 'u2'
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: '三' } })
+    await flush()
+    expect(badge(page).text()).toBe('3')
+
+    im.unread.clear()
+    testing().goBackground()
+    await flush()
+    testing().goForeground()
+    await until(() => expect(badge(page).exists()).toBe(false))
+  })
+
+  it('shows "99+" past 99', async () => {
+    im.unread.set(`${ConversationType.PRIVATE}:u2`, 150)
+    const page = await open()
+    expect(badge(page).text()).toBe('99+')
   })
 })

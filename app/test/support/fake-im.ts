@@ -72,6 +72,8 @@ export class FakeIm implements ImClient {
 
   clearUnreadStatus(conversationType: ConversationType, targetId: string, time: number): void {
     this.cleared.push({ conversationType, targetId, time })
+    // As the relay: the conversation's count starts again from nothing.
+    this.unread.delete(`${conversationType}:${targetId}`)
   }
 
   getUnreadCount(
