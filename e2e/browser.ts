@@ -1,7 +1,7 @@
 // A real Chromium (found by the test launcher) driven by playwright-core, with a phone-sized window.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 import { inject } from 'vitest'
 
 export async function launch(): Promise<Browser> {
@@ -21,7 +21,7 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export function phone(browser: Browser): Promise<BrowserContext> {
+export function phone(browser: Browser, overrides: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: inject('baseUrl'),
     viewport: { width: 390, height: 844 },
@@ -31,6 +31,7 @@ export function phone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     // The community's own zone, so times on screen read as its people see them.
     timezoneId: 'Asia/Shanghai',
+    ...overrides,
   })
 }
 
