@@ -301,7 +301,6 @@ describe('sending', () => {
     expect(testing().vibrations).toEqual([])
   })
 
-
   it('an empty input sends nothing', async () => {
     history({ 1: [] })
     const page = await openGroup()
