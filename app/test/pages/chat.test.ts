@@ -411,6 +411,42 @@ describe('send state', () => {
     await flush()
     expect(page.find('.chat-state').exists()).toBe(false)
   })
+
+  it.each([
+    ['the history read already holds it', true],
+    ['the history was read before it was stored', false],
+  ])('a message stored while the opening reads the history shows once: %s', async (_, inHistory) => {
+    history({ 1: [] })
+    let page = await openGroup()
+    im.holdSends()
+    await send(page, 'hello')
+
+    reload(page)
+    im.holdSends()
+    testing().http.on('GET', '/v3/chitchat/record', () => {
+      im.releaseSends()
+      const mine = { ...rows(1)[0], content: JSON.stringify(im.sent[0].content) }
+      return ok(inHistory ? [{ ...mine, userInfo: { ...mine.userInfo, lx: 0 } }] : [])
+    })
+    page = await openGroup()
+    expect(page.findAll('.chat-row--mine')).toHaveLength(1)
+    expect(page.find('.chat-state').exists()).toBe(false)
+  })
+
+  it('a text sent and stored while the first history page loads stays after it', async () => {
+    let answer: (rows: unknown[]) => void = () => {}
+    testing().http.on(
+      'GET',
+      '/v3/chitchat/record',
+      () => new Promise((r) => (answer = (rows) => r(ok(rows)))),
+    )
+    const page = await openGroup()
+    await send(page, 'early')
+    expect(page.find('.chat-state').exists()).toBe(false)
+    answer(rows(2))
+    await flush()
+    expect(bubbles(page)).toEqual(['m1', 'm2', 'early'])
+  })
 })
 
 describe('drafts', () => {

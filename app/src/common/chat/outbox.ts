@@ -63,12 +63,9 @@ function current(): Box {
 function save(b: Box): void {
   if (!b.uid) return
   const key = `${OUTBOX_KEY}:${b.uid}`
+  // Stored entries have left the list already.
   if (b.entries.length === 0) kit.removeStorageSync(key)
-  else
-    kit.setStorageSync(
-      key,
-      b.entries.map(({ message: _, ...kept }) => kept),
-    )
+  else kit.setStorageSync(key, b.entries)
 }
 
 function transmit(b: Box, entry: OutboxEntry): void {
@@ -141,7 +138,7 @@ export const outbox = {
 
   /** A tap on a failed message: it goes again, with its own cid. */
   resend(entry: OutboxEntry): void {
-    if (entry.state !== 'failed') return
+    if (entry.state !== 'failed' || !current().entries.includes(entry)) return
     entry.state = 'sending'
     flush()
   },

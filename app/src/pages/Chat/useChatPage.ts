@@ -24,6 +24,7 @@ import {
   saveDraft,
   senderRecord,
   sharePageUrl,
+  storedContentJson,
   type ChatContent,
   type DisplayMessage,
   type DisplayUser,
@@ -129,6 +130,8 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
 
   // ---------------------------------------------------------------- history
 
+  const isOwnRow = (row: ChatRecordRow): boolean => String(row.userInfo.lx) === String(myuid)
+
   function rowsOf(rows: unknown): ChatRecordRow[] {
     return Array.isArray(rows) ? (rows as ChatRecordRow[]) : []
   }
@@ -168,6 +171,7 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
   }
 
   function getMsgList(): Promise<void> {
+    const waiting = outbox.pending(options.conversationType, recorddata.id)
     return request<ChatRecordRow[]>('GET', '/v3/chitchat/record', { ...recorddata }, true).then((res) => {
       const rows = rowsOf(res)
       const list: DisplayMessage[] = []
@@ -181,8 +185,16 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
         list.push(m)
       }
       ;[...rows].reverse().forEach((row) => take(historyMessage(row, list.length)))
-      // What the outbox still holds for this conversation follows the stored history.
-      for (const entry of outbox.pending(options.conversationType, recorddata.id)) {
+      // Own messages not stored when the history was asked for follow it: what the outbox held then, what
+      // was sent from here meanwhile, what it holds now. One stored meanwhile may be in the history already.
+      const ownRows = new Set(rows.filter(isOwnRow).map((row) => storedContentJson(row.content)))
+      const entries = new Set([
+        ...waiting,
+        ...msgList.value.flatMap((m) => (m.send ? [m.send] : [])),
+        ...outbox.pending(options.conversationType, recorddata.id),
+      ])
+      for (const entry of entries) {
+        if (entry.state === 'stored' && ownRows.has(entry.content.content)) continue
         const content = parseChatContent(entry.content.content)
         if (content) take(ownMessage(list.length, content, entry))
       }
