@@ -2,11 +2,11 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
 import { inject } from 'vitest'
 import WebSocket from 'ws'
 import type { ClientFrame, ImMessage, RelayFrame, ResultFrame } from '@korvane/wire'
-import { IM_PATH } from '@korvane/wire'
+import { IM_PATH, ImCode } from '@korvane/wire'
 
 export const SHOTS = '/tmp/e2e-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -239,4 +239,57 @@ export function nextUnreadAnswer(page: Page, targetId: string): Promise<number> 
       })
     })
   })
+}
+
+/** How many stored messages contain `text` (the relay stores a repeated cid once). */
+export function storedWith(text: string): Array<{ cid: string }> {
+  return query<{ cid: string }>('SELECT cid FROM messages WHERE content LIKE ?', `%${text}%`)
+}
+
+export type RelayMode = 'pass' | 'block' | 'refuse-next-send'
+
+export interface RelaySwitch {
+  mode: RelayMode
+  /** cids of the sends answered by the switch itself */
+  refused: string[]
+  /** Closes the page's side of every IM socket the switch carries (the client reconnects by itself). */
+  cut(): Promise<void>
+}
+
+/**
+ * Puts the page's IM sockets (those opened from now on) through a switch: `pass` forwards everything,
+ * `block` closes every new socket at once, `refuse-next-send` answers the next send frame with a relay
+ * fault itself, then passes again.
+ */
+export async function relaySwitch(page: Page): Promise<RelaySwitch> {
+  /** page side -> server side */
+  const live = new Map<WebSocketRoute, WebSocketRoute>()
+  const control: RelaySwitch = {
+    mode: 'pass',
+    refused: [],
+    async cut() {
+      const pairs = [...live]
+      live.clear()
+      for (const [ws, server] of pairs) await Promise.all([ws.close(), server.close()])
+    },
+  }
+  await page.routeWebSocket(/\/im$/, (ws) => {
+    if (control.mode === 'block') {
+      void ws.close()
+      return
+    }
+    const server = ws.connectToServer()
+    live.set(ws, server)
+    ws.onMessage((data) => {
+      const frame = JSON.parse(String(data)) as ClientFrame
+      if (control.mode === 'refuse-next-send' && frame.op === 'send') {
+        control.mode = 'pass'
+        control.refused.push(frame.cid)
+        ws.send(JSON.stringify({ op: 'res', rid: frame.rid, code: ImCode.SERVER_ERROR }))
+        return
+      }
+      server.send(data)
+    })
+  })
+  return control
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { ConversationType, ImCode, onlineEmojiName } from '@korvane/wire'
 import { launch, phone } from '../browser'
 import { MERCHANT_PASSWORD } from '../server'
@@ -15,11 +15,14 @@ import {
   plays,
   pwned,
   query,
+  relaySwitch,
   shot,
+  storedWith,
   textBody,
   top,
   until,
   type LoginInfo,
+  type RelaySwitch,
 } from '../chat-helpers'
 
 // 海风 and 清源山下: phones no other journey logs in with (one SMS code a minute per phone).
@@ -54,6 +57,20 @@ const textBubbles = (page: Page, text: string) =>
   top(page).locator('.chat-row .chat-bubble--text').filter({ hasText: text })
 const theirText = (page: Page, text: string) =>
   top(page).locator('.chat-row:not(.chat-row--mine) .chat-bubble--text').filter({ hasText: text })
+
+const ownRow = (page: Page, text: string) =>
+  top(page)
+    .locator('.chat-row--mine')
+    .filter({ has: page.locator('.chat-bubble--text', { hasText: text }) })
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  await top(page).locator('.chat-input textarea').fill(text)
+  await top(page).locator('.chat-send').click()
+}
+
+/** Waits until the row's sending or failed mark has gone: the relay has stored the message. */
+const settled = (row: Locator, what: string) =>
+  until(async () => (await row.locator('.chat-state').count()) === 0, what, 45_000)
 
 async function sendText(page: Page, text: string): Promise<void> {
   await top(page).locator('.chat-input textarea').fill(text)
@@ -276,6 +293,149 @@ describe('chat between two people', () => {
       await theirText(B.page, t).waitFor()
       expect(await textBubbles(B.page, t).count()).toBe(1)
     }
+  })
+})
+
+describe('sending on a bad connection', () => {
+  // A's IM sockets go through a switch from here on (it passes everything unless a journey says otherwise).
+  let relay: RelaySwitch
+  beforeAll(async () => {
+    relay = await relaySwitch(a().page)
+  })
+
+  it('a text sent offline shows at once as sending and is delivered once when the network is back', async () => {
+    const A = a()
+    const B = b()
+    await openChat(A.page, privateChat(B.info))
+    await openChat(B.page, privateChat(A.info))
+    const text = `断网时发的 ${Date.now().toString(36)}`
+
+    await B.ctx.setOffline(true)
+    expect(await closeSockets(B.page)).toBeGreaterThan(0)
+    await typeAndSend(B.page, text)
+    const row = ownRow(B.page, text)
+    await row.locator('.chat-state--sending').waitFor()
+    expect(await top(B.page).locator('.chat-input textarea').inputValue()).toBe('')
+    expect(storedWith(text)).toEqual([])
+    await shot(B.page, 'chat-send-offline')
+
+    await B.ctx.setOffline(false)
+    await settled(row, 'the offline text to be stored')
+    await theirText(A.page, text).waitFor()
+    expect(storedWith(text)).toHaveLength(1)
+    expect(await textBubbles(A.page, text).count()).toBe(1)
+    expect(await textBubbles(B.page, text).count()).toBe(1)
+  })
+
+  it('a text still unsent at a reload is sent after it, once', async () => {
+    const A = a()
+    const B = b()
+    await openChat(A.page, privateChat(B.info))
+    const text = `刷新前没发出 ${Date.now().toString(36)}`
+
+    relay.mode = 'block'
+    await relay.cut()
+    await typeAndSend(A.page, text)
+    await ownRow(A.page, text).locator('.chat-state--sending').waitFor()
+
+    const history = A.page.waitForResponse((r) => r.url().includes('/v3/chitchat/record'))
+    await A.page.reload()
+    await history
+    const row = ownRow(A.page, text)
+    await row.locator('.chat-state').waitFor()
+    expect(storedWith(text)).toEqual([])
+    await shot(A.page, 'chat-unsent-after-reload')
+
+    relay.mode = 'pass'
+    await settled(row, 'the text kept over the reload to be stored')
+    await theirText(B.page, text).waitFor()
+    expect(storedWith(text)).toHaveLength(1)
+    expect(await textBubbles(B.page, text).count()).toBe(1)
+    expect(await textBubbles(A.page, text).count()).toBe(1)
+  })
+
+  it('a send the relay fails shows a red mark; a tap sends it again with the same cid, stored once', async () => {
+    const A = a()
+    const B = b()
+    const text = `点一下重发 ${Date.now().toString(36)}`
+    relay.mode = 'refuse-next-send'
+    await typeAndSend(A.page, text)
+    const row = ownRow(A.page, text)
+    const mark = row.getByRole('button', { name: '发送失败，点击重发' })
+    await mark.waitFor()
+    expect(storedWith(text)).toEqual([])
+    await shot(A.page, 'chat-send-failed')
+
+    await mark.click()
+    await settled(row, 'the resent text to be stored')
+    await theirText(B.page, text).waitFor()
+    expect(storedWith(text).map((r) => r.cid)).toEqual(relay.refused)
+    expect(await textBubbles(B.page, text).count()).toBe(1)
+  })
+})
+
+describe('the chat screen', () => {
+  it('an open panel keeps the newest message in view, the input is one line after a send, emoji sit in the text', async () => {
+    const A = a()
+    const B = b()
+    // Enough messages to fill the screen.
+    const { relay } = await RelayClient.open(B.info.lt)
+    try {
+      for (let i = 0; i < 14; i++) {
+        const res = await relay.call({
+          op: 'send',
+          rid: 0,
+          cid: `fill-${Date.now()}-${i}`,
+          conversationType: ConversationType.PRIVATE,
+          targetId: A.info.id,
+          objectName: 'text',
+          content: textBody(`填满屏幕 ${i}`, B.info, '0'),
+        })
+        expect(res.code).toBe(0)
+      }
+    } finally {
+      relay.close()
+    }
+    await openChat(A.page, privateChat(B.info))
+    const list = top(A.page).locator('.chat-list')
+    const newest = top(A.page).locator('.chat-row').last()
+    const newestInView = async (): Promise<boolean> => {
+      const [l, r] = await Promise.all([list.boundingBox(), newest.boundingBox()])
+      return !!l && !!r && r.y + r.height <= l.y + l.height + 1
+    }
+    await until(newestInView, 'the newest message in view at the start')
+    for (const toggle of ['.chat-emoji-toggle', '.chat-more-toggle']) {
+      await top(A.page).locator(toggle).click()
+      await until(newestInView, `the newest message in view with ${toggle} open`)
+      await list.click({ position: { x: 5, y: 5 } })
+    }
+
+    const input = top(A.page).locator('.chat-input textarea')
+    const height = async () => (await input.boundingBox())?.height ?? 0
+    const oneLine = await height()
+    await input.fill('第一行\n第二行\n第三行')
+    await until(async () => (await height()) > oneLine, 'the input to grow with its lines')
+    await top(A.page).locator('.chat-send').click()
+    await until(async () => (await height()) === oneLine, 'the input to be one line again')
+
+    const words = '一段会换行的长话'.repeat(5)
+    await typeAndSend(A.page, '[微笑]' + words)
+    const bubble = ownRow(A.page, words).locator('.chat-bubble--text')
+    await bubble.waitFor()
+    // In the text flow the second line starts under the emoji; in a column of its own it never would.
+    const layout = await bubble.evaluate((el) => {
+      const img = el.querySelector('img')
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      const text = walker.nextNode()
+      if (!img || !text) return null
+      const range = document.createRange()
+      range.selectNodeContents(text)
+      const lefts = Array.from(range.getClientRects(), (r) => r.left)
+      return { lines: lefts.length, underEmoji: Math.min(...lefts) < img.getBoundingClientRect().right }
+    })
+    expect(layout?.lines).toBeGreaterThan(1)
+    expect(layout?.underEmoji).toBe(true)
+    await shot(A.page, 'chat-emoji-inline')
   })
 })
 

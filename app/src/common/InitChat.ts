@@ -1,6 +1,7 @@
 // The IM start-up: one client for the run, connected with the stored IM token, every incoming message
 // handed to the store (the conversation list and the open chat page watch it) with a notification sound.
 import { kit } from '@/kit'
+import { outbox } from './chat/outbox'
 import { imAppKey } from './config'
 import { imClient, ImCode } from './im'
 import { getLoginInfo } from './session'
@@ -19,6 +20,8 @@ export function initChat(): void {
       else console.log(`IM connect failed, code ${code}`)
     })
   }
+  // What a former run could not send goes now, whichever page the app opens on.
+  outbox.start()
 
   // One sound at a time for the whole run.
   let soundPlaying = false

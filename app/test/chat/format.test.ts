@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emojiBaseUrl } from '@/common/config'
 import {
+  DEFAULT_AVATAR,
   buildTextFragment,
   emojiByToken,
   emojiList,
@@ -9,6 +10,7 @@ import {
   parseSenderRecord,
   pictureLimit,
   sanitizeChatHtml,
+  senderPicture,
   sharePageUrl,
   storedBodyText,
 } from '@/common/chat'
@@ -79,6 +81,24 @@ describe('sanitiser', () => {
     ['<svg onload="alert(1)"><circle/></svg>z', 'z'],
   ])('%j -> %j', (html, safe) => {
     expect(sanitizeChatHtml(html)).toBe(safe)
+  })
+})
+
+describe('sender pictures', () => {
+  it.each([
+    ['/uploads/a.png', '/uploads/a.png'],
+    ['/avatar/default.svg', '/avatar/default.svg'],
+    ['http://localhost:3000/uploads/a.png', 'http://localhost:3000/uploads/a.png'],
+    ['https://evil.example/uploads/a.png', DEFAULT_AVATAR],
+    ['//evil.example/a.png', DEFAULT_AVATAR],
+    ['javascript:alert(1)', DEFAULT_AVATAR],
+    [' JavaScript:alert(1)', DEFAULT_AVATAR],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', DEFAULT_AVATAR],
+    ['blob:http://localhost:3000/x', DEFAULT_AVATAR],
+    ['', DEFAULT_AVATAR],
+    [42, DEFAULT_AVATAR],
+  ])('%j -> %j', (url, shown) => {
+    expect(senderPicture(url)).toBe(shown)
   })
 })
 

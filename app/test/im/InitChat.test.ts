@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { imAppKey } from '@/common/config'
-import { ImCode, setImClient } from '@/common/im'
+import { ConversationType, ImCode, setImClient } from '@/common/im'
+import { OUTBOX_KEY, resetOutbox } from '@/common/chat'
 import { initChat, NOTIFICATION_SOUND } from '@/common/InitChat'
 import { LOGIN_INFO_KEY } from '@/common/session'
 import { store } from '@/common/store'
@@ -14,6 +15,7 @@ let log: MockInstance<typeof console.log>
 beforeEach(() => {
   im = new FakeIm()
   setImClient(im)
+  resetOutbox()
   store.chatObjectId = ''
   store.lastIncomingMessage = ''
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -53,6 +55,27 @@ describe('start-up', () => {
     expect(im.tokens).toEqual(['im-token'])
     await Promise.resolve()
     expect(log.mock.calls).toEqual([[line]])
+  })
+
+  it('sends what a former run left in the outbox, whatever page opens, and again once connected', async () => {
+    loggedIn('im-token')
+    const left = {
+      cid: 'c1',
+      conversationType: ConversationType.PRIVATE,
+      targetId: 'u2',
+      content: { content: '{"type":"text","text":"x"}', extra: '{}' },
+      state: 'failed',
+      code: ImCode.TIMEOUT,
+    }
+    kit.setStorageSync(`${OUTBOX_KEY}:u1`, [left])
+    im.setConnected(false)
+    initChat()
+    expect(im.sent.map((m) => m.cid)).toEqual(['c1'])
+    await Promise.resolve()
+    im.setConnected(true)
+    await Promise.resolve()
+    expect(im.sent.map((m) => m.cid)).toEqual(['c1', 'c1'])
+    expect(kit.getStorageSync(`${OUTBOX_KEY}:u1`)).toBe('')
   })
 
   it('does not connect for a login made after the start', async () => {

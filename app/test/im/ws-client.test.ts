@@ -163,11 +163,13 @@ describe('requests', () => {
     expect(done.mock.calls).toEqual([code === ImCode.OK ? [code, message(3)] : [code]])
   })
 
-  it('gives every send its own cid', () => {
+  it('gives every send its own cid, unless the app brings the one it keeps', () => {
     client.sendMessage(outgoing, () => {})
     client.sendMessage(outgoing, () => {})
-    const [a, b] = framesOf(latest(), 'send')
+    client.sendMessage({ ...outgoing, cid: 'kept-1' }, () => {})
+    const [a, b, kept] = framesOf(latest(), 'send')
     expect(a.cid).not.toBe(b.cid)
+    expect(kept.cid).toBe('kept-1')
   })
 
   it('asks the unread count and clears the unread status', () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { kit } from '@/kit'
+import { installPlatform, kit, resetKit } from '@/kit'
 import { store } from '@/common/store'
-import { ConversationType } from '@/common/im'
+import { DEFAULT_AVATAR, DRAFT_KEY, OUTBOX_KEY } from '@/common/chat'
+import { ConversationType, ImCode } from '@/common/im'
 import { installFakeIm, type FakeIm, type FakeDelivery } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -81,6 +82,26 @@ function live(d: FakeDelivery): void {
   store.lastIncomingMessage = im.deliver(d)
 }
 
+const textarea = (page: VueWrapper) => page.find('.chat-input textarea').element as HTMLTextAreaElement
+
+async function send(page: VueWrapper, text: string): Promise<void> {
+  await page.find('.chat-input textarea').setValue(text)
+  await page.find('.chat-send').trigger('click')
+  await flush()
+}
+
+/** What the outbox keeps in storage for the test user. */
+const stored = () => kit.getStorageSync<Array<{ cid: string }>>(`${OUTBOX_KEY}:u1`)
+const storedCids = () => [...(stored() || [])].map((e) => e.cid)
+
+/** A reload: the page and the run are gone, storage and the scripted backend stay. */
+function reload(page: VueWrapper): void {
+  page.unmount()
+  resetKit()
+  installPlatform(testing())
+  im = installFakeIm()
+}
+
 // ---- tests
 
 describe('group chat: opening', () => {
@@ -134,6 +155,38 @@ describe('history paging', () => {
     expect(new Set(ids).size).toBe(22)
   })
 
+  it('a refused older page offers a retry, which asks the same page again', async () => {
+    let refuse = true
+    testing().http.on('GET', '/v3/chitchat/record', (req) => {
+      const n = Number(req.query.page)
+      if (n === 2 && refuse) return { body: { flag: -500, obj: null, msg: '稍后再试' } }
+      return ok(n === 1 ? rows(20) : rows(2, 22))
+    })
+    const page = await openGroup()
+    await reachTop(page)
+    expect(page.find('.chat-retry').text()).toBe('加载失败，点击重试')
+    refuse = false
+    await page.find('.chat-retry').trigger('click')
+    await flush()
+    expect(historyPages()).toEqual(['1', '2', '2'])
+    expect(bubbles(page).slice(0, 3)).toEqual(['m21', 'm22', 'm1'])
+    expect(page.find('.chat-retry').exists()).toBe(false)
+  })
+
+  it('private: a refused first page ends the spinner in a retry', async () => {
+    let refuse = true
+    testing().http.on('GET', '/v3/chitchat/record', () =>
+      refuse ? { body: { flag: -500, obj: null, msg: '稍后再试' } } : ok(rows(3)),
+    )
+    const page = await openPrivate()
+    expect(page.find('.chat-loading').exists()).toBe(false)
+    refuse = false
+    await page.find('.chat-retry').trigger('click')
+    await flush()
+    expect(bubbles(page)).toEqual(['m1', 'm2', 'm3'])
+    expect(page.find('.chat-retry').exists()).toBe(false)
+  })
+
   it('private: 9 rows keep the spinner; the next reach of the top hides it and asks nothing', async () => {
     history({ 1: rows(9) })
     const page = await openPrivate()
@@ -165,18 +218,36 @@ describe('live messages', () => {
     expect(testing().vibrations).toEqual([400])
   })
 
-  it('a sender not among the members is named from the sender record', async () => {
+  it.each([
+    ['/uploads/n.png', '/uploads/n.png'],
+    ['javascript:alert(1)', DEFAULT_AVATAR],
+    ['https://elsewhere.example/n.png', DEFAULT_AVATAR],
+  ])('a sender not among the members is named from the sender record (picture %j)', async (url, shown) => {
     history({ 1: [] })
     const page = await openGroup()
     live({
       targetId: 'g1',
       senderUserId: 'u7',
       chat: { type: 'text', text: 'new' },
-      sender: { userId: 'u7', name: '新人', portraitUrl: '/uploads/n.png', lx: '1' },
+      sender: { userId: 'u7', name: '新人', portraitUrl: url, lx: '1' },
     })
     await flush()
     expect(page.find('.chat-name').text()).toBe('新人')
-    expect(page.find('.chat-face').attributes('src')).toBe('/uploads/n.png')
+    expect(page.find('.chat-face').attributes('src')).toBe(shown)
+  })
+
+  it('a history avatar off our hosts shows the default picture', async () => {
+    history({
+      1: [
+        {
+          content: body({ type: 'text', text: 'x' }),
+          datetime: '2026-12-01 10:00',
+          userInfo: { lx: 'u2', mc: '阿青', tx: 'javascript:alert(1)' },
+        },
+      ],
+    })
+    const page = await openGroup()
+    expect(page.find('.chat-face').attributes('src')).toBe(DEFAULT_AVATAR)
   })
 
   it('a picture arrives limited in size and joins the viewer list', async () => {
@@ -230,18 +301,6 @@ describe('sending', () => {
     expect(testing().vibrations).toEqual([])
   })
 
-  it('a refused send shows nothing and the text is gone', async () => {
-    history({ 1: [] })
-    const page = await openGroup()
-    im.answerSends(30001)
-    await page.find('.chat-input textarea').setValue('hello')
-    await page.find('.chat-send').trigger('click')
-    await flush()
-    expect(im.sent).toHaveLength(1)
-    expect(page.findAll('.chat-row')).toHaveLength(0)
-    expect((page.find('.chat-input textarea').element as HTMLTextAreaElement).value).toBe('')
-  })
-
   it('an empty input sends nothing', async () => {
     history({ 1: [] })
     const page = await openGroup()
@@ -260,6 +319,154 @@ describe('sending', () => {
     await page.find('.chat-send').trigger('click')
     await flush()
     expect(String(im.sentChats[0].text).match(/kv0\d+\.\w+/g)).toEqual(['kv0100.gif', 'kv0100.gif'])
+  })
+})
+
+describe('send state', () => {
+  it('the own bubble shows at once as sending; the answer makes it the stored one, once', async () => {
+    history({ 1: [] })
+    const page = await openGroup()
+    im.holdSends()
+    await send(page, 'hello')
+    expect(bubbles(page)).toEqual(['hello'])
+    expect(page.find('.chat-row--mine .chat-state--sending').attributes('aria-label')).toBe('发送中')
+    expect(storedCids()).toEqual([im.sent[0].cid])
+
+    im.releaseSends()
+    await flush()
+    expect(page.find('.chat-state').exists()).toBe(false)
+    expect(stored()).toBe('')
+    // The same message coming back live (another phone of ours, a replay) is not a second bubble.
+    live({ targetId: 'g1', senderUserId: 'u1', chat: im.sentChats[0] })
+    await flush()
+    expect(bubbles(page)).toEqual(['hello'])
+  })
+
+  it.each([
+    ['timed out', ImCode.TIMEOUT, true],
+    ['not connected', ImCode.NOT_CONNECTED, true],
+    ['refused by the relay', ImCode.NOT_MEMBER, false],
+  ])('a send %s shows a red mark; a tap sends it again with the same cid', async (_, code, byItself) => {
+    history({ 1: [] })
+    const page = await openGroup()
+    im.answerSends(code)
+    await send(page, 'hello')
+    expect(textarea(page).value).toBe('')
+    const mark = page.find('.chat-row--mine .chat-state--failed')
+    expect(mark.attributes('aria-label')).toBe('发送失败，点击重发')
+
+    // A connection coming back sends what failed for want of one; a refusal waits for the tap.
+    im.setConnected(true)
+    await flush()
+    expect(im.sent).toHaveLength(byItself ? 2 : 1)
+    if (!byItself) {
+      await page.find('.chat-state--failed').trigger('click')
+      await flush()
+    }
+    expect(im.sent.map((m) => m.cid)).toEqual([im.sent[0].cid, im.sent[0].cid])
+    expect(page.find('.chat-state').exists()).toBe(false)
+    expect(bubbles(page)).toEqual(['hello'])
+    expect(stored()).toBe('')
+  })
+
+  it('unsent messages survive a reload: shown again, then sent in order once connected', async () => {
+    history({ 1: rows(2) })
+    let page = await openPrivate()
+    im.setConnected(false)
+    await send(page, 'one')
+    await send(page, 'two')
+    const cids = storedCids()
+    expect(cids).toHaveLength(2)
+
+    reload(page)
+    // The first connection of the new run fails too: both show as failed after the history.
+    im.setConnected(false)
+    page = await openPrivate()
+    expect(bubbles(page)).toEqual(['m1', 'm2', 'one', 'two'])
+    expect(page.findAll('.chat-row--mine .chat-state--failed')).toHaveLength(2)
+
+    im.setConnected(true)
+    await flush()
+    expect(im.sent.slice(-2).map((m) => [m.cid, JSON.parse(m.content.content).text])).toEqual([
+      [cids[0], expect.stringContaining('one')],
+      [cids[1], expect.stringContaining('two')],
+    ])
+    expect(page.find('.chat-state').exists()).toBe(false)
+    expect(stored()).toBe('')
+  })
+
+  it('a message still unanswered at a reload goes again after it with the same cid', async () => {
+    history({ 1: [] })
+    let page = await openGroup()
+    im.holdSends()
+    await send(page, 'hello')
+    const cid = im.sent[0].cid
+
+    reload(page)
+    im.holdSends()
+    page = await openGroup()
+    expect(page.findAll('.chat-row--mine .chat-state--sending')).toHaveLength(1)
+    expect(im.sent.map((m) => m.cid)).toEqual([cid])
+    im.releaseSends()
+    await flush()
+    expect(page.find('.chat-state').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the history read already holds it', true],
+    ['the history was read before it was stored', false],
+  ])('a message stored while the opening reads the history shows once: %s', async (_, inHistory) => {
+    history({ 1: [] })
+    let page = await openGroup()
+    im.holdSends()
+    await send(page, 'hello')
+
+    reload(page)
+    im.holdSends()
+    testing().http.on('GET', '/v3/chitchat/record', () => {
+      im.releaseSends()
+      const mine = { ...rows(1)[0], content: JSON.stringify(im.sent[0].content) }
+      return ok(inHistory ? [{ ...mine, userInfo: { ...mine.userInfo, lx: 0 } }] : [])
+    })
+    page = await openGroup()
+    expect(page.findAll('.chat-row--mine')).toHaveLength(1)
+    expect(page.find('.chat-state').exists()).toBe(false)
+  })
+
+  it('a text sent and stored while the first history page loads stays after it', async () => {
+    let answer: (rows: unknown[]) => void = () => {}
+    testing().http.on(
+      'GET',
+      '/v3/chitchat/record',
+      () => new Promise((r) => (answer = (rows) => r(ok(rows)))),
+    )
+    const page = await openGroup()
+    await send(page, 'early')
+    expect(page.find('.chat-state').exists()).toBe(false)
+    answer(rows(2))
+    await flush()
+    expect(bubbles(page)).toEqual(['m1', 'm2', 'early'])
+  })
+})
+
+describe('drafts', () => {
+  it('a half-typed text stays with its conversation when the page is left, and goes with the send', async () => {
+    history({ 1: [] })
+    testing().http.on('GET', '/v3/chitchat/single/:id', ok(singleRecord))
+    const page = await openGroup()
+    await page.find('.chat-input textarea').setValue('写了一半')
+    await kit.redirectTo({ url: '/pages/Chat/velmora-people?id=u2&type=0&mc=q' })
+    await flush()
+    expect(textarea(page).value).toBe('')
+    await kit.redirectTo({ url: '/pages/Chat/velmora-chat?id=g1&type=1&mc=x' })
+    await flush()
+    expect(textarea(page).value).toBe('写了一半')
+    expect(kit.getStorageSync(`${DRAFT_KEY}:u1:${ConversationType.GROUP}:g1`)).toBe('写了一半')
+
+    await page.find('.chat-send').trigger('click')
+    await flush()
+    expect(im.sentChats).toHaveLength(1)
+    expect(kit.getStorageSync(`${DRAFT_KEY}:u1:${ConversationType.GROUP}:g1`)).toBe('')
   })
 })
 
@@ -338,20 +545,25 @@ describe('share on open (private)', () => {
     expect(im.sent).toHaveLength(1)
   })
 
-  it('not after a failed history', async () => {
+  it('not after a failed history; once after its retry', async () => {
     testing().http.on('GET', '/v3/chitchat/record', { body: { flag: -500, obj: null, msg: '失败' } })
-    await openPrivate(shareQuery)
+    const page = await openPrivate(shareQuery)
     await flush()
     expect(im.sent).toEqual([])
+    history({ 1: [] })
+    await page.find('.chat-retry').trigger('click')
+    await flush()
+    expect(im.sentChats.map((c) => c.type)).toEqual(['share'])
   })
 
-  it('a refused share shows nothing and is not retried', async () => {
+  it('a refused share stays as a failed bubble and goes again only on a tap', async () => {
     history({ 1: [] })
-    im.answerSends(30001)
+    im.answerSends(ImCode.NO_TARGET)
     const page = await openPrivate(shareQuery)
     await flush()
     expect(im.sent).toHaveLength(1)
-    expect(page.findAll('.chat-row')).toHaveLength(0)
+    expect(page.findAll('.chat-row--mine .chat-bubble--share')).toHaveLength(1)
+    expect(page.find('.chat-state--failed').exists()).toBe(true)
   })
 })
 

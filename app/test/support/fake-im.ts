@@ -1,5 +1,6 @@
 // A scripted IM client for page tests: records what the app sends and delivers what the test says.
 import { ConversationType, ImCode, setImClient } from '@/common/im'
+import { resetOutbox } from '@/common/chat'
 import type { ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from '@/common/im'
 
 type Handler = (event: IncomingMessageEvent) => void
@@ -31,6 +32,9 @@ export class FakeIm implements ImClient {
   unreadCode: number = ImCode.OK
   disconnects: boolean[] = []
   private sendCodes: number[] = []
+  private holding = false
+  private offline = false
+  private held: Array<() => void> = []
   private nextId = 1
 
   init(appKey: string): void {
@@ -50,14 +54,15 @@ export class FakeIm implements ImClient {
     this.connectionListeners.push(handler)
   }
 
-  /** Tells the app that the connection dropped (false) or is back (true). */
+  /** Tells the app that the connection dropped (false) or is back (true); sends meanwhile are NOT_CONNECTED. */
   setConnected(connected: boolean): void {
+    this.offline = !connected
     for (const l of [...this.connectionListeners]) l(connected)
   }
 
   sendMessage(message: OutgoingMessage, done: (code: number, message?: ImMessage) => void): void {
     this.sent.push(structuredClone(message))
-    const code = this.sendCodes.shift() ?? ImCode.OK
+    const code = this.offline ? ImCode.NOT_CONNECTED : (this.sendCodes.shift() ?? ImCode.OK)
     const stored: ImMessage = {
       messageId: String(this.nextId++),
       conversationType: message.conversationType,
@@ -67,7 +72,9 @@ export class FakeIm implements ImClient {
       objectName: 'text',
       content: { ...message.content },
     }
-    queueMicrotask(() => (code === ImCode.OK ? done(code, stored) : done(code)))
+    const answer = (): void => (code === ImCode.OK ? done(code, stored) : done(code))
+    if (this.holding) this.held.push(answer)
+    else queueMicrotask(answer)
   }
 
   clearUnreadStatus(conversationType: ConversationType, targetId: string, time: number): void {
@@ -97,6 +104,17 @@ export class FakeIm implements ImClient {
     this.sendCodes.push(...codes)
   }
 
+  /** From now on sends wait for `releaseSends` (a slow or dropped connection). */
+  holdSends(): void {
+    this.holding = true
+  }
+
+  /** Answers the held sends, in order, and stops holding. */
+  releaseSends(): void {
+    this.holding = false
+    for (const answer of this.held.splice(0)) answer()
+  }
+
   /** An incoming message, handed to every receive listener at once. */
   deliver(d: FakeDelivery): IncomingMessageEvent {
     const event: IncomingMessageEvent = {
@@ -120,9 +138,10 @@ export class FakeIm implements ImClient {
   }
 }
 
-/** Puts a fresh fake in place of the app's IM client. */
+/** Puts a fresh fake in place of the app's IM client; the outbox starts afresh on it (as after a reload). */
 export function installFakeIm(): FakeIm {
   const fake = new FakeIm()
   setImClient(fake)
+  resetOutbox()
   return fake
 }

@@ -73,6 +73,11 @@ export function parseStoredBody(json: unknown): ParsedContent | null {
   return parseChatContent(parseRecord(json)?.content)
 }
 
+/** The chat content JSON text of a stored body, as it was sent; "" when unreadable. */
+export function storedContentJson(json: unknown): string {
+  return text(parseRecord(json)?.content)
+}
+
 /** The `text` of a stored body's chat content, "" for a picture or anything unreadable. */
 export function storedBodyText(json: unknown): string {
   const content = parseStoredBody(json)

@@ -2,6 +2,7 @@
 // so a fragment written by hand (a script, an event handler, a picture from elsewhere) runs nothing.
 import DOMPurify from 'dompurify'
 import { apiBaseUrl, emojiBaseUrl } from '@/common/config'
+import { DEFAULT_AVATAR } from './format'
 
 /** Styles that could fetch or run something; our wrapper needs none of this. */
 const UNSAFE_STYLE = /url\s*\(|expression\s*\(|image-set|@import|\\|javascript:/i
@@ -22,6 +23,18 @@ function allowedPicture(src: string): boolean {
     const prefix = resolve(base)
     return prefix !== null && href.startsWith(prefix)
   })
+}
+
+/**
+ * The picture to show for a sender (an avatar, a sender record's picture): only an http(s) picture on our
+ * own hosts (the service's, or the app's origin); anything else, `javascript:` and `data:` included, is
+ * replaced by the default avatar.
+ */
+export function senderPicture(url: unknown): string {
+  const href = typeof url === 'string' && url ? resolve(url) : null
+  if (!href || !/^https?:/i.test(href)) return DEFAULT_AVATAR
+  const ours = [resolve(apiBaseUrl || '/'), document.baseURI].map((u) => (u ? new URL(u).origin : null))
+  return ours.includes(new URL(href).origin) ? (url as string) : DEFAULT_AVATAR
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null

@@ -1,4 +1,5 @@
 // The chat content carried in every message body, the sender record beside it, and a message as shown.
+import type { ConversationType, ImMessage, ImTextBody } from '@korvane/wire/im'
 
 export interface TextContent {
   type: 'text'
@@ -53,8 +54,27 @@ export interface DisplayContent {
   lx: string
 }
 
+/** sending: handed to the IM client; failed: not stored (a tap sends it again); stored: acknowledged */
+export type SendState = 'sending' | 'failed' | 'stored'
+
+/** A message of the user's own on its way to the relay: what the outbox keeps and a bubble shows. */
+export interface OutboxEntry {
+  /** client message id, the same for every attempt: the relay stores a repeat once */
+  cid: string
+  conversationType: ConversationType
+  targetId: string
+  content: ImTextBody
+  state: SendState
+  /** code of the last failure */
+  code?: number
+  /** the message as stored, once acknowledged */
+  message?: ImMessage
+}
+
 export interface DisplayMessage {
   type: 'user'
+  /** the user's own message sent from this page or waiting in the outbox: its state is the entry's */
+  send?: OutboxEntry
   msg: {
     /** element id "msg" + id: the scroll anchor */
     id: number

@@ -3,6 +3,7 @@
 import type { ImClient } from './types'
 
 export * from './types'
+export { clientMessageId } from './cid'
 
 let current: ImClient | null = null
 let factory: (() => ImClient) | null = null

@@ -10,6 +10,8 @@ export interface IncomingMessageEvent {
 }
 
 export interface OutgoingMessage {
+  /** client message id; a resend with the same one is stored once. Made by the client when absent. */
+  cid?: string
   conversationType: ConversationType
   targetId: string
   objectName: 'text'

@@ -1,31 +1,36 @@
 // What both chat pages share: the conversation record, history paging, live messages, sending, the drawer.
 // A page states only how it differs (record endpoint, conversation type, who a live sender is).
+// Own messages go through the outbox: a bubble shows at once and follows its entry's state.
 import { nextTick, reactive, ref, watch } from 'vue'
 import type { ChatPerson, ChatRecordRow, ImMessage } from '@korvane/wire'
 import { kit, onLoad, onShow, onUnload, type Query } from '@/kit'
 import { uploadedPicture } from '@/kit/controls/upload-answer'
 import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
-import { ConversationType, ImCode, imClient } from '@/common/im'
+import { ConversationType, imClient } from '@/common/im'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
 import { store } from '@/common/store'
 import {
-  PUSH_CONTENT,
-  PUSH_DATA,
   buildTextFragment,
   displayMessage,
   emojiList,
   historyMessage,
   limitMessagePicture,
+  loadDraft,
   messageBody,
+  outbox,
   parseChatContent,
+  saveDraft,
   senderRecord,
   sharePageUrl,
+  storedContentJson,
   type ChatContent,
   type DisplayMessage,
   type DisplayUser,
   type Emoji,
+  type OutboxEntry,
+  type ParsedContent,
 } from '@/common/chat'
 
 /** What both conversation records have: the user (`a`) and the conversation's target (`b`). */
@@ -62,6 +67,9 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
   const ShareData = ref<Query>({})
   const textMsg = ref('')
   const isHistoryLoading = ref(false)
+  /** the last history load was refused; the list offers a retry in place of the spinner */
+  const historyFailed = ref(false)
+  let retryStep: (() => void) | null = null
   const scrollTop = ref(0)
   const scrollToView = ref('')
   const scrollAnimation = ref(false)
@@ -122,24 +130,74 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
 
   // ---------------------------------------------------------------- history
 
+  const isOwnRow = (row: ChatRecordRow): boolean => String(row.userInfo.lx) === String(myuid)
+
   function rowsOf(rows: unknown): ChatRecordRow[] {
     return Array.isArray(rows) ? (rows as ChatRecordRow[]) : []
   }
 
+  /** A refused load: the list offers "加载失败，点击重试", which runs `again`. */
+  function historyRefused(again: () => void): void {
+    historyFailed.value = true
+    retryStep = again
+  }
+
+  function retryHistory(): void {
+    const again = retryStep
+    retryStep = null
+    historyFailed.value = false
+    again?.()
+  }
+
+  /** The conversation record, then the first history page, then what the page does after it. */
+  function openConversation(): void {
+    historyFailed.value = false
+    request<R>('GET', options.recordPath(targetId.value), '', true).then(
+      (res) => {
+        usedata.value = res
+        recorddata.id = res.b.id
+        firstHistory()
+      },
+      () => historyRefused(openConversation),
+    )
+  }
+
+  function firstHistory(): void {
+    historyFailed.value = false
+    getMsgList().then(
+      () => options.afterFirstHistory?.(),
+      () => historyRefused(firstHistory),
+    )
+  }
+
   function getMsgList(): Promise<void> {
+    const waiting = outbox.pending(options.conversationType, recorddata.id)
     return request<ChatRecordRow[]>('GET', '/v3/chitchat/record', { ...recorddata }, true).then((res) => {
       const rows = rowsOf(res)
       const list: DisplayMessage[] = []
       const pictures: string[] = []
-      ;[...rows].reverse().forEach((row) => {
-        const m = historyMessage(row, list.length)
+      const take = (m: DisplayMessage | null): void => {
         if (!m) return
         if (m.msg.type === 'img') {
           limitMessagePicture(m)
           pictures.push(m.msg.content.url)
         }
         list.push(m)
-      })
+      }
+      ;[...rows].reverse().forEach((row) => take(historyMessage(row, list.length)))
+      // Own messages not stored when the history was asked for follow it: what the outbox held then, what
+      // was sent from here meanwhile, what it holds now. One stored meanwhile may be in the history already.
+      const ownRows = new Set(rows.filter(isOwnRow).map((row) => storedContentJson(row.content)))
+      const entries = new Set([
+        ...waiting,
+        ...msgList.value.flatMap((m) => (m.send ? [m.send] : [])),
+        ...outbox.pending(options.conversationType, recorddata.id),
+      ])
+      for (const entry of entries) {
+        if (entry.state === 'stored' && ownRows.has(entry.content.content)) continue
+        const content = parseChatContent(entry.content.content)
+        if (content) take(ownMessage(list.length, content, entry))
+      }
       // 9, not the page size: a short first page means there is nothing older.
       if (rows.length < 9) IsLoading.value = false
       msgList.value = list
@@ -153,6 +211,7 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
   function loadHistory(): void {
     if (isHistoryLoading.value) return
     isHistoryLoading.value = true
+    historyFailed.value = false
     scrollAnimation.value = false
     const list = msgList.value
     if (list.length === 0) {
@@ -185,7 +244,10 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
         isHistoryLoading.value = false
       })
       .catch(() => {
+        // The same page is asked again on the retry (or the next reach of the top).
+        recorddata.page -= 1
         isHistoryLoading.value = false
+        historyRefused(loadHistory)
       })
   }
 
@@ -206,6 +268,14 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     msgList.value.push(m)
     if (String(m.msg.userinfo.uid) !== String(myuid)) kit.vibrateLong()
     void scrollToMessage(m.msg.id)
+  }
+
+  function ownMessage(id: number, content: ParsedContent, send: OutboxEntry): DisplayMessage {
+    const me = usedata.value?.a
+    return {
+      ...displayMessage(id, '', content, { uid: myuid, username: me?.mc ?? '', face: me?.tx ?? '' }),
+      send,
+    }
   }
 
   function screenMsg(message: ImMessage): void {
@@ -230,31 +300,31 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
 
   // ---------------------------------------------------------------- sending
 
+  // The draft is kept as typed, so that leaving the page (or a reload) loses nothing; sending clears it.
+  watch(textMsg, (text) => {
+    if (targetId.value) saveDraft(options.conversationType, targetId.value, text)
+  })
+
+  /** Shows the message at once as sending; the outbox delivers it (or marks it failed, for a tap to resend). */
   function sendChat(content: ChatContent): void {
     const record = usedata.value
     if (!record) return
-    imClient.sendMessage(
-      {
-        conversationType: options.conversationType,
-        targetId: record.b.id,
-        objectName: 'text',
-        content: messageBody(content, senderRecord(record.a, options.lx)),
-        pushContent: PUSH_CONTENT,
-        pushData: PUSH_DATA,
-      },
-      (code) => {
-        if (code !== ImCode.OK) return
-        addMessage(
-          displayMessage(nextId(), '', content, { uid: myuid, username: record.a.mc, face: record.a.tx }),
-        )
-        if (content.type === 'share') {
-          const rest = { ...ShareData.value }
-          delete rest.id_hd
-          delete rest.title
-          ShareData.value = rest
-        }
-      },
-    )
+    const entry = outbox.send({
+      conversationType: options.conversationType,
+      targetId: record.b.id,
+      content: messageBody(content, senderRecord(record.a, options.lx)),
+    })
+    addMessage(ownMessage(nextId(), content, entry))
+    if (content.type === 'share') {
+      const rest = { ...ShareData.value }
+      delete rest.id_hd
+      delete rest.title
+      ShareData.value = rest
+    }
+  }
+
+  function resend(m: DisplayMessage): void {
+    if (m.send) outbox.resend(m.send)
   }
 
   function sendText(): void {
@@ -300,6 +370,8 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
   function openDrawer(): void {
     clearTimeout(drawerTimer)
     popupLayerClass.value = 'showLayer'
+    // The drawer takes the list's lower part: the newest message stays in view.
+    void scrollToEnd()
   }
 
   function hideDrawer(): void {
@@ -360,14 +432,9 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     if (query.mc) void kit.setNavigationBarTitle({ title: query.mc })
     targetId.value = query.id ?? ''
     ShareData.value = { ...query }
-    request<R>('GET', options.recordPath(targetId.value), '', true)
-      .then((res) => {
-        usedata.value = res
-        recorddata.id = res.b.id
-        return getMsgList()
-      })
-      .then(() => options.afterFirstHistory?.())
-      .catch(() => {})
+    textMsg.value = loadDraft(options.conversationType, targetId.value)
+    outbox.start()
+    openConversation()
   })
 
   onShow(() => {
@@ -390,6 +457,8 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     ShareData,
     textMsg,
     isHistoryLoading,
+    historyFailed,
+    retryHistory,
     scrollTop,
     scrollToView,
     scrollAnimation,
@@ -404,6 +473,7 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     setScroller,
     onScroll,
     sendChat,
+    resend,
     sendText,
     chooseImage,
     hideDrawer,
