@@ -4,6 +4,7 @@
 import { IM_PATH } from '@korvane/wire/im'
 import type { ClientFrame, ResultFrame } from '@korvane/wire'
 import { kit, type KitSocket } from '@/kit'
+import { randomId } from '../randomId'
 import { ImCode } from './types'
 import type { ConversationType, ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from './types'
 
@@ -41,12 +42,6 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
 /** Decimal id texts compared by value without parsing them (ids may pass 2^53). */
 function idAfter(a: string, b: string): boolean {
   return a.length !== b.length ? a.length > b.length : a > b
-}
-
-/** A random client message id; getRandomValues works on plain-http origins too (randomUUID does not). */
-function clientMessageId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 type FrameBody = DistributiveOmit<Exclude<ClientFrame, { op: 'auth' } | { op: 'ping' }>, 'rid'>
@@ -318,7 +313,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       const { conversationType, targetId, objectName, content, pushContent, pushData } = message
       const body: FrameBody = {
         op: 'send',
-        cid: clientMessageId(),
+        cid: randomId(),
         conversationType,
         targetId,
         objectName,
