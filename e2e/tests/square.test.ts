@@ -243,6 +243,22 @@ describe('the Square between two people', () => {
     expect(await row.locator('.feed-like--on').count()).toBe(0)
   })
 
+  it('pictures that cannot load show our placeholder tiles on the post details, not broken images', async () => {
+    expect(postId).toBeTruthy()
+    // As offline: the picture requests fail, the page itself is already there.
+    await reader.route('**/uploads/**', (route) => route.abort('internetdisconnected'))
+    try {
+      await reader.goto(`/pages/Square/Details?id=${postId}`)
+      await top(reader).locator('.details-post').getByText(POST_TEXT).waitFor()
+      const missing = top(reader).locator('.details-post__pic.post-pictures__missing')
+      await until(async () => (await missing.count()) === 2, 'two placeholder tiles')
+      expect(await top(reader).locator('.details-post__pics img').count()).toBe(0)
+      await shot(reader, 'square-details-offline-pictures')
+    } finally {
+      await reader.unroute('**/uploads/**')
+    }
+  })
+
   it('a quick double tap on "发布" publishes one post, in the feed and in the service', async () => {
     const text = `双击也只发一条 ${Date.now()}`
     await author.goto('/pages/Square/Square')
