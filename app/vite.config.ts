@@ -4,8 +4,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { rpxToCssVar } from './build/rpx'
-import { extractInlineFonts } from './build/inline-fonts'
+import { rpxToCssVar } from './build/rpx.ts'
+import { extractInlineFonts } from './build/inline-fonts.ts'
 
 // The service serves the built app on the same origin; in development Vite proxies the API to it.
 const api = process.env.KORVANE_API ?? 'http://127.0.0.1:8080'

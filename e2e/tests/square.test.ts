@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { launch, phone, smsCode } from '../browser'
-import { shot, top, until } from '../chat-helpers'
+import { query, shot, top, until } from '../chat-helpers'
 
 // Fresh people registered here: every seeded phone belongs to another journey (one SMS code a minute each).
 const AUTHOR = { sj: '13912340101', mc: '广场作者' }
@@ -241,6 +241,46 @@ describe('the Square between two people', () => {
     expect((await row.locator('.feed-like__count').innerText()).trim()).toBe('1')
     expect((await row.locator('.feed-comment').innerText()).trim()).toBe('1')
     expect(await row.locator('.feed-like--on').count()).toBe(0)
+  })
+
+  it('pictures that cannot load show our placeholder tiles on the post details, not broken images', async () => {
+    expect(postId).toBeTruthy()
+    // As offline: the picture requests fail, the page itself is already there.
+    await reader.route('**/uploads/**', (route) => route.abort('internetdisconnected'))
+    try {
+      await reader.goto(`/pages/Square/Details?id=${postId}`)
+      await top(reader).locator('.details-post').getByText(POST_TEXT).waitFor()
+      const missing = top(reader).locator('.details-post__pic.post-pictures__missing')
+      await until(async () => (await missing.count()) === 2, 'two placeholder tiles')
+      expect(await top(reader).locator('.details-post__pics img').count()).toBe(0)
+      await shot(reader, 'square-details-offline-pictures')
+    } finally {
+      await reader.unroute('**/uploads/**')
+    }
+  })
+
+  it('a quick double tap on "发布" publishes one post, in the feed and in the service', async () => {
+    const text = `双击也只发一条 ${Date.now()}`
+    await author.goto('/pages/Square/Square')
+    await top(author).locator('.square-add').click()
+    await author.waitForURL('**/pages/Square/Release')
+    await top(author).locator('.release-text textarea').fill(text)
+    const sent: Request[] = []
+    author.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/v3/dynamic') sent.push(r)
+    })
+
+    await top(author).locator('.release-publish').dblclick()
+    await author.locator('.van-toast').getByText('发布成功！').waitFor()
+    await author.waitForURL('**/pages/Square/Square')
+    const first = top(author).locator('.feed-row').first()
+    await until(
+      async () => (await first.locator('.feed-row__text').innerText()).includes(text),
+      'the post on top',
+    )
+    expect(await top(author).locator('.feed-row').filter({ hasText: text }).count()).toBe(1)
+    expect(query<{ n: number }>('select count(*) as n from posts where text = ?', text)).toEqual([{ n: 1 }])
+    expect(sent).toHaveLength(1)
   })
 
   // The last post's like and comment icons and the back-to-top button must not hide behind the tab bar.

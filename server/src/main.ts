@@ -61,6 +61,10 @@ async function main(): Promise<void> {
     `Korvane is serving on http://${config.host}:${config.port} (database: ${dialectOf(config)}, data: ${config.dataDir})`,
     `Development SMS codes appear on this console and in ${config.dataDir}/dev-sms.jsonl`,
   ]
+  if (seeded.users.length) {
+    lines.push('Demo users (log in with the phone number and the SMS code printed here):')
+    lines.push(...seeded.users.map((u) => `  ${u.phone}  ${u.nickname}`))
+  }
   if (seeded.merchantNames.length) {
     lines.push(
       `Merchant accounts: ${seeded.merchantNames.join(', ')}; password: ${

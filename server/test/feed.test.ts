@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed.js'
 import { displayTime } from '../src/domain/clock.js'
 import { FEED_MSG, feedTime } from '../src/domain/feed.js'
+import { purgeExpired } from '../src/domain/housekeeping.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { renderThumbnail } from '../src/uploads/images.js'
 import { DiskStore } from '../src/uploads/storage.js'
@@ -265,6 +266,73 @@ describe.each(dialects)('the feed on %s', (dialect) => {
       await Promise.all(users.map((u) => as(u).post('/v3/dynamic/love', { id })))
       expect((await feed(bob))[0].dzsl).toBe(3)
       expect(await likesRows()).toBe(3)
+    })
+  })
+
+  describe.each(['post', 'comment'] as const)('a repeated %s with its idempotency key', (kind) => {
+    let target: string
+    beforeEach(async () => {
+      target = await publish(alice, '被评价的')
+    })
+    const send = (who: LoginRecord, idempotencyKey?: string, nr = '只发一次') =>
+      kind === 'post'
+        ? as(who).post('/v3/dynamic', { nr, idempotencyKey })
+        : as(who).post('/v3/comments', { id: target, nr, idempotencyKey })
+    const stored = async () =>
+      kind === 'post'
+        ? (await b.db.selectFrom('posts').select('text').where('text', '<>', '被评价的').execute()).length
+        : (await b.db.selectFrom('comments').select('id').execute()).length
+    const notices = async () => (await b.db.selectFrom('notices').select('id').execute()).length
+
+    it('within a minute answers the first result and stores nothing more', async () => {
+      const first = await send(bob, 'tap-1')
+      expect(first).toMatchObject({
+        flag: 200,
+        obj: kind === 'post' ? { id: expect.any(String) } : { plsl: 1 },
+      })
+      b.clock.advance(MINUTE - 1)
+      // The text differs: the key, not the content, names the action.
+      expect(await send(bob, 'tap-1', '改过的')).toEqual(first)
+      expect(await stored()).toBe(1)
+      expect(await notices()).toBe(kind === 'post' ? 0 : 1)
+      // Another person's key of the same text is their own action.
+      expect(await send(carol, 'tap-1')).toMatchObject({ flag: 200 })
+      expect(await stored()).toBe(2)
+    })
+
+    it('after a minute, or without a key, counts again', async () => {
+      await send(bob, 'tap-1')
+      b.clock.advance(MINUTE)
+      expect(await send(bob, 'tap-1')).toMatchObject({ flag: 200 })
+      await send(bob)
+      await send(bob, '')
+      expect(await stored()).toBe(4)
+    })
+
+    it('simultaneous repeats store one and all get its answer', async () => {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send(bob, 'tap-1')))
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1)
+      expect(answers[0]).toMatchObject({ flag: 200 })
+      expect(await stored()).toBe(1)
+    })
+
+    it('housekeeping drops the keys past their minute', async () => {
+      await send(bob, 'tap-1')
+      b.clock.advance(MINUTE)
+      await send(bob, 'tap-2')
+      await purgeExpired(b.db, b.clock.now(), b.config.loginFailureWindowMs)
+      expect(await b.db.selectFrom('idempotency_keys').select('key').execute()).toEqual([{ key: 'tap-2' }])
+    })
+
+    it('a refused call leaves the key free for the retry', async () => {
+      const blocked = kind === 'post' ? { nr: '   ' } : { nr: '好', id: '999999' }
+      const refused =
+        kind === 'post'
+          ? await as(bob).post('/v3/dynamic', { ...blocked, idempotencyKey: 'tap-1' })
+          : await as(bob).post('/v3/comments', { ...blocked, idempotencyKey: 'tap-1' })
+      expect(refused.flag).toBe(FLAG_REFUSED)
+      expect(await send(bob, 'tap-1')).toMatchObject({ flag: 200 })
+      expect(await stored()).toBe(1)
     })
   })
 

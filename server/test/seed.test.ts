@@ -18,8 +18,14 @@ describe.each(dialects)('seed on %s', (dialect) => {
     const first = await seed(b.db, b.config, b.clock.now())
     expect(first).toMatchObject({ seeded: true, passwordSource: 'SEED_MERCHANT_PASSWORD' })
     expect(first.merchantNames).toEqual(['shop01', 'shop02', 'shop03'])
+    expect(first.users).toHaveLength(6)
+    expect(first.users[0]).toEqual({ phone: '13800000001', nickname: '海风' })
+    // A later start names the same people, as they are called by then.
+    await b.db.updateTable('users').set({ nickname: '海风吹' }).where('phone', '=', '13800000001').execute()
     const again = await seed(b.db, b.config, b.clock.now())
     expect(again.seeded).toBe(false)
+    expect(again.users.map((u) => u.phone)).toEqual(first.users.map((u) => u.phone))
+    expect(again.users[0]).toEqual({ phone: '13800000001', nickname: '海风吹' })
     expect(await b.db.selectFrom('merchant_accounts').select('login_name').execute()).toHaveLength(3)
 
     const r = await call<LoginRecord>(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop02', mm: 'demo-pass-1' })
@@ -63,9 +69,10 @@ describe('seed without a password setting', () => {
     const file = join(b.config.dataDir, CREDENTIALS_FILE)
     expect(result.passwordSource).toBe(file)
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    const line = readFileSync(file, 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('shop03'))
+    const text = readFileSync(file, 'utf8')
+    // The seeded people are in it too, for whoever opens the file first.
+    expect(text).toContain('13800000002  小鹿')
+    const line = text.split('\n').find((l) => l.startsWith('shop03'))
     const password = line!.trim().split(/\s+/)[1]
     expect(password.length).toBeGreaterThanOrEqual(12)
     const r = await call(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop03', mm: password })

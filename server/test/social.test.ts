@@ -85,8 +85,8 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
     })
 
     it('asking someone whose request waits accepts theirs', async () => {
-      await ask(bob, alice)
-      expect(await ask(alice, bob)).toMatchObject({ flag: 200 })
+      expect(await ask(bob, alice)).toMatchObject({ flag: 200, obj: { zt: 1 }, msg: '发送成功' })
+      expect(await ask(alice, bob)).toMatchObject({ flag: 200, obj: { zt: 2 }, msg: '已添加为好友' })
       expect(await friendsOf(alice)).toEqual([bob.id])
       expect(await friendsOf(bob)).toEqual([alice.id])
       expect((await requestsOf(alice))[0].zt).toBe(1)
@@ -100,6 +100,20 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
       const rows = await b.db.selectFrom('friend_requests').selectAll().execute()
       expect(rows).toHaveLength(1)
       expect(rows[0]).toMatchObject({ from_id: alice.id, to_id: bob.id, zt: 0 })
+    })
+
+    it('asking back while the other refuses at the same moment: friends exactly when their request was accepted', async () => {
+      await ask(bob, alice)
+      const [asked, refused] = await Promise.all([ask(alice, bob), answer(alice, bob, '-1')])
+      const row = await b.db
+        .selectFrom('friend_requests')
+        .select('zt')
+        .where('from_id', '=', bob.id)
+        .executeTakeFirstOrThrow()
+      const friends = (await friendsOf(alice)).length === 1
+      expect(friends).toBe(row.zt === 1)
+      // Whichever came first won; the other was refused, not applied on top.
+      expect([asked.obj, refused.flag]).toEqual(friends ? [{ zt: 2 }, FLAG_REFUSED] : [{ zt: 1 }, 200])
     })
 
     it('simultaneous answers apply once', async () => {

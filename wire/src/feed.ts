@@ -52,6 +52,12 @@ export const POST_PICTURES_MAX = 9
 export const POST_PLACE_MAX = 100
 export const COMMENT_TEXT_MAX = 300
 
+/**
+ * The client's key of one intended create (a post, a comment): a repeat with the same key within a minute
+ * gets the first answer and creates nothing. Optional; "" counts as none.
+ */
+const IdempotencyKey = Type.Optional(Type.String({ maxLength: 64 }))
+
 /** POST /v3/dynamic. Texts are bounded loosely here; the service answers its own sentences. */
 export const NewPostSchema = Type.Object({
   nr: Type.String({ maxLength: 4 * POST_TEXT_MAX }),
@@ -61,6 +67,7 @@ export const NewPostSchema = Type.Object({
   dz: Type.String({ default: '', maxLength: 4 * POST_PLACE_MAX }),
   jd: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
   wd: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+  idempotencyKey: IdempotencyKey,
 })
 export type NewPost = Static<typeof NewPostSchema>
 
@@ -85,8 +92,13 @@ export type CommentRow = Static<typeof CommentRowSchema>
 export const NewCommentSchema = Type.Object({
   nr: Type.String({ maxLength: 4 * COMMENT_TEXT_MAX }),
   id: IdSchema,
+  idempotencyKey: IdempotencyKey,
 })
 export type NewComment = Static<typeof NewCommentSchema>
+
+/** The answer to POST /v3/comments: the post's comment count with the new one. */
+export const CommentResultSchema = Type.Object({ plsl: Type.Integer() })
+export type CommentResult = Static<typeof CommentResultSchema>
 
 /** GET /v0/email and /v1/orderactivity */
 export const SquarePageQuerySchema = Type.Object(Paging)

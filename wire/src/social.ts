@@ -66,6 +66,13 @@ export type ApplyRow = Static<typeof ApplyRowSchema>
 export const ApplyBodySchema = Type.Object({ id: IdSchema, bz: Type.String({ maxLength: 400 }) })
 export type ApplyBody = Static<typeof ApplyBodySchema>
 
+/**
+ * The answer to POST /v3/apply: the relation now, 1 the request waits, or 2 friends at once (the other
+ * person had asked the caller already; `msg` "已添加为好友").
+ */
+export const ApplyResultSchema = Type.Object({ zt: Type.Union([Type.Literal(1), Type.Literal(2)]) })
+export type ApplyResult = Static<typeof ApplyResultSchema>
+
 /** POST /v3/apply/confirm: `id` the requester, `sh` "1" accept or "-1" refuse. */
 export const ConfirmBodySchema = Type.Object({ id: IdSchema, sh: Type.String({ maxLength: 4 }) })
 export type ConfirmBody = Static<typeof ConfirmBodySchema>

@@ -288,6 +288,44 @@ describe('add friend page', () => {
     expect(testing().lastToast?.title).toBe('已经发起申请了！')
   })
 
+  it('asking someone who has asked us says "已添加为好友" once and shows the friend', async () => {
+    testing().http.on('POST', '/v3/book/search', ok([found()]))
+    testing().http.on('POST', '/v3/apply', { body: { flag: 200, obj: { zt: 2 }, msg: '已添加为好友' } })
+    const page = await open()
+    await search(page, '13812345678')
+    await tap(page, '.friend-relation')
+    await typeInto(page, '.apply-popup textarea', '你好')
+    await tapText(page, '.apply-popup button', '发送')
+    expect(testing().toasts.map((t) => [t.title, t.icon])).toEqual([['已添加为好友', 'success']])
+    expect(relation(page).text()).toBe('已是好友')
+    await tap(page, '.friend-relation')
+    expect(testing().lastToast?.title).toBe('已是好友，无需再添加！')
+  })
+
+  it('a quick double tap on "发送" sends one request; the button waits for the answer', async () => {
+    let answer: () => void = () => {}
+    testing().http.on('POST', '/v3/book/search', ok([found()]))
+    testing().http.on(
+      'POST',
+      '/v3/apply',
+      () => new Promise((resolve) => (answer = () => resolve(ok({ zt: 1 })))),
+    )
+    const page = await open()
+    await search(page, '13812345678')
+    await tap(page, '.friend-relation')
+    await typeInto(page, '.apply-popup textarea', '你好')
+    const send = page.find('.apply-popup__send').element as HTMLButtonElement
+    send.click()
+    send.click()
+    await flush()
+    expect(testing().http.to('/v3/apply')).toHaveLength(1)
+    expect(send.disabled).toBe(true)
+    answer()
+    await flush()
+    expect(send.disabled).toBe(false)
+    expect(relation(page).text()).toBe('已经申请')
+  })
+
   it('a refused request keeps the popup, the message and the button', async () => {
     testing().http.on('POST', '/v3/book/search', ok([found()]))
     testing().http.on('POST', '/v3/apply', refused('请勿重复申请'))

@@ -110,7 +110,7 @@ describe('post details', () => {
       testing()
         .http.to('/v3/comments', 'POST')
         .map((r) => r.body),
-    ).toEqual([{ nr: '拍得真好', id: 'p1' }])
+    ).toEqual([{ nr: '拍得真好', id: 'p1', idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect((input(page).element as HTMLInputElement).value).toBe('')
     expect(testing().lastToast).toMatchObject({ title: '评价成功！', icon: 'success' })
     comments = [comment('真美'), comment('拍得真好')]
@@ -124,6 +124,58 @@ describe('post details', () => {
         .map((r) => r.query.page),
     ).toEqual(['1', '1'])
     expect(page.findAll('.comment-row .comment-row__text').map((r) => r.text())).toEqual(['真美', '拍得真好'])
+  })
+
+  it('a quick double tap on "发表" sends one comment; a retry of the same text keeps its key', async () => {
+    let answer: (reply: HttpReply | { errMsg: string }) => void = () => {}
+    testing().http.on('POST', '/v3/comments', () => new Promise((resolve) => (answer = resolve)))
+    const page = await open()
+    await input(page).setValue('只说一次')
+    const button = page.find('.details-publish').element as HTMLButtonElement
+    button.click()
+    button.click()
+    await flush()
+    const sent = () => testing().http.to('/v3/comments', 'POST')
+    expect(sent()).toHaveLength(1)
+    expect(button.disabled).toBe(true)
+
+    // The answer was lost: the retry is the same comment to the service.
+    answer({ errMsg: 'request:fail timeout' })
+    await flush()
+    expect(button.disabled).toBe(false)
+    button.click()
+    await flush()
+    expect(sent()).toHaveLength(2)
+    expect(sent()[1].body).toEqual(sent()[0].body)
+  })
+
+  it('the reply icon puts "回复 <name>：" before the text in the box and gives it the cursor', async () => {
+    const page = await open()
+    const replyIcon = page.find('.comment-row__reply')
+    expect(replyIcon.attributes('aria-label')).toBe('回复 老王')
+    await replyIcon.trigger('click')
+    expect((input(page).element as HTMLInputElement).value).toBe('回复 老王：')
+    expect(document.activeElement).toBe(input(page).element)
+
+    // The prefix alone is no comment yet.
+    await page.find('.details-publish').trigger('click')
+    expect(testing().lastToast?.title).toBe('评价内容不能为空！')
+    expect(testing().http.to('/v3/comments', 'POST')).toEqual([])
+
+    await input(page).setValue('回复 老王：同感')
+    await replyIcon.trigger('click')
+    expect((input(page).element as HTMLInputElement).value).toBe('回复 老王：同感')
+  })
+
+  it('a picture that cannot load shows our placeholder tile, which still opens the viewer', async () => {
+    const page = await open()
+    await page.findAll('.details-post__pic')[1].trigger('error')
+    const tiles = page.findAll('.details-post__pic')
+    expect(tiles.map((t) => t.element.tagName)).toEqual(['IMG', 'SPAN', 'IMG'])
+    expect(tiles[1].classes()).toContain('post-pictures__missing')
+    expect(tiles[1].attributes('aria-label')).toBe('图片加载失败')
+    await tiles[1].trigger('click')
+    expect(testing().previews[0]).toMatchObject({ current: 1 })
   })
 
   it.each<[string, HttpReply | { errMsg: string }]>([

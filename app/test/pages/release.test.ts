@@ -48,7 +48,7 @@ async function open(): Promise<VueWrapper> {
   const home = page('pages/Test/Home')
   const { wrapper } = await mountApp({
     ...registry,
-    pages: [...registry.pages, home],
+    pages: [...registry.pages, home, page('pages/Test/Other')],
     entry: 'pages/Test/Home',
   })
   await kit.navigateTo({ url: '/pages/Square/Release' })
@@ -85,7 +85,16 @@ describe('post composer', () => {
     await write(wrapper, '今天天气不错')
     await publish(wrapper)
     expect(sent()).toEqual([
-      { nr: '今天天气不错', is_gk: true, tps: [], id_hd: '', dz: '福建省.厦门市', jd: 118.1, wd: 24.5 },
+      {
+        nr: '今天天气不错',
+        is_gk: true,
+        tps: [],
+        id_hd: '',
+        dz: '福建省.厦门市',
+        jd: 118.1,
+        wd: 24.5,
+        idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
   })
 
@@ -176,6 +185,39 @@ describe('post composer', () => {
     expect(routes()).toEqual(['/pages/Test/Home'])
   })
 
+  it('a quick double tap publishes once; "发布" is disabled until the call settles', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    testing().http.on('POST', '/v3/dynamic', () => new Promise((resolve) => (answer = resolve)))
+    const wrapper = await open()
+    await write(wrapper, '只发一次')
+    // Two taps before the page has drawn anything in between.
+    const button = top(wrapper).find('.release-publish')
+    ;(button.element as HTMLButtonElement).click()
+    ;(button.element as HTMLButtonElement).click()
+    await flush()
+    expect(sent()).toHaveLength(1)
+    expect(button.attributes('disabled')).toBeDefined()
+
+    answer({ body: { flag: -500, obj: null, msg: '内容含有敏感词' } })
+    await flush()
+    expect(button.attributes('disabled')).toBeUndefined()
+  })
+
+  it('a closed composer does not go back a second time a moment after publishing', async () => {
+    const wrapper = await open()
+    vi.useFakeTimers()
+    await write(wrapper, '发完就走')
+    await publish(wrapper)
+    await top(wrapper).find('.release-cancel').trigger('click')
+    await flush()
+    expect(routes()).toEqual(['/pages/Test/Home'])
+    void kit.navigateTo({ url: '/pages/Test/Other' })
+    await flush()
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(routes()).toEqual(['/pages/Test/Home', '/pages/Test/Other'])
+  })
+
   it('a refused publish stays with everything entered and can be sent again', async () => {
     testing().http.on('POST', '/v3/dynamic', { body: { flag: -500, obj: null, msg: '内容含有敏感词' } })
     const wrapper = await open()
@@ -191,5 +233,10 @@ describe('post composer', () => {
     )
     await publish(wrapper)
     expect(sent()).toHaveLength(2)
+    // The retry is the same post to the service; once edited it is another one.
+    expect(sent()[1].idempotencyKey).toBe(sent()[0].idempotencyKey)
+    await write(wrapper, '再试一次吧')
+    await publish(wrapper)
+    expect(sent()[2].idempotencyKey).not.toBe(sent()[0].idempotencyKey)
   })
 })

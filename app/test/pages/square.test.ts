@@ -123,16 +123,36 @@ describe('Square feed', () => {
     expect(byText(page, '.square-tab', '附近').classes()).toContain('square-tab--on')
   })
 
-  it('shows the full-screen loading mask until the first page arrives', async () => {
+  it('shows skeleton rows until the first page arrives, then the rows', async () => {
     let answer: (rows: unknown) => void = () => {}
     testing().http.on('GET', '/v3/dynamic', () => new Promise((resolve) => (answer = (r) => resolve(ok(r)))))
     const page = await openPage('pages/Square/Square', '.square')
     await until(() => expect(feedQueries()).toHaveLength(1))
-    expect(page.find('.our-loading.our-loading--full').text()).toBe('loading...')
+    expect(page.find('.square-skeleton').attributes('role')).toBe('status')
+    expect(page.findAll('.feed-skeleton .van-skeleton').length).toBeGreaterThan(0)
+    expect(page.findAll('.feed-row')).toHaveLength(0)
     answer(posts)
     await flush()
-    expect(page.find('.our-loading').exists()).toBe(false)
+    expect(page.find('.feed-skeleton').exists()).toBe(false)
     expect(page.findAll('.feed-row')).toHaveLength(2)
+  })
+
+  it('back from commenting on a post, its row shows the new comment count without a reload', async () => {
+    testing().http.on('GET', '/v3/dynamic/:id', ok(posts[1]))
+    testing().http.on('GET', '/v3/comments', ok([]))
+    testing().http.on('POST', '/v3/comments', ok({ plsl: 3 }))
+    const page = await open()
+    expect(row(page, 'p2').find('.feed-comment__count').text()).toBe('2')
+    await click(row(page, 'p2').find('.feed-comment'))
+    await until(() => expect(top(page).find('.details-input input').exists()).toBe(true))
+    await top(page).find('.details-input input').setValue('说得好')
+    await click(top(page).find('.details-publish'))
+    expect(testing().lastToast?.title).toBe('评价成功！')
+    await kit.navigateBack()
+    await flush()
+    expect(row(page, 'p2').find('.feed-comment__count').text()).toBe('3')
+    expect(row(page, 'p1').find('.feed-comment__count').text()).toBe('2')
+    expect(feedQueries()).toHaveLength(1)
   })
 
   it('a post without an activity has no activity picture, one without pictures no tiles', async () => {

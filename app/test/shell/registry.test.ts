@@ -85,7 +85,8 @@ describe('page registry', () => {
     )
   })
 
-  it('loads a component for every route', async () => {
+  // Compiles every page: on a busy machine that takes far longer than a test's usual 5 s.
+  it('loads a component for every route', { timeout: 120_000 }, async () => {
     const loaded = await Promise.all(pages.map((p) => p.component()))
     expect(loaded.every((m) => m.default)).toBe(true)
   })

@@ -128,11 +128,33 @@ const demoShops = [
 
 export const demoMerchantNames: readonly string[] = demoShops.map((s) => s.loginName)
 
+/** A seeded user as the start-up lines name them. */
+export interface DemoUser {
+  phone: string
+  nickname: string
+}
+
 export interface SeedResult {
   seeded: boolean
+  /** the seeded users still in the database, by phone number */
+  users: DemoUser[]
   merchantNames: string[]
   /** where the merchants' password is: the setting's name or the credentials file */
   passwordSource: string
+}
+
+/** The seeded users as they are now (a name may have been edited since). */
+async function demoUsersIn(db: DbOrTrx): Promise<DemoUser[]> {
+  return db
+    .selectFrom('users')
+    .select(['phone', 'nickname'])
+    .where(
+      'phone',
+      'in',
+      demoUsers.map((u) => u.phone),
+    )
+    .orderBy('phone')
+    .execute() as Promise<DemoUser[]>
 }
 
 function merchantPassword(config: Config): { password: string; source: string } {
@@ -144,6 +166,9 @@ function merchantPassword(config: Config): { password: string; source: string } 
   const lines = [
     'Korvane demo merchant accounts (generated at first start; set SEED_MERCHANT_PASSWORD to choose your own)',
     ...demoShops.map((s) => `${s.loginName}  ${password}`),
+    '',
+    'Demo users: log in with the phone number and the SMS code the service prints on its console',
+    ...demoUsers.map((u) => `${u.phone}  ${u.nickname}`),
     '',
   ]
   writeFileSync(file, lines.join('\n'), { mode: 0o600 })
@@ -163,7 +188,12 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
       .select('login_name')
       .orderBy('login_name')
       .execute()
-    return { seeded: false, merchantNames: names.map((n) => n.login_name), passwordSource }
+    return {
+      seeded: false,
+      users: await demoUsersIn(db),
+      merchantNames: names.map((n) => n.login_name),
+      passwordSource,
+    }
   }
 
   const { password, source } = merchantPassword(config)
@@ -195,5 +225,10 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
     await seedChat(trx, community, now)
     await seedFeed(trx, community, config, now)
   })
-  return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source }
+  return {
+    seeded: true,
+    users: await demoUsersIn(db),
+    merchantNames: [...demoMerchantNames],
+    passwordSource: source,
+  }
 }

@@ -226,6 +226,16 @@ export interface UserPositionsTable {
   updated_at: number
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string
+  /** "post" or "comment" */
+  scope: string
+  key: string
+  /** the first answer, as JSON */
+  result: string
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -249,6 +259,7 @@ export interface Database {
   comments: CommentsTable
   notices: NoticesTable
   user_positions: UserPositionsTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,6 +3,7 @@ import {
   POST_PICTURES_MAX,
   POST_PLACE_MAX,
   POST_TEXT_MAX,
+  type CommentResult,
   type CommentRow,
   type FeedQuery,
   type FeedRow,
@@ -14,6 +15,7 @@ import type { Database } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
 import { parseUploadName } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
+import { once } from './idempotency.js'
 import { addNotice } from './notices.js'
 import { areFriends } from './social.js'
 
@@ -313,7 +315,10 @@ export interface PostSettings {
   pictureExists: (name: string) => Promise<boolean>
 }
 
-/** Checks a new post, stores it with its pictures and the author's position; returns its id. */
+/**
+ * Checks a new post, stores it with its pictures and the author's position; returns its id. A repeat of
+ * the same `idempotencyKey` within the window returns the first post's id and stores nothing.
+ */
 export async function createPost(
   db: Db,
   authorId: string,
@@ -337,7 +342,8 @@ export async function createPost(
   const at = positionOf(input.jd, input.wd)
   if (at && !inRange(at)) refuse(FEED_MSG.badPosition)
 
-  return db.transaction().execute(async (trx) => {
+  const claim = { userId: authorId, scope: 'post', key: input.idempotencyKey } as const
+  return once(db, claim, now, async (trx) => {
     const post = await trx
       .insertInto('posts')
       .values({
@@ -438,22 +444,33 @@ function quote(text: string): string {
   return chars.length > NOTICE_QUOTE_MAX ? `${chars.slice(0, NOTICE_QUOTE_MAX).join('')}…` : text
 }
 
-/** Stores a comment, counts it on the post and tells the author (not when commenting on one's own post). */
-export async function addComment(db: Db, userId: string, id: string, nr: string, now: number): Promise<void> {
-  const text = nr.trim()
+/**
+ * Stores a comment, counts it on the post and tells the author (not when commenting on one's own post);
+ * answers the post's new comment count. A repeat of the same key within the window answers the first
+ * count and stores nothing.
+ */
+export async function addComment(
+  db: Db,
+  userId: string,
+  input: { id: string; nr: string; idempotencyKey?: string },
+  now: number,
+): Promise<CommentResult> {
+  const text = input.nr.trim()
   if (text === '') refuse(FEED_MSG.commentEmpty)
   if ([...text].length > COMMENT_TEXT_MAX) refuse(FEED_MSG.commentTooLong)
-  await db.transaction().execute(async (trx) => {
-    const post = await visiblePost(trx, userId, id)
+  const claim = { userId, scope: 'comment', key: input.idempotencyKey } as const
+  return once(db, claim, now, async (trx) => {
+    const post = await visiblePost(trx, userId, input.id)
     await trx
       .insertInto('comments')
       .values({ post_id: post.id, user_id: userId, text, created_at: now })
       .execute()
-    await trx
+    const counted = await trx
       .updateTable('posts')
       .set({ comment_count: sql<number>`comment_count + 1` })
       .where('id', '=', post.id)
-      .execute()
+      .returning('comment_count')
+      .executeTakeFirstOrThrow()
     if (post.authorId !== userId) {
       const me = await trx
         .selectFrom('users')
@@ -471,5 +488,6 @@ export async function addComment(db: Db, userId: string, id: string, nr: string,
         now,
       )
     }
+    return { plsl: Number(counted.comment_count) }
   })
 }

@@ -1,10 +1,11 @@
 import type { DbOrTrx } from '../db/database.js'
+import { IDEMPOTENCY_WINDOW_MS } from './idempotency.js'
 
 const DAY = 86_400_000
 
 /**
  * Drops rows that no rule reads any more: expired sessions, codes older than two days
- * (the daily caps look back one day at most) and old login failures.
+ * (the daily caps look back one day at most), old login failures and idempotency keys past their window.
  */
 export async function purgeExpired(db: DbOrTrx, now: number, failureWindowMs: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
@@ -15,5 +16,9 @@ export async function purgeExpired(db: DbOrTrx, now: number, failureWindowMs: nu
   await db
     .deleteFrom('login_failures')
     .where('at', '<', now - failureWindowMs)
+    .execute()
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', now - IDEMPOTENCY_WINDOW_MS)
     .execute()
 }

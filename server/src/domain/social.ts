@@ -166,7 +166,15 @@ async function openRequest(
   const target = await findUserById(db, toId)
   if (!target || target.kind !== 'user') refuse(SOCIAL_MSG.noSuchUser)
   if (await areFriends(db, fromId, toId)) refuse(SOCIAL_MSG.alreadyFriends)
-  if (await waitingRequest(db, toId, fromId)) {
+  // Their request to the caller, still waiting, counts as answered yes; the condition on zt lets only one
+  // answer win when they refuse or take it back at the same moment.
+  const accepted = await db
+    .updateTable('friend_requests')
+    .set({ zt: 1, answered_at: now })
+    .where('id', '=', requestId(toId, fromId))
+    .where('zt', '=', 0)
+    .executeTakeFirst()
+  if (Number(accepted.numUpdatedRows) > 0) {
     await befriend(db, fromId, toId, now)
     return 'befriended'
   }

@@ -3,7 +3,8 @@
 // own cid (the relay stores a repeat once). The entry is the message's one state: bubbles read it.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
-import { ImCode, clientMessageId, imClient, type ConversationType, type ImTextBody } from '@/common/im'
+import { ImCode, imClient, type ConversationType, type ImTextBody } from '@/common/im'
+import { randomId } from '@/common/randomId'
 import { getLoginInfo } from '@/common/session'
 import { PUSH_CONTENT, PUSH_DATA } from './format'
 import type { OutboxEntry } from './types'
@@ -129,7 +130,7 @@ export const outbox = {
   /** Keeps a new message and sends it after anything older still waiting; its entry follows its state. */
   send(message: { conversationType: ConversationType; targetId: string; content: ImTextBody }): OutboxEntry {
     const b = current()
-    b.entries.push({ ...message, cid: clientMessageId(), state: 'sending' })
+    b.entries.push({ ...message, cid: randomId(), state: 'sending' })
     const entry = b.entries[b.entries.length - 1]
     save(b)
     flush()

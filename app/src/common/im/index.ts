@@ -3,7 +3,6 @@
 import type { ImClient } from './types'
 
 export * from './types'
-export { clientMessageId } from './cid'
 
 let current: ImClient | null = null
 let factory: (() => ImClient) | null = null

@@ -4,7 +4,7 @@
 import { IM_PATH } from '@korvane/wire/im'
 import type { ClientFrame, ResultFrame } from '@korvane/wire'
 import { kit, type KitSocket } from '@/kit'
-import { clientMessageId } from './cid'
+import { randomId } from '../randomId'
 import { ImCode } from './types'
 import type { ConversationType, ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from './types'
 
@@ -313,7 +313,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       const { cid, conversationType, targetId, objectName, content, pushContent, pushData } = message
       const body: FrameBody = {
         op: 'send',
-        cid: cid || clientMessageId(),
+        cid: cid || randomId(),
         conversationType,
         targetId,
         objectName,

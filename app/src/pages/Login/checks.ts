@@ -1,9 +1,11 @@
 // Shared by the login pages: field checks (each returns the toast text of the failure, "" when fine) and
-// what follows a successful login.
+// the submit with what follows a successful login.
 import type { LoginRecord } from '@korvane/wire'
 import { msg } from '@/common/msg'
 import { setLoginInfo } from '@/common/session'
 import { isPhone } from '@/common/phone'
+import { useLater } from '@/common/useLater'
+import { useSubmitting } from '@/common/useSubmitting'
 
 export function phoneError(sj: string): string {
   if (!sj) return '手机号码不能为空！'
@@ -17,9 +19,24 @@ export function codeError(yzm: string): string {
   return ''
 }
 
-/** After a successful login: the toast, the record stored, and 500 ms later the app's first page. */
-export function enterApp(record: LoginRecord, text: string, go: () => Promise<unknown>): void {
-  msg(text)
-  setLoginInfo(record)
-  setTimeout(() => go().catch(() => {}), 500)
+/**
+ * The submit of a login page: one call at a time; after success the toast, the record stored and, 500 ms
+ * later, the app's first page. The button stays busy until the app has moved on.
+ */
+export function useLoginSubmit() {
+  const { submitting, submit } = useSubmitting()
+  const later = useLater()
+
+  function loginWith(call: () => Promise<LoginRecord>, text: string, go: () => Promise<unknown>): void {
+    submit(() =>
+      call().then(async (record) => {
+        msg(text)
+        setLoginInfo(record)
+        await later(500)
+        await go().catch(() => {})
+      }),
+    )
+  }
+
+  return { submitting, loginWith }
 }

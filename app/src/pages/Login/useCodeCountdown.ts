@@ -3,6 +3,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
+import { useSubmitting } from '@/common/useSubmitting'
 
 /** "701" login, "901" registration. */
 export type CodeKind = '701' | '901'
@@ -12,6 +13,7 @@ const IDLE = 60
 export function useCodeCountdown(lx: CodeKind) {
   /** 60: the link "获取验证码" shows; otherwise the seconds left. */
   const CodeTime = ref(IDLE)
+  const { submitting: sending, submit } = useSubmitting()
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function step(): void {
@@ -24,15 +26,20 @@ export function useCodeCountdown(lx: CodeKind) {
     timer = setTimeout(step, 1000)
   }
 
-  /** Asks the service to text a code to a number that passed the checks; counts down once it did. */
-  function sendCode(sj: string): Promise<void> {
-    return request('POST', '/v0/auth/sendcode', { sj, lx }).then(() => {
-      msg('发送成功！', 'success')
-      if (CodeTime.value === IDLE) step()
-    })
+  /**
+   * Asks the service to text a code to a number that passed the checks; counts down once it did. One
+   * request at a time: `sending` while it is on its way.
+   */
+  function sendCode(sj: string): void {
+    submit(() =>
+      request('POST', '/v0/auth/sendcode', { sj, lx }).then(() => {
+        msg('发送成功！', 'success')
+        if (CodeTime.value === IDLE) step()
+      }),
+    )
   }
 
   onBeforeUnmount(() => clearTimeout(timer))
 
-  return { CodeTime, sendCode }
+  return { CodeTime, sending, sendCode }
 }

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApplyBodySchema, ApplyRowSchema, ConfirmBodySchema, PageQuerySchema } from '@korvane/wire'
+import {
+  ApplyBodySchema,
+  ApplyResultSchema,
+  ApplyRowSchema,
+  ConfirmBodySchema,
+  PageQuerySchema,
+} from '@korvane/wire'
 import { Type } from 'typebox'
 import { answerFriendRequest, listReceivedRequests, sendFriendRequest } from '../../domain/social.js'
 import { caller, requireAuth } from '../../http/auth.js'
@@ -16,15 +22,21 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ok(await listReceivedRequests(app.db, caller(request).id, request.query, app.config.tzCommunity)),
   )
 
-  app.post('/', { schema: { body: ApplyBodySchema, response: { 200: EmptyEnvelope } } }, async (request) => {
-    const outcome = await sendFriendRequest(
-      app.db,
-      { fromId: caller(request).id, toId: request.body.id, bz: request.body.bz },
-      app.now(),
-    )
-    // They had asked the caller already: the two are friends now.
-    return ok(null, outcome === 'befriended' ? '已添加为好友' : '发送成功')
-  })
+  app.post(
+    '/',
+    { schema: { body: ApplyBodySchema, response: { 200: envelope(ApplyResultSchema) } } },
+    async (request) => {
+      const outcome = await sendFriendRequest(
+        app.db,
+        { fromId: caller(request).id, toId: request.body.id, bz: request.body.bz },
+        app.now(),
+      )
+      // They had asked the caller already: the two are friends now.
+      return outcome === 'befriended'
+        ? ok({ zt: 2 as const }, '已添加为好友')
+        : ok({ zt: 1 as const }, '发送成功')
+    },
+  )
 
   app.post(
     '/confirm',

@@ -1,9 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { CommentRowSchema, CommentsQuerySchema, NewCommentSchema, TAKE_MAX } from '@korvane/wire'
+import {
+  CommentResultSchema,
+  CommentRowSchema,
+  CommentsQuerySchema,
+  NewCommentSchema,
+  TAKE_MAX,
+} from '@korvane/wire'
 import { Type } from 'typebox'
 import { addComment, commentsPage } from '../../domain/feed.js'
 import { caller, requireAuth } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { envelope, ok } from '../../http/envelope.js'
 
 /** /v3/comments: comments of a post the caller may see, newest first. */
 const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,10 +35,11 @@ const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/', { schema: { body: NewCommentSchema, response: { 200: EmptyEnvelope } } }, async (request) => {
-    await addComment(app.db, caller(request).id, request.body.id, request.body.nr, app.now())
-    return ok(null, '评价成功')
-  })
+  app.post(
+    '/',
+    { schema: { body: NewCommentSchema, response: { 200: envelope(CommentResultSchema) } } },
+    async (request) => ok(await addComment(app.db, caller(request).id, request.body, app.now()), '评价成功'),
+  )
 }
 
 export default commentsRoutes

@@ -1,5 +1,0 @@
-/** A random client message id; getRandomValues works on plain-http origins too (randomUUID does not). */
-export function clientMessageId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
