@@ -186,7 +186,11 @@ export interface Platform {
   upload(req: UploadRequest & { timeout: number }): Promise<UploadResponse>
   systemInfo(): SystemInfo
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
-  previewImage(urls: string[], current: number): void
+  /**
+   * Shows the pictures full screen; `onClose` when the user closes the preview by its own control.
+   * Returns how the kit closes it (the back button).
+   */
+  previewImage(urls: string[], current: number, onClose: () => void): () => void
   /** Raw WGS84 position; the kit converts to GCJ-02. */
   locate(geocode: boolean): Promise<Position>
   openLocation(options: OpenLocationOptions): void
