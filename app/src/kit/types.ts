@@ -240,7 +240,7 @@ export interface PageDefinition {
   titleTextColor?: 'black' | 'white'
   pageBackground?: string
   /** Title-bar buttons: glyphs of the app's icon font, 18 px; taps reach onNavigationBarButtonTap(index). */
-  buttons?: Array<{ glyph: string }>
+  buttons?: Array<{ glyph: string; /** what the button does, for screen readers */ label: string }>
   /** Tab pages carry these two flags. */
   isTabBar?: boolean
   isQuit?: boolean
