@@ -293,3 +293,22 @@ export async function relaySwitch(page: Page): Promise<RelaySwitch> {
   })
   return control
 }
+
+/** Registers a new person through the registration page (a fresh phone gets its code at once). */
+export async function register(page: Page, person: { sj: string; mc: string }): Promise<void> {
+  await page.goto('/pages/Login/Login')
+  await top(page).getByText('立即注册').click()
+  await page.waitForURL('**/pages/Login/register')
+  await top(page).getByPlaceholder('请输入昵称').fill(person.mc)
+  await top(page).getByPlaceholder('请选择性别').click()
+  await top(page).getByRole('button', { name: '确认' }).click()
+  await top(page).getByPlaceholder('请输入您的手机号').fill(person.sj)
+  const asked = Date.now() - 1000
+  await top(page).getByText('获取验证码').click()
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(await codeSentAfter(person.sj, asked))
+  await top(page).getByText('我已阅读并同意').click()
+  await top(page).getByRole('button', { name: '注册' }).click()
+  await page.waitForURL('**/pages/Square/Square')
+}

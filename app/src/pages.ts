@@ -41,14 +41,17 @@ export const pages: readonly PageDefinition[] = [
     route: 'pages/Chat/velmora-chat',
     title: '群聊天',
     // 0: the shop, 1: the customer list
-    buttons: [{ glyph: '\ue60c' }, { glyph: '\ue715' }],
+    buttons: [
+      { glyph: '\ue60c', label: '店铺' },
+      { glyph: '\ue715', label: '群成员' },
+    ],
     component: () => import('./pages/Chat/velmora-chat.vue'),
   },
   {
     route: 'pages/Chat/velmora-people',
     title: '单聊',
     // 0: more
-    buttons: [{ glyph: '\ue641' }],
+    buttons: [{ glyph: '\ue641', label: '更多' }],
     component: () => import('./pages/Chat/velmora-people.vue'),
   },
   {
@@ -129,7 +132,8 @@ export const pages: readonly PageDefinition[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#999999',
+  // Darker than the grey first drawn (#999999), which is too faint to read on white.
+  color: '#666666',
   selectedColor: '#000000',
   backgroundColor: '#ffffff',
   height: 50,

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { nearestCity } from './cities'
 import { wgs84ToGcj02 } from './geo'
 import { measureDocument } from './measure'
+import { openOverlay } from './overlay'
 import { NavigationError, runtime, type PageRecord } from './runtime'
 import type {
   AudioContext,
@@ -41,6 +42,8 @@ export * from './types'
 export { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload, usePage } from './lifecycle'
 export { buildUrl, parsePageUrl, type QueryInput } from './url'
 export { NavigationError } from './runtime'
+export { openOverlay, useOverlay } from './overlay'
+export type { OverlayHandle } from './stack'
 
 const DEFAULT_TIMEOUT = 60000
 /** Layout column width on a desktop screen; rpx and upx2px are based on it. */
@@ -401,7 +404,12 @@ export const kit = {
   previewImage(options: { urls: string[]; current?: string | number }): void {
     const { urls, current } = options
     const index = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
-    runtime.requirePlatform().previewImage(urls, Math.min(Math.max(index, 0), Math.max(urls.length - 1, 0)))
+    const start = Math.min(Math.max(index, 0), Math.max(urls.length - 1, 0))
+    // The preview is an overlay: the back button closes it and leaves the page in place.
+    const platform = runtime.requirePlatform()
+    let close = (): void => {}
+    const overlay = openOverlay(() => close())
+    close = platform.previewImage(urls, start, () => overlay.release())
   },
   getImageInfo(options: { src: string }): Promise<ImageInfo> {
     const platform = runtime.requirePlatform()

@@ -9,6 +9,20 @@ export interface StackPage {
   readonly tab: boolean
 }
 
+/** What opens an overlay gets back: release it once it closed by its own control (or went away). */
+export interface OverlayHandle {
+  release(): void
+}
+
+/** A popup, panel or picture preview over a page: one history entry of its own above the page's. */
+interface Overlay {
+  readonly close: () => void
+  /** Closed by its own control while not on top: its history entry is skipped once it surfaces. */
+  dead: boolean
+}
+
+const NO_OVERLAY: OverlayHandle = { release: () => {} }
+
 export class PageStack<P extends StackPage = StackPage> {
   /** `pages`: bottom to top. `tabs`: the tab pages opened since the last reLaunch, in opening order. */
   readonly state = shallowReactive({ pages: [] as P[], tabs: [] as P[] })
@@ -16,6 +30,8 @@ export class PageStack<P extends StackPage = StackPage> {
   /** After our own history.back(), the browser moves later; entries written meanwhile wait for it. */
   private awaitingPop = false
   private queued: Array<(h: HistoryBinding) => void> = []
+  /** The open overlays of each page, bottom to top; history holds one entry for each after its page's. */
+  private overlays = new Map<P, Overlay[]>()
 
   constructor(history?: HistoryBinding) {
     this.bindHistory(history)
@@ -59,6 +75,9 @@ export class PageStack<P extends StackPage = StackPage> {
 
   /** Replace the top page (redirect). A replaced tab page stays alive. */
   replace(page: P): void {
+    const old = this.top
+    const entries = old ? this.dropOverlays(old) : 0
+    if (entries) this.goBack(entries)
     this.state.pages = [...this.state.pages.slice(0, -1), page]
     this.addTab(page)
     this.write((h, url, depth) => h.replace(url, depth), page.entry.url, this.depth)
@@ -67,6 +86,7 @@ export class PageStack<P extends StackPage = StackPage> {
   /** Close everything, tab pages too, and start again at this page. */
   reLaunch(page: P): void {
     const depth = this.depth
+    this.dropAllOverlays()
     this.state.tabs = page.tab ? [page] : []
     this.state.pages = [page]
     this.restartHistory(depth, page.entry.url)
@@ -75,6 +95,7 @@ export class PageStack<P extends StackPage = StackPage> {
   /** Show a tab page alone on the stack: every non-tab page closes, other tab pages stay alive. */
   switchTab(page: P): void {
     const depth = this.depth
+    this.dropAllOverlays()
     this.addTab(page)
     this.state.pages = [page]
     this.restartHistory(depth, page.entry.url)
@@ -94,13 +115,53 @@ export class PageStack<P extends StackPage = StackPage> {
     })
   }
 
-  /** Close `delta` pages (at least one, never the root). Returns the pages closed. */
+  /** Close `delta` pages (at least one, never the root), with their overlays. Returns the pages closed. */
   back(delta = 1): P[] {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.pages.length - 1)
     if (n <= 0) return []
+    const before = this.depth
     const closed = this.drop(n)
-    this.goBack(n)
+    this.trimDead()
+    this.goBack(before - this.depth)
     return closed
+  }
+
+  /**
+   * An overlay opens over the top page: it gets a history entry, so the back button closes it (`close`)
+   * before it closes the page. Release the handle when the overlay closes otherwise.
+   */
+  openOverlay(close: () => void): OverlayHandle {
+    const page = this.top
+    if (!page) return NO_OVERLAY
+    const overlay: Overlay = { close, dead: false }
+    this.overlays.set(page, [...this.overlaysOf(page), overlay])
+    this.write((h, url, depth) => h.push(url, depth), page.entry.url, this.depth)
+    return { release: () => this.release(overlay) }
+  }
+
+  /** Closed by its own control: its entry goes now if it is on top, else when it surfaces. */
+  private release(overlay: Overlay): void {
+    if (overlay.dead) return
+    const page = [...this.overlays.keys()].find((p) => this.overlaysOf(p).includes(overlay))
+    if (!page) return
+    overlay.dead = true
+    if (page !== this.top) return
+    const entries = this.trimDead()
+    if (entries) this.goBack(entries)
+  }
+
+  /** Removes the released overlays on top of the top page; returns how many history entries they held. */
+  private trimDead(): number {
+    const page = this.top
+    if (!page) return 0
+    const list = [...this.overlaysOf(page)]
+    let n = 0
+    while (list.length && list[list.length - 1].dead) {
+      list.pop()
+      n++
+    }
+    if (n) this.setOverlays(page, list)
+    return n
   }
 
   /** Browser history moved to the entry recorded at `depth`. */
@@ -114,9 +175,28 @@ export class PageStack<P extends StackPage = StackPage> {
     }
     const top = this.depth
     const d = depth ?? 0
-    if (d < top) this.drop(top - d)
+    if (d < top) {
+      this.closeLayers(top - d)
+      const skipped = this.trimDead()
+      if (skipped) this.goBack(skipped)
+    }
     // Forward past the stack, or an entry left from before a reLaunch: the page is gone, stay where we are.
     else if (d > top && this.top) this.history?.replace(this.top.entry.url, top)
+  }
+
+  /** The back button moved `n` entries: close the overlays and pages they belonged to, top first. */
+  private closeLayers(n: number): void {
+    for (let i = 0; i < n; i++) {
+      const page = this.top
+      if (!page) return
+      const list = this.overlaysOf(page)
+      const overlay = list[list.length - 1]
+      if (overlay) {
+        this.setOverlays(page, list.slice(0, -1))
+        if (!overlay.dead) overlay.close()
+      } else if (this.state.pages.length > 1) this.drop(1)
+      else return
+    }
   }
 
   private write<A extends unknown[]>(op: (h: HistoryBinding, ...args: A) => void, ...args: A): void {
@@ -129,20 +209,47 @@ export class PageStack<P extends StackPage = StackPage> {
   private drop(n: number): P[] {
     const pages = this.state.pages
     this.state.pages = pages.slice(0, pages.length - n)
-    return pages.slice(pages.length - n)
+    const closed = pages.slice(pages.length - n)
+    closed.forEach((p) => this.dropOverlays(p))
+    return closed
+  }
+
+  private overlaysOf(page: P): readonly Overlay[] {
+    return this.overlays.get(page) ?? []
+  }
+
+  private setOverlays(page: P, list: Overlay[]): void {
+    if (list.length) this.overlays.set(page, list)
+    else this.overlays.delete(page)
+  }
+
+  /** Closes the page's overlays without going back; returns how many history entries they held. */
+  private dropOverlays(page: P): number {
+    const list = this.overlaysOf(page)
+    this.overlays.delete(page)
+    for (const o of [...list].reverse()) if (!o.dead) o.close()
+    return list.length
+  }
+
+  private dropAllOverlays(): void {
+    for (const p of [...this.overlays.keys()]) this.dropOverlays(p)
   }
 
   private addTab(page: P): void {
     if (page.tab && !this.state.tabs.includes(page)) this.state.tabs = [...this.state.tabs, page]
   }
 
+  /** Our history entries above the first one: one per page above the root, one per overlay. */
   private get depth(): number {
-    return this.state.pages.length - 1
+    let n = this.state.pages.length - 1
+    for (const p of this.state.pages) n += this.overlaysOf(p).length
+    return n
   }
 
   reset(): void {
     this.state.pages = []
     this.state.tabs = []
+    this.overlays.clear()
     this.bindHistory(undefined)
   }
 }

@@ -289,6 +289,58 @@ export class TestingSocket implements KitSocket {
   }
 }
 
+/**
+ * Browser session history as a double: entries with the depth the kit wrote, moves reported a moment
+ * later (as browsers do), and the user's back and forward buttons as test controls.
+ */
+export class TestingHistory implements HistoryBinding {
+  readonly entries: Array<{ url: string; depth: number | null }>
+  index = 0
+  private listeners: Array<(depth: number | null) => void> = []
+
+  constructor(start = '/') {
+    this.entries = [{ url: start, depth: null }]
+  }
+
+  initialUrl(): string {
+    return this.entries[this.index].url
+  }
+  push(url: string, depth: number): void {
+    this.entries.splice(this.index + 1, Infinity, { url, depth })
+    this.index++
+  }
+  replace(url: string, depth: number): void {
+    this.entries[this.index] = { url, depth }
+  }
+  back(n: number): void {
+    this.go(-n)
+  }
+  onPop(cb: (depth: number | null) => void): void {
+    this.listeners.push(cb)
+  }
+
+  /** Test control: the browser's back button. */
+  userBack(): void {
+    this.go(-1)
+  }
+  /** Test control: the browser's forward button. */
+  userForward(): void {
+    this.go(1)
+  }
+  /** The address bar. */
+  get url(): string {
+    return this.entries[this.index].url
+  }
+
+  private go(delta: number): void {
+    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1)
+    if (target === this.index) return
+    this.index = target
+    const depth = this.entries[target].depth
+    void Promise.resolve().then(() => this.listeners.forEach((cb) => cb(depth)))
+  }
+}
+
 const DEFAULT_SYSTEM: SystemInfo = {
   windowWidth: 375,
   windowHeight: 667,
@@ -370,6 +422,9 @@ export class TestingPlatform implements Platform {
     errMsg: 'chooseImage:fail cancel',
   })
   readonly previews: Array<{ urls: string[]; current: number }> = []
+  /** The picture preview is on screen. */
+  previewOpen = false
+  private previewClosed: (() => void) | null = null
   /** Sizes getImageInfo reports, by src; unknown pictures are 100 x 100. */
   readonly imageSizes = new Map<string, ImageInfo>()
 
@@ -524,8 +579,23 @@ export class TestingPlatform implements Platform {
     this.picks.answer({ errMsg: 'chooseImage:fail cancel' })
   }
 
-  previewImage(urls: string[], current: number): void {
+  previewImage(urls: string[], current: number, onClose: () => void): () => void {
     this.previews.push({ urls: [...urls], current })
+    this.previewOpen = true
+    this.previewClosed = onClose
+    return () => {
+      this.previewOpen = false
+      this.previewClosed = null
+    }
+  }
+
+  /** Test control: the user closes the picture preview by tapping it. */
+  closePreview(): void {
+    if (!this.previewOpen) return
+    this.previewOpen = false
+    const cb = this.previewClosed
+    this.previewClosed = null
+    cb?.()
   }
 
   imageInfo(src: string): Promise<ImageInfo> {

@@ -186,7 +186,11 @@ export interface Platform {
   upload(req: UploadRequest & { timeout: number }): Promise<UploadResponse>
   systemInfo(): SystemInfo
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
-  previewImage(urls: string[], current: number): void
+  /**
+   * Shows the pictures full screen; `onClose` when the user closes the preview by its own control.
+   * Returns how the kit closes it (the back button).
+   */
+  previewImage(urls: string[], current: number, onClose: () => void): () => void
   /** Raw WGS84 position; the kit converts to GCJ-02. */
   locate(geocode: boolean): Promise<Position>
   openLocation(options: OpenLocationOptions): void
@@ -246,7 +250,7 @@ export interface PageDefinition {
   titleTextColor?: 'black' | 'white'
   pageBackground?: string
   /** Title-bar buttons: glyphs of the app's icon font, 18 px; taps reach onNavigationBarButtonTap(index). */
-  buttons?: Array<{ glyph: string }>
+  buttons?: Array<{ glyph: string; /** what the button does, for screen readers */ label: string }>
   /** Tab pages carry these two flags. */
   isTabBar?: boolean
   isQuit?: boolean

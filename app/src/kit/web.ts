@@ -356,7 +356,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     upload: webUpload,
     systemInfo: webSystemInfo,
     chooseImage,
-    previewImage: (urls, current) => void showImagePreview({ images: urls, startPosition: current }),
+    previewImage(urls, current, onClose) {
+      // History is the kit's: Vant must not close the preview on a move of its own accord.
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeOnPopstate: false,
+        onClose,
+      })
+      return () => preview.close()
+    },
     imageInfo,
     locate,
     openLocation,

@@ -63,15 +63,15 @@ describe('picture size limit', () => {
 })
 
 describe('sanitiser', () => {
-  it('keeps our own fragments whole', () => {
+  it('keeps our own fragments whole, each picture named: an emoji by its word, else "图片"', () => {
     const ours = buildTextFragment('hi [酷]')
-    expect(sanitizeChatHtml(ours)).toBe(ours)
-    expect(sanitizeChatHtml('<img src="/uploads/abc.jpg">')).toBe('<img src="/uploads/abc.jpg">')
+    expect(sanitizeChatHtml(ours)).toBe(ours.replace(/(<img [^>]*)>/, '$1 alt="酷">'))
+    expect(sanitizeChatHtml('<img src="/uploads/abc.jpg">')).toBe('<img src="/uploads/abc.jpg" alt="图片">')
   })
 
   it.each([
     ['<script>alert(1)</script>hi', 'hi'],
-    ['<img src="/uploads/a.jpg" onerror="alert(1)">', '<img src="/uploads/a.jpg">'],
+    ['<img src="/uploads/a.jpg" onerror="alert(1)">', '<img src="/uploads/a.jpg" alt="图片">'],
     ['<img src=x onerror=alert(1)>', ''],
     ['<iframe src="https://evil.example/"></iframe>t', 't'],
     ['<a href="javascript:alert(1)">x</a>', 'x'],

@@ -17,7 +17,10 @@ const pages: PageDefinition[] = [
   page('pages/Tab/Two', { isTabBar: true, title: '信息' }),
   page('pages/Chat/Chat', {
     title: '群聊天',
-    buttons: [{ glyph: '\ue60c' }, { glyph: 'e715' }],
+    buttons: [
+      { glyph: '\ue60c', label: '店铺' },
+      { glyph: 'e715', label: '群成员' },
+    ],
     component: () => Promise.resolve({ default: chat }),
   }),
   page('pages/Dark/Dark', {
@@ -53,6 +56,7 @@ describe('PageHost', () => {
     expect(bar.find('.kit-titlebar__title').text()).toBe('群聊天')
     const buttons = bar.findAll('.kit-titlebar__button')
     expect(buttons.map((b) => b.text())).toEqual(['\ue60c', '\ue715'])
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['店铺', '群成员'])
     await buttons[1].trigger('click')
     await buttons[0].trigger('click')
     expect(taps).toEqual([1, 0])

@@ -43,4 +43,23 @@ describe('the stack on browser history', () => {
     expect(address()).toBe('/pages/Tab/Two')
     expect(history.state).toEqual({ korvaneDepth: 0 })
   })
+
+  it('closes the picture preview on the back button and keeps the page', async () => {
+    history.replaceState(null, '', '/pages/A/A')
+    testing().history = browserHistory()
+    await mountApp()
+    await kit.navigateTo({ url: '/pages/B/B' })
+    kit.previewImage({ urls: ['a.jpg', 'b.jpg'] })
+    expect(history.state).toEqual({ korvaneDepth: 2 })
+    expect(address()).toBe('/pages/B/B')
+
+    history.back()
+    await settle()
+    expect(testing().previewOpen).toBe(false)
+    expect(routes()).toEqual(['/pages/A/A', '/pages/B/B'])
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['/pages/A/A'])
+  })
 })

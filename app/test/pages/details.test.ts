@@ -173,7 +173,7 @@ describe('post details', () => {
     const tiles = page.findAll('.details-post__pic')
     expect(tiles.map((t) => t.element.tagName)).toEqual(['IMG', 'SPAN', 'IMG'])
     expect(tiles[1].classes()).toContain('post-pictures__missing')
-    expect(tiles[1].attributes('aria-label')).toBe('图片加载失败')
+    expect(tiles[1].attributes('aria-label')).toBe('图片2加载失败')
     await tiles[1].trigger('click')
     expect(testing().previews[0]).toMatchObject({ current: 1 })
   })

@@ -24,7 +24,7 @@ describe('page registry', () => {
     expect(tabPages.every((p) => p.isTabBar === true && p.isQuit === true)).toBe(true)
     expect(tabBar.list.map((t) => t.text)).toEqual(['动态', '信息', '功能', '我的'])
     expect(tabBar).toMatchObject({
-      color: '#999999',
+      color: '#666666',
       selectedColor: '#000000',
       backgroundColor: '#ffffff',
       height: 50,
@@ -49,8 +49,11 @@ describe('page registry', () => {
   })
 
   it('carries the special window settings', () => {
-    expect(byRoute('pages/Chat/velmora-chat')?.buttons).toEqual([{ glyph: '\ue60c' }, { glyph: '\ue715' }])
-    expect(byRoute('pages/Chat/velmora-people')?.buttons).toEqual([{ glyph: '\ue641' }])
+    expect(byRoute('pages/Chat/velmora-chat')?.buttons).toEqual([
+      { glyph: '\ue60c', label: '店铺' },
+      { glyph: '\ue715', label: '群成员' },
+    ])
+    expect(byRoute('pages/Chat/velmora-people')?.buttons).toEqual([{ glyph: '\ue641', label: '更多' }])
     expect(byRoute('pages/Activity/PersonalDetails')).toMatchObject({
       titleBarBackground: '#191B44',
       pageBackground: '#191B44',

@@ -1,5 +1,5 @@
 // The emoji panel: 5 pages of 24, in the order they are shown. Some tokens occur twice; the first wins.
-import { emojiFiles, onlineEmoji } from '@korvane/wire/emoji'
+import { emojiFileByOnlineName, emojiFiles, onlineEmoji } from '@korvane/wire/emoji'
 
 export { onlineEmoji }
 
@@ -52,4 +52,14 @@ for (const e of emojis) if (!byToken.has(e.alt)) byToken.set(e.alt, e)
 
 export function emojiByToken(token: string): Emoji | undefined {
   return byToken.get(token)
+}
+
+const byFile = new Map(emojis.map((e) => [e.file, e]))
+
+/** What a picture in a chat fragment says: the emoji's word for an emoji of the host, else null. */
+export function emojiWordOf(src: string): string | null {
+  const name = src.split(/[?#]/)[0].split('/').pop() ?? ''
+  const file = emojiFileByOnlineName[name]
+  const emoji = file ? byFile.get(file) : undefined
+  return emoji ? emoji.alt.slice(1, -1) : null
 }

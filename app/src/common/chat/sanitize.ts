@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify'
 import { apiBaseUrl, emojiBaseUrl } from '@/common/config'
 import { DEFAULT_AVATAR } from './format'
+import { emojiWordOf } from './emoji'
 
 /** Styles that could fetch or run something; our wrapper needs none of this. */
 const UNSAFE_STYLE = /url\s*\(|expression\s*\(|image-set|@import|\\|javascript:/i
@@ -57,6 +58,11 @@ function chatPurifier(): ReturnType<typeof DOMPurify> {
       (tag === 'div' && data.attrName === 'style' && !UNSAFE_STYLE.test(data.attrValue)) ||
       (tag === 'img' && data.attrName === 'src' && allowedPicture(data.attrValue))
     if (!keep) data.keepAttr = false
+  })
+  // Stored fragments carry no alt text: an emoji says its word, another picture is "图片".
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() !== 'img' || !(node instanceof Element)) return
+    node.setAttribute('alt', emojiWordOf(node.getAttribute('src') ?? '') ?? '图片')
   })
   purifier = p
   return p

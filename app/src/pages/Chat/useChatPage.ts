@@ -3,7 +3,7 @@
 // Own messages go through the outbox: a bubble shows at once and follows its entry's state.
 import { nextTick, reactive, ref, watch } from 'vue'
 import type { ChatPerson, ChatRecordRow, ImMessage } from '@korvane/wire'
-import { kit, onLoad, onShow, onUnload, type Query } from '@/kit'
+import { kit, onLoad, onShow, onUnload, useOverlay, type Query } from '@/kit'
 import { uploadedPicture } from '@/kit/controls/upload-answer'
 import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
@@ -77,6 +77,7 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
   const msgImgList = ref<string[]>([])
   const myuid = 0
   const popupLayerClass = ref('')
+  useOverlay(() => popupLayerClass.value === 'showLayer', hideDrawer)
   const hideMore = ref(true)
   const hideEmoji = ref(true)
 
