@@ -8,6 +8,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDe
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
+import { registerInputChecks } from './http/input.js'
 import { notFound, registerAppStatic } from './http/static.js'
 import authRoutes from './routes/v0/auth.js'
 import docRoutes from './routes/v0/doc.js'
@@ -96,6 +97,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   registerErrorHandling(app)
+  registerInputChecks(app)
 
   app.register(rateLimit, { global: false })
   app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
