@@ -49,6 +49,8 @@ export interface Config {
   loginFailureMax: number
   /** LOGIN_FAILURE_WINDOW_MINUTES, default 15 */
   loginFailureWindowMs: number
+  /** LOGIN_DELAY_MAX_SECONDS, default 300: longest wait between tries on an account under attack */
+  loginDelayMaxMs: number
   /** IM_APP_KEY, default korvanedemo01: the app key the chat relay accepts (the app's VITE_IM_APP_KEY) */
   imAppKey: string
   /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute */
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
     loginFailureMax: int(env, 'LOGIN_FAILURE_MAX', 5, 1),
     loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
+    loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_SECONDS', 300, 1) * 1000,
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),

@@ -3,10 +3,16 @@ import type { DbOrTrx } from '../db/database.js'
 const DAY = 86_400_000
 
 /**
- * Drops rows that no rule reads any more: expired sessions, codes older than two days
- * (the daily caps look back one day at most) and old login failures.
+ * Drops rows that no rule reads any more: expired sessions, codes older than two days (the daily caps look
+ * back one day at most), old login failures, counters of past days, passed gates, and addresses a merchant
+ * has not logged in from for `knownAddressMs`.
  */
-export async function purgeExpired(db: DbOrTrx, now: number, failureWindowMs: number): Promise<void> {
+export async function purgeExpired(
+  db: DbOrTrx,
+  now: number,
+  failureWindowMs: number,
+  knownAddressMs = 30 * DAY,
+): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
   await db
     .deleteFrom('sms_codes')
@@ -15,5 +21,17 @@ export async function purgeExpired(db: DbOrTrx, now: number, failureWindowMs: nu
   await db
     .deleteFrom('login_failures')
     .where('at', '<', now - failureWindowMs)
+    .execute()
+  await db
+    .deleteFrom('counters')
+    .where('period', '<', now - 2 * DAY)
+    .execute()
+  await db
+    .deleteFrom('throttles')
+    .where('last_at', '<', now - DAY)
+    .execute()
+  await db
+    .deleteFrom('merchant_known_addresses')
+    .where('last_at', '<', now - knownAddressMs)
     .execute()
 }

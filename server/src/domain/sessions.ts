@@ -24,6 +24,7 @@ export async function createSession(
   kind: SessionKind,
   now: number,
   ttlMs: number,
+  loginId: string | null = null,
 ): Promise<string> {
   const token = newToken()
   await db
@@ -34,6 +35,7 @@ export async function createSession(
       kind,
       created_at: now,
       expires_at: now + ttlMs,
+      login_id: loginId,
     })
     .execute()
   return token
