@@ -57,6 +57,8 @@ export interface Config {
   imRatePerMinute: number
   /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
   feedRadiusKm: number
+  /** SEARCH_DAILY_PER_USER, default 30: searches by phone number one user may make per community day */
+  searchDailyPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -126,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
+    searchDailyPerUser: int(env, 'SEARCH_DAILY_PER_USER', 30, 1),
   }
 }
 

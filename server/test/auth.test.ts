@@ -287,7 +287,9 @@ describe.each(dialects)('auth on %s', (dialect) => {
     it('simultaneous sends from one address stop exactly at its daily cap', async () => {
       const cap = b.config.smsDailyPerAddress
       const answers = await Promise.all(
-        Array.from({ length: cap + 10 }, (_, i) => sendCode(b, `1391000${String(i).padStart(4, '0')}`, '901', '10.0.0.7')),
+        Array.from({ length: cap + 10 }, (_, i) =>
+          sendCode(b, `1391000${String(i).padStart(4, '0')}`, '901', '10.0.0.7'),
+        ),
       )
       expect(answers.filter((r) => r.flag === 200)).toHaveLength(cap)
       expect(answers.filter((r) => r.msg === MSG.dailyAddress)).toHaveLength(10)
@@ -345,7 +347,8 @@ describe.each(dialects)('auth on %s', (dialect) => {
     const right = 'right-pass'
 
     it('pauses the account from one address after five failures there, for 15 minutes', async () => {
-      for (let i = 0; i < 5; i++) expect(await mch(`x${i}`, '10.0.1.1')).toEqual(refusedWith(MSG.badCredentials))
+      for (let i = 0; i < 5; i++)
+        expect(await mch(`x${i}`, '10.0.1.1')).toEqual(refusedWith(MSG.badCredentials))
       expect(await mch(right, '10.0.1.1')).toEqual(refusedWith(tooManyAttempts(15)))
       // Further tries during the pause do not prolong it.
       b.clock.advance(10 * 60_000)
@@ -387,8 +390,14 @@ describe.each(dialects)('auth on %s', (dialect) => {
 
     it.each([
       ['one address', (i: number) => ({ ip: '10.0.5.5', zh: 'shop09', mm: i === 49 ? right : `x${i}` })],
-      ['fifty addresses', (i: number) => ({ ip: `10.0.6.${i}`, zh: 'shop09', mm: i === 49 ? right : `x${i}` })],
-      ['one address, fifty names', (i: number) => ({ ip: '10.0.7.7', zh: i === 49 ? 'shop09' : `n${i}`, mm: right })],
+      [
+        'fifty addresses',
+        (i: number) => ({ ip: `10.0.6.${i}`, zh: 'shop09', mm: i === 49 ? right : `x${i}` }),
+      ],
+      [
+        'one address, fifty names',
+        (i: number) => ({ ip: '10.0.7.7', zh: i === 49 ? 'shop09' : `n${i}`, mm: right }),
+      ],
     ])('simultaneous tries from %s check no more passwords than the limit allows', async (_case, attempt) => {
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) => {

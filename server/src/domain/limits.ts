@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
+import { startOfDay } from './clock.js'
 
 // Limits that hold when many calls arrive at once: each is passed or raised by one conditional statement,
 // so that a check and its counting can never be split by another call.
@@ -87,4 +88,16 @@ export async function counted(db: DbOrTrx, count: Count): Promise<number> {
     .where('period', '=', count.period)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** Counts one more of `scope` for `key` today (the community's day); false when `max` are counted already. */
+export async function takeDaily(
+  db: DbOrTrx,
+  scope: string,
+  key: string,
+  at: { now: number; tz: string },
+  max: number,
+  amount = 1,
+): Promise<boolean> {
+  return takeCount(db, { scope, key, period: startOfDay(at.now, at.tz) }, amount, max)
 }

@@ -39,8 +39,7 @@ class BadInputError extends Error {
 }
 
 function check(request: FastifyRequest): void {
-  const bad =
-    findBadInput(request.params) ?? findBadInput(request.query) ?? findBadInput(request.body)
+  const bad = findBadInput(request.params) ?? findBadInput(request.query) ?? findBadInput(request.body)
   if (bad) throw new BadInputError(bad)
 }
 
