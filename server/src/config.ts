@@ -53,8 +53,14 @@ export interface Config {
   loginDelayMaxMs: number
   /** IM_APP_KEY, default korvanedemo01: the app key the chat relay accepts (the app's VITE_IM_APP_KEY) */
   imAppKey: string
-  /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute */
+  /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute (and read marks one may set) */
   imRatePerMinute: number
+  /** IM_SOCKETS_PER_USER, default 10: relay connections one user may hold; the oldest makes room */
+  imSocketsPerUser: number
+  /** IM_SOCKETS_PER_ADDRESS, default 200: relay connections one client address may hold */
+  imSocketsPerAddress: number
+  /** IM_AUTH_TIMEOUT_SECONDS, default 10: a relay connection that has not logged in by then is closed */
+  imAuthTimeoutMs: number
   /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
   feedRadiusKm: number
   /** SEARCH_DAILY_PER_USER, default 30: searches by phone number one user may make per community day */
@@ -127,6 +133,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_SECONDS', 300, 1) * 1000,
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
+    imSocketsPerUser: int(env, 'IM_SOCKETS_PER_USER', 10, 1),
+    imSocketsPerAddress: int(env, 'IM_SOCKETS_PER_ADDRESS', 200, 1),
+    imAuthTimeoutMs: int(env, 'IM_AUTH_TIMEOUT_SECONDS', 10, 1) * 1000,
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
     searchDailyPerUser: int(env, 'SEARCH_DAILY_PER_USER', 30, 1),
   }

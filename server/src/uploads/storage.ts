@@ -44,6 +44,14 @@ export function parseUploadName(name: string): UploadName | null {
   return m ? { id: m[1], ext: m[2] as ImageExt } : null
 }
 
+/** The stored name a picture URL of ours points at (`<PUBLIC_BASE_URL>/uploads/<name>`), or null. */
+export function uploadNameOf(url: string, publicBaseUrl: string): string | null {
+  const prefix = `${publicBaseUrl}/uploads/`
+  if (!url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length)
+  return parseUploadName(name) ? name : null
+}
+
 function isMissing(err: unknown): boolean {
   return err instanceof Error && (err as NodeJS.ErrnoException).code === 'ENOENT'
 }
