@@ -27,6 +27,7 @@ import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
 import { createSmsProvider, type SmsProvider } from './sms/provider.js'
+import { ImageWorker, imageLimits } from './uploads/images.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
 export type App = FastifyInstance<
@@ -46,6 +47,8 @@ declare module 'fastify' {
     sms: SmsProvider
     /** where uploaded pictures are stored */
     uploads: UploadStore
+    /** all image work (cleaning uploads, thumbnails), through one bounded queue */
+    images: ImageWorker
   }
 }
 
@@ -56,6 +59,8 @@ export interface AppDeps {
   sms?: SmsProvider
   /** the upload store (default: the disk store under DATA_DIR/uploads) */
   uploads?: UploadStore
+  /** the image worker (default: one made from the settings) */
+  images?: ImageWorker
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -88,7 +93,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('db', db)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('sms', deps.sms ?? createSmsProvider(config))
-  app.decorate('uploads', deps.uploads ?? openUploadStore(config))
+  const images = deps.images ?? new ImageWorker(imageLimits(config))
+  app.decorate('images', images)
+  app.decorate('uploads', deps.uploads ?? openUploadStore(config, images))
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {

@@ -63,6 +63,14 @@ export interface Config {
   imAuthTimeoutMs: number
   /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
   feedRadiusKm: number
+  /** UPLOAD_MAX_PIXELS, default 50000000: most pixels of one upload over all its frames */
+  uploadMaxPixels: number
+  /** IMAGE_CONCURRENCY, default 1: pictures worked on at once (each takes a thread of the libuv pool) */
+  imageConcurrency: number
+  /** IMAGE_QUEUE_MAX, default 8: pictures waiting for their turn; more are refused as busy */
+  imageQueueMax: number
+  /** UPLOAD_DAILY_MB, default 100: what one user may upload per community day (stored size) */
+  uploadDailyBytes: number
   /** SEARCH_DAILY_PER_USER, default 30: searches by phone number one user may make per community day */
   searchDailyPerUser: number
 }
@@ -137,6 +145,10 @@ export function loadConfig(env: Env = process.env): Config {
     imSocketsPerAddress: int(env, 'IM_SOCKETS_PER_ADDRESS', 200, 1),
     imAuthTimeoutMs: int(env, 'IM_AUTH_TIMEOUT_SECONDS', 10, 1) * 1000,
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 1, 1),
+    imageQueueMax: int(env, 'IMAGE_QUEUE_MAX', 8, 0),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 100, 1) * 1_000_000,
     searchDailyPerUser: int(env, 'SEARCH_DAILY_PER_USER', 30, 1),
   }
 }

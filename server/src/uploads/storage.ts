@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Config } from '../config.js'
-import { contentTypes, imageExts, renderThumbnail, type ImageExt, type Thumbnail } from './images.js'
+import { contentTypes, imageExts, type ImageExt, type ImageWorker, type Thumbnail } from './images.js'
 
 /** The stored picture itself, or one of its thumbnails. */
 export type Variant = 'original' | Thumbnail
@@ -26,6 +26,8 @@ export interface UploadStore {
   open(name: string, variant: Variant): Promise<StoredFile | null>
   /** Whether a picture of ours is stored under this name. */
   has(name: string): Promise<boolean>
+  /** Removes the picture and its thumbnails (nothing happens for an unknown name). */
+  remove(name: string): Promise<void>
 }
 
 /** Renders a thumbnail from the stored original. */
@@ -114,6 +116,13 @@ export class DiskStore implements UploadStore {
     return name !== null && (await sizeOf(this.pathOf(name, 'original'))) !== null
   }
 
+  async remove(rawName: string): Promise<void> {
+    const name = parseUploadName(rawName)
+    if (!name) return
+    for (const variant of ['xs', 'sm', 'original'] as const)
+      await rm(this.pathOf(name, variant), { force: true })
+  }
+
   /** Renders the thumbnail into its cache file; false when there is no original. */
   private async makeThumbnail(name: UploadName, size: Thumbnail): Promise<boolean> {
     const target = this.pathOf(name, size)
@@ -145,7 +154,9 @@ async function sizeOf(path: string): Promise<number | null> {
   }
 }
 
-/** The service's one store of uploads, under DATA_DIR/uploads. */
-export function openUploadStore(config: Pick<Config, 'dataDir'>): DiskStore {
-  return new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
+/** The service's one store of uploads, under DATA_DIR/uploads; thumbnails are rendered by `images`. */
+export function openUploadStore(config: Pick<Config, 'dataDir'>, images: ImageWorker): DiskStore {
+  return new DiskStore(join(config.dataDir, 'uploads'), (original, ext, size) =>
+    images.thumbnail(original, ext, size),
+  )
 }
