@@ -8,7 +8,7 @@ import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
 import { ConversationType, ImCode, imClient } from '@/common/im'
 import { msg } from '@/common/msg'
-import { request } from '@/common/request'
+import { authHeader, request } from '@/common/request'
 import { store } from '@/common/store'
 import {
   PUSH_CONTENT,
@@ -287,7 +287,9 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     }
     let url: string
     try {
-      url = uploadedPicture(await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp' }))
+      url = uploadedPicture(
+        await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp', header: authHeader() }),
+      )
     } catch {
       msg('图片上传失败!请重新上传')
       return
