@@ -36,7 +36,14 @@ describe('request outcomes', () => {
       ['/pages/Login/Login'],
     ],
     ['another flag', 200, { flag: 0, msg: '参数错误' }, 'failed', ['参数错误'], []],
-    ['HTTP 500', 500, { flag: 500, msg: '服务器繁忙，请稍后再试' }, 'failed', ['服务器繁忙，请稍后再试'], []],
+    [
+      'HTTP 500',
+      500,
+      { flag: 500, msg: '服务器繁忙，请稍后再试' },
+      'failed',
+      ['服务器繁忙，请稍后再试'],
+      [],
+    ],
     ['flag 200 as text', 200, { flag: '200', obj: 1, msg: '文本' }, 'failed', ['文本'], []],
     ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', 'failed', [FALLBACK_ERROR], []],
   ])('%s', async (_, status, body, outcome, toasts, stack) => {
