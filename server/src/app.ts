@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
-import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
+import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
 import { registerInputChecks } from './http/input.js'
 import { notFound, registerAppStatic } from './http/static.js'
 import authRoutes from './routes/v0/auth.js'
@@ -84,6 +84,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     trustProxy: config.trustProxy,
     bodyLimit: 1_048_576,
     schemaErrorFormatter,
+    frameworkErrors,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 

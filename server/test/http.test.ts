@@ -65,6 +65,17 @@ describe('the envelope', () => {
     expect(JSON.stringify(line)).toContain('disk on fire')
   })
 
+  it.each([
+    ['a path parameter longer than the router takes', `/v3/book/${'a'.repeat(300)}`, 414, '请求地址过长'],
+    ['a URL that does not decode', '/v3/book/%E0%A4%A', 400, '请求格式不正确'],
+  ])('%s is refused in the envelope, without the URL', async (_case, url, status, msg) => {
+    b = await build()
+    const res = await b.app.inject({ method: 'DELETE', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ flag: FLAG_REFUSED, obj: null, msg })
+    expect(res.headers['x-request-id']).toBeTruthy()
+  })
+
   it('unknown API paths are 404 JSON', async () => {
     b = await build()
     const res = await b.app.inject({ url: '/v0/nothing/here' })
