@@ -34,7 +34,12 @@ async function relayChild() {
   const { createSession } = await import('../server/src/domain/sessions.ts')
   const { createGroup, addGroupMember } = await import('../server/src/domain/groups.ts')
 
-  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }), imRatePerMinute: 100_000_000 }
+  // Every client comes from loopback: the cap per address would stop them long before the bench's numbers.
+  const config = {
+    ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }),
+    imRatePerMinute: 100_000_000,
+    imSocketsPerAddress: 1_000_000,
+  }
   const db = openDatabase(config)
   await migrateToLatest(db)
   const now = Date.now()

@@ -7,7 +7,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
-import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
+import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
+import { registerInputChecks } from './http/input.js'
 import { notFound, registerAppStatic } from './http/static.js'
 import authRoutes from './routes/v0/auth.js'
 import docRoutes from './routes/v0/doc.js'
@@ -26,6 +27,7 @@ import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
 import { createSmsProvider, type SmsProvider } from './sms/provider.js'
+import { ImageWorker, imageLimits } from './uploads/images.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
 export type App = FastifyInstance<
@@ -45,6 +47,8 @@ declare module 'fastify' {
     sms: SmsProvider
     /** where uploaded pictures are stored */
     uploads: UploadStore
+    /** all image work (cleaning uploads, thumbnails), through one bounded queue */
+    images: ImageWorker
   }
 }
 
@@ -55,6 +59,8 @@ export interface AppDeps {
   sms?: SmsProvider
   /** the upload store (default: the disk store under DATA_DIR/uploads) */
   uploads?: UploadStore
+  /** the image worker (default: one made from the settings) */
+  images?: ImageWorker
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -78,6 +84,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     trustProxy: config.trustProxy,
     bodyLimit: 1_048_576,
     schemaErrorFormatter,
+    frameworkErrors,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -87,7 +94,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('db', db)
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('sms', deps.sms ?? createSmsProvider(config))
-  app.decorate('uploads', deps.uploads ?? openUploadStore(config))
+  const images = deps.images ?? new ImageWorker(imageLimits(config))
+  app.decorate('images', images)
+  app.decorate('uploads', deps.uploads ?? openUploadStore(config, images))
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {
@@ -96,6 +105,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   registerErrorHandling(app)
+  registerInputChecks(app)
 
   app.register(rateLimit, { global: false })
   app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })

@@ -50,12 +50,30 @@ export interface Config {
   loginFailureMax: number
   /** LOGIN_FAILURE_WINDOW_MINUTES, default 15 */
   loginFailureWindowMs: number
+  /** LOGIN_DELAY_MAX_SECONDS, default 300: longest wait between tries on an account under attack */
+  loginDelayMaxMs: number
   /** IM_APP_KEY, default korvanedemo01: the app key the chat relay accepts (the app's VITE_IM_APP_KEY) */
   imAppKey: string
-  /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute */
+  /** IM_RATE_PER_MINUTE, default 120: messages one sender may send per minute (and read marks one may set) */
   imRatePerMinute: number
+  /** IM_SOCKETS_PER_USER, default 10: relay connections one user may hold; the oldest makes room */
+  imSocketsPerUser: number
+  /** IM_SOCKETS_PER_ADDRESS, default 200: relay connections one client address may hold */
+  imSocketsPerAddress: number
+  /** IM_AUTH_TIMEOUT_SECONDS, default 10: a relay connection that has not logged in by then is closed */
+  imAuthTimeoutMs: number
   /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
   feedRadiusKm: number
+  /** UPLOAD_MAX_PIXELS, default 50000000: most pixels of one upload over all its frames */
+  uploadMaxPixels: number
+  /** IMAGE_CONCURRENCY, default 1: pictures worked on at once (each takes a thread of the libuv pool) */
+  imageConcurrency: number
+  /** IMAGE_QUEUE_MAX, default 8: pictures waiting for their turn; more are refused as busy */
+  imageQueueMax: number
+  /** UPLOAD_DAILY_MB, default 100: what one user may upload per community day (stored size) */
+  uploadDailyBytes: number
+  /** SEARCH_DAILY_PER_USER, default 30: searches by phone number one user may make per community day */
+  searchDailyPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -121,9 +139,18 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
     loginFailureMax: int(env, 'LOGIN_FAILURE_MAX', 5, 1),
     loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1) * 60_000,
+    loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_SECONDS', 300, 1) * 1000,
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
+    imSocketsPerUser: int(env, 'IM_SOCKETS_PER_USER', 10, 1),
+    imSocketsPerAddress: int(env, 'IM_SOCKETS_PER_ADDRESS', 200, 1),
+    imAuthTimeoutMs: int(env, 'IM_AUTH_TIMEOUT_SECONDS', 10, 1) * 1000,
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 1, 1),
+    imageQueueMax: int(env, 'IMAGE_QUEUE_MAX', 8, 0),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 100, 1) * 1_000_000,
+    searchDailyPerUser: int(env, 'SEARCH_DAILY_PER_USER', 30, 1),
   }
 }
 

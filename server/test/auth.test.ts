@@ -1,6 +1,7 @@
 import type { AccountRecord, LoginRecord } from '@korvane/wire'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MSG, tooFrequent, tooManyAttempts } from '../src/domain/auth.js'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MSG, NICKNAME, tooFrequent, tooManyAttempts, tryLater } from '../src/domain/auth.js'
+import { checkName } from '../src/domain/text.js'
 import { purgeExpired } from '../src/domain/housekeeping.js'
 import { FLAG_REFUSED, MSG_UNAUTHORIZED } from '../src/http/envelope.js'
 import { addMerchant, call, registerUser, sendCode } from './fixtures.js'
@@ -9,7 +10,8 @@ import { build, dialects, type Built } from './helper.js'
 describe.each(dialects)('auth on %s', (dialect) => {
   let b: Built
   beforeEach(async () => {
-    b = await build({ dialect, captureLog: true })
+    // Interleaved queries: simultaneous calls race as they would on a server database.
+    b = await build({ dialect, captureLog: true, interleave: true })
   })
   afterEach(async () => {
     await b.close()
@@ -121,6 +123,13 @@ describe.each(dialects)('auth on %s', (dialect) => {
       ['an empty nickname', { mc: '' }, MSG.nicknameEmpty],
       ['a nickname of spaces', { mc: '   ' }, MSG.nicknameEmpty],
       ['a 12-character nickname', { mc: '一二三四五六七八九十壹贰' }, MSG.nicknameLong],
+      ['a nickname of a zero-width space', { mc: '\u200b' }, MSG.nicknameEmpty],
+      ['a nickname of a Hangul filler', { mc: '\u3164\u3164' }, MSG.nicknameEmpty],
+      ['a nickname of a lone combining mark', { mc: '\u0301' }, MSG.nicknameEmpty],
+      ['a nickname with a right-to-left override', { mc: '阿\u202e明' }, MSG.nicknameInvalid],
+      ['a nickname with a direction isolate', { mc: '\u2067阿明' }, MSG.nicknameInvalid],
+      ['a nickname with a control character', { mc: '阿\u0007明' }, MSG.nicknameInvalid],
+      ['a nickname with a line break', { mc: '阿\n明' }, MSG.nicknameInvalid],
       ['no sex', { xb: '', xbmc: '' }, MSG.sexInvalid],
       ['sex code and label that disagree', { xb: '0', xbmc: '女' }, MSG.sexInvalid],
       ['an unknown sex code', { xb: '2', xbmc: '男' }, MSG.sexInvalid],
@@ -132,6 +141,33 @@ describe.each(dialects)('auth on %s', (dialect) => {
       const r = await call(b.app, 'POST', '/v0/auth/register', { ...valid, yzm, ...change })
       expect(r).toEqual(refusedWith(msg))
       expect(await b.db.selectFrom('users').select('id').execute()).toHaveLength(0)
+    })
+
+    it('refuses a nickname with an unpaired surrogate, rather than storing it altered', async () => {
+      await sendCode(b, valid.sj, '901')
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/v0/auth/register',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"mc":"\\ud83d阿明","xb":"0","xbmc":"男","sj":"${valid.sj}","yzm":"${b.sms.lastCode(valid.sj)}"}`,
+      })
+      expect(res.json()).toMatchObject({ flag: FLAG_REFUSED, msg: '昵称(mc)包含无效字符' })
+      expect(checkName.bind(null, '\ud83d阿明', NICKNAME)).toThrow(MSG.nicknameInvalid)
+      expect(await b.db.selectFrom('users').select('id').execute()).toHaveLength(0)
+    })
+
+    it.each([
+      ['trimmed of blanks and zero-width characters', ' \u200b阿明\u3000 ', '阿明'],
+      ['an emoji sequence with joiners', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+      ['an accented name', 'José', 'José'],
+    ])('accepts a nickname %s', async (_case, mc, stored) => {
+      await sendCode(b, valid.sj, '901')
+      const r = await call<LoginRecord>(b.app, 'POST', '/v0/auth/register', {
+        ...valid,
+        mc,
+        yzm: b.sms.lastCode(valid.sj),
+      })
+      expect(r.obj.mc).toBe(stored)
     })
 
     it('accepts an 11-character nickname', async () => {
@@ -184,6 +220,22 @@ describe.each(dialects)('auth on %s', (dialect) => {
       )
     })
 
+    it('simultaneous guesses of a code get no more tries than guesses one after another', async () => {
+      await sendCode(b, '13912345678', '901')
+      const yzm = b.sms.lastCode('13912345678')!
+      const guesses = Array.from({ length: 50 }, (_, i) =>
+        i === 49 ? yzm : String((Number(yzm) + 1 + i) % 10_000).padStart(4, '0'),
+      )
+      const answers = await Promise.all(
+        guesses.map((g) => call(b.app, 'POST', '/v0/auth/register', { ...valid, yzm: g })),
+      )
+      const compared = answers.filter((r) => r.flag === 200 || r.msg === MSG.codeWrong)
+      expect(compared.length).toBeLessThanOrEqual(b.config.smsCodeMaxTries)
+      expect(answers.filter((r) => r.msg === MSG.codeDead).length).toBe(50 - compared.length)
+      const row = await b.db.selectFrom('sms_codes').select('tries').executeTakeFirstOrThrow()
+      expect(row.tries).toBe(b.config.smsCodeMaxTries)
+    })
+
     it('the right code after four wrong tries registers', async () => {
       await sendCode(b, '13912345678', '901')
       const yzm = b.sms.lastCode('13912345678')!
@@ -225,6 +277,32 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect((await sendCode(b, phones.at(-1)!, '901', '10.0.0.8')).flag).toBe(200)
     })
 
+    it('simultaneous sends for one phone send one code', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => sendCode(b, '13912345678', '901')))
+      expect(answers.filter((r) => r.flag === 200)).toHaveLength(1)
+      expect(answers.filter((r) => r.msg === tooFrequent(60))).toHaveLength(19)
+      expect(b.sms.outbox).toHaveLength(1)
+    })
+
+    it('simultaneous sends from one address stop exactly at its daily cap', async () => {
+      const cap = b.config.smsDailyPerAddress
+      const answers = await Promise.all(
+        Array.from({ length: cap + 10 }, (_, i) =>
+          sendCode(b, `1391000${String(i).padStart(4, '0')}`, '901', '10.0.0.7'),
+        ),
+      )
+      expect(answers.filter((r) => r.flag === 200)).toHaveLength(cap)
+      expect(answers.filter((r) => r.msg === MSG.dailyAddress)).toHaveLength(10)
+      expect(b.sms.outbox).toHaveLength(cap)
+    })
+
+    it('a send the provider fails counts against no limit', async () => {
+      vi.spyOn(b.sms, 'sendCode').mockRejectedValueOnce(new Error('provider down'))
+      expect(await sendCode(b, '13912345678', '901')).toEqual(refusedWith(MSG.smsFailed))
+      expect(await b.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
+      expect((await sendCode(b, '13912345678', '901')).flag).toBe(200)
+    })
+
     it('a refused send creates no code', async () => {
       await sendCode(b, '13912345678', '901')
       const first = b.sms.lastCode('13912345678')
@@ -264,15 +342,72 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect(b.logs.join('\n')).not.toContain(mm)
     })
 
-    it('pauses a name after five failures, for 15 minutes', async () => {
+    const mch = (mm: string, ip: string, zh = 'shop09') =>
+      call(b.app, 'POST', '/v0/auth/mchlogin', { zh, mm }, { ip })
+    const right = 'right-pass'
+
+    it('pauses the account from one address after five failures there, for 15 minutes', async () => {
       for (let i = 0; i < 5; i++)
-        await call(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop09', mm: `x${i}` }, { ip: `10.0.1.${i}` })
-      const right = { zh: 'shop09', mm: 'right-pass' }
-      expect(await call(b.app, 'POST', '/v0/auth/mchlogin', right, { ip: '10.0.2.1' })).toEqual(
-        refusedWith(tooManyAttempts(15)),
+        expect(await mch(`x${i}`, '10.0.1.1')).toEqual(refusedWith(MSG.badCredentials))
+      expect(await mch(right, '10.0.1.1')).toEqual(refusedWith(tooManyAttempts(15)))
+      // Further tries during the pause do not prolong it.
+      b.clock.advance(10 * 60_000)
+      expect(await mch(right, '10.0.1.1')).toEqual(refusedWith(tooManyAttempts(15)))
+      b.clock.advance(5 * 60_000)
+      expect((await mch(right, '10.0.1.1')).flag).toBe(200)
+    })
+
+    it('strangers’ failures never lock the owner out: known addresses go on, others wait a second', async () => {
+      expect((await mch(right, '10.0.9.9')).flag).toBe(200)
+      for (let i = 0; i < 5; i++) await mch(`x${i}`, `10.0.1.${i}`)
+      expect((await mch(right, '10.0.9.9')).flag).toBe(200)
+      expect(await mch(right, '10.0.2.1')).toEqual(refusedWith(tryLater(1)))
+      b.clock.advance(1000)
+      expect((await mch(right, '10.0.2.1')).flag).toBe(200)
+    })
+
+    it('an account under attack from ever new addresses takes a bounded number of guesses', async () => {
+      const waits: number[] = []
+      let guesses = 0
+      const end = b.clock.now() + 60 * 60_000
+      for (let i = 0; b.clock.now() < end; i++) {
+        const r = await mch(`guess${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`)
+        if (r.msg === MSG.badCredentials) {
+          guesses++
+          continue
+        }
+        const seconds = Number(/请(\d+)秒后再试/.exec(r.msg)?.[1])
+        expect(seconds).toBeGreaterThan(0)
+        waits.push(seconds)
+        b.clock.advance(seconds * 1000)
+      }
+      // Free tries, then waits that double up to the cap (five minutes).
+      expect(waits.slice(0, 9)).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256])
+      expect(Math.max(...waits)).toBe(300)
+      // Within any quarter hour: five free, nine after waits of 1 s to 256 s (8.5 minutes), one per 5 minutes.
+      expect(guesses).toBeLessThanOrEqual(4 * 15)
+    })
+
+    it.each([
+      ['one address', (i: number) => ({ ip: '10.0.5.5', zh: 'shop09', mm: i === 49 ? right : `x${i}` })],
+      [
+        'fifty addresses',
+        (i: number) => ({ ip: `10.0.6.${i}`, zh: 'shop09', mm: i === 49 ? right : `x${i}` }),
+      ],
+      [
+        'one address, fifty names',
+        (i: number) => ({ ip: '10.0.7.7', zh: i === 49 ? 'shop09' : `n${i}`, mm: right }),
+      ],
+    ])('simultaneous tries from %s check no more passwords than the limit allows', async (_case, attempt) => {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => {
+          const { ip, zh, mm } = attempt(i)
+          return mch(mm, ip, zh)
+        }),
       )
-      b.clock.advance(15 * 60_000)
-      expect((await call(b.app, 'POST', '/v0/auth/mchlogin', right, { ip: '10.0.2.1' })).flag).toBe(200)
+      const checked = answers.filter((r) => r.flag === 200 || r.msg === MSG.badCredentials)
+      expect(checked.length).toBeLessThanOrEqual(b.config.loginFailureMax)
+      expect(answers.every((r) => r.flag === 200 || r.flag === FLAG_REFUSED)).toBe(true)
     })
 
     it('pauses an address after five failures, whatever the names', async () => {

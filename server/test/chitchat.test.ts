@@ -50,7 +50,6 @@ async function say(from: Person, to: string, text: string, type: ConversationTyp
       targetId: to,
       cid: `c${++cid}`,
       content: JSON.stringify({ type: 'text', text }),
-      extra: JSON.stringify({ userId: from.id }),
     },
     b.clock.now(),
   )
@@ -134,7 +133,7 @@ describe.each(dialects)('chitchat on %s', (dialect) => {
       expect(r.obj[1]).toEqual({
         content: JSON.stringify({
           content: JSON.stringify({ type: 'text', text: 'two' }),
-          extra: JSON.stringify({ userId: peer.id }),
+          extra: JSON.stringify({ userId: peer.id, name: '友', portraitUrl: '/a/友.png', lx: '0' }),
         }),
         datetime: '2025-01-06 10:01',
         userInfo: { lx: peer.id, mc: '友', tx: '/a/友.png' },

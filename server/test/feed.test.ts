@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { CommentRow, FeedRow, LoginRecord } from '@korvane/wire'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,8 +6,6 @@ import { displayTime } from '../src/domain/clock.js'
 import { FEED_MSG, feedTime } from '../src/domain/feed.js'
 import { purgeExpired } from '../src/domain/housekeeping.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
-import { renderThumbnail } from '../src/uploads/images.js'
-import { DiskStore } from '../src/uploads/storage.js'
 import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 
@@ -110,11 +107,10 @@ describe.each(dialects)('the feed on %s', (dialect) => {
   const texts = (rows: FeedRow[]) => rows.map((r) => r.nr)
   const refusedWith = (msg: string) => expect.objectContaining({ flag: FLAG_REFUSED, msg })
   const storedPicture = async () => {
-    const store = new DiskStore(join(b.config.dataDir, 'uploads'), renderThumbnail)
     const jpg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#abc' } })
       .jpeg()
       .toBuffer()
-    return `/uploads/${await store.save(jpg, 'jpg')}`
+    return `/uploads/${await b.app.uploads.save(jpg, 'jpg')}`
   }
 
   describe('who sees a private post', () => {

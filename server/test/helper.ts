@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import type { KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { buildApp, type App } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
@@ -56,6 +57,20 @@ export interface BuildOptions {
   extend?: (app: App) => void
   /** keep the JSON log lines (default: discarded) */
   captureLog?: boolean
+  /**
+   * answer every query a moment later, so that simultaneous calls interleave their queries as they do on a
+   * server database (SQLite through one connection would otherwise run one call's short steps in a row)
+   */
+  interleave?: boolean
+}
+
+/** Hands each query's result back after the other pending work has had its turn. */
+const interleaving: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setImmediate(resolve))
+    return args.result
+  },
 }
 
 export interface Built {
@@ -82,7 +97,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     databaseUrl: pgDatabase?.url ?? null,
     ...options.config,
   }
-  const db = openDatabase(config)
+  const opened = openDatabase(config)
+  const db = options.interleave ? opened.withPlugin(interleaving) : opened
   await migrateToLatest(db)
   await ensureDocuments(db, Date.now())
   const clock = new TestClock()

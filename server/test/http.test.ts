@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DocumentRecord } from '@korvane/wire'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FLAG_REFUSED, MSG_FAULT } from '../src/http/envelope.js'
-import { call } from './fixtures.js'
+import { fieldLabel } from '../src/http/errors.js'
+import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 
 let b: Built | undefined
@@ -64,6 +65,17 @@ describe('the envelope', () => {
     expect(JSON.stringify(line)).toContain('disk on fire')
   })
 
+  it.each([
+    ['a path parameter longer than the router takes', `/v3/book/${'a'.repeat(300)}`, 414, '请求地址过长'],
+    ['a URL that does not decode', '/v3/book/%E0%A4%A', 400, '请求格式不正确'],
+  ])('%s is refused in the envelope, without the URL', async (_case, url, status, msg) => {
+    b = await build()
+    const res = await b.app.inject({ method: 'DELETE', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ flag: FLAG_REFUSED, obj: null, msg })
+    expect(res.headers['x-request-id']).toBeTruthy()
+  })
+
   it('unknown API paths are 404 JSON', async () => {
     b = await build()
     const res = await b.app.inject({ url: '/v0/nothing/here' })
@@ -79,6 +91,75 @@ describe('the envelope', () => {
     })
     expect(b.logs.length).toBeGreaterThan(0)
     expect(b.logs.join('\n')).not.toContain('very-secret-token')
+  })
+})
+
+describe('paging and odd numbers', () => {
+  let shared: Built
+  let token = ''
+  beforeAll(async () => {
+    shared = await build()
+    token = (await registerUser(shared, '13900000001')).lp
+  })
+  afterAll(() => shared.close())
+
+  const lists = [
+    '/v0/email',
+    '/v3/dynamic',
+    '/v3/comments?id=1',
+    '/v3/chitchat',
+    '/v3/chitchat/record?id=1',
+    '/v3/apply',
+    '/v3/group/member?id=1',
+  ]
+  const cases = lists.flatMap((url) =>
+    ['page', 'take'].flatMap((field) =>
+      ['Infinity', '-Infinity', '1e20', '1e308'].map((value) => [url, field, value] as const),
+    ),
+  )
+
+  it.each(cases)('%s with %s=%s is a refusal naming the field, never a fault', async (url, field, value) => {
+    const res = await shared.app.inject({
+      method: 'GET',
+      url: `${url}${url.includes('?') ? '&' : '?'}${field}=${value}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ flag: FLAG_REFUSED, obj: null, msg: `${fieldLabel(field)}超出范围` })
+  })
+
+  it.each([
+    ['nl_min=Infinity', '最小年龄(nl_min)超出范围'],
+    ['nl_max=1e400', '最大年龄(nl_max)超出范围'],
+    ['dz_jd=-Infinity', '经度(dz_jd)超出范围'],
+  ])('the feed refuses %s', async (query, msg) => {
+    const res = await shared.app.inject({
+      method: 'GET',
+      url: `/v3/dynamic?${query}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(res.json()).toMatchObject({ flag: FLAG_REFUSED, msg })
+  })
+
+  it('a JSON number too large for a double is refused, not taken as Infinity', async () => {
+    const res = await shared.app.inject({
+      method: 'POST',
+      url: '/v3/dynamic',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{"nr":"hi","jd":1e400,"wd":1}',
+    })
+    expect(res.json()).toMatchObject({ flag: FLAG_REFUSED, msg: expect.stringMatching(/^经度\(jd\)/) })
+  })
+
+  it('text with an unpaired surrogate is refused rather than stored altered', async () => {
+    const res = await shared.app.inject({
+      method: 'POST',
+      url: '/v3/dynamic',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{"nr":"hi \\ud800 there"}',
+    })
+    expect(res.json()).toMatchObject({ flag: FLAG_REFUSED, msg: '内容(nr)包含无效字符' })
+    expect(await shared.db.selectFrom('posts').select('id').execute()).toEqual([])
   })
 })
 

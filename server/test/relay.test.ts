@@ -3,8 +3,10 @@ import {
   ConversationType,
   IM_MAX_BODY_BYTES,
   IM_PATH,
+  ImClose,
   ImCode,
   type ImMessage,
+  type LoginRecord,
   type RelayFrame,
   type ResultFrame,
 } from '@korvane/wire'
@@ -14,6 +16,7 @@ import type { Config } from '../src/config.js'
 import { addGroupMember, createGroup } from '../src/domain/groups.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
+import { call, registerUser, sendCode } from './fixtures.js'
 import { build, dialects, type Dialect, type Built } from './helper.js'
 
 const { PRIVATE, GROUP } = ConversationType
@@ -497,6 +500,199 @@ describe.each(dialects)('relay on %s', (d) => {
       c.raw(text)
       expect(await c.next((f) => f.op === 'res' && f.code === ImCode.BAD_FRAME)).toMatchObject({ rid })
       expect((await c.request({ op: 'ping' })).code).toBe(ImCode.OK)
+    })
+  })
+  describe('relay: what it stores of the sender and the content', () => {
+    it('writes the sender’s own name and picture into what it stores and delivers, whatever was sent', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      await b!.db.updateTable('users').set({ avatar: '/uploads/a.png' }).where('id', '=', a.id).execute()
+      const [ca, cr] = [await connect(a), await connect(r)]
+      const forged = JSON.stringify({
+        userId: a.id,
+        name: '系统管理员',
+        portraitUrl: 'javascript:alert(1)',
+        lx: '1',
+        x: 1,
+      })
+      const ack = await ca.send(r.id, 'hi', { extra: forged })
+      const own = JSON.stringify({ userId: a.id, name: '甲', portraitUrl: '/uploads/a.png', lx: '0' })
+      expect(ack.message!.content.extra).toBe(own)
+      const got = (await cr.waitMessage(ack.message!.messageId)) as { message: ImMessage }
+      expect(got.message.content.extra).toBe(own)
+      const row = await b!.db.selectFrom('messages').select('extra').executeTakeFirstOrThrow()
+      expect(row.extra).toBe(own)
+
+      const g = await createGroup(b!.db, { kind: 'shop', name: '群', ownerId: r.id }, b!.clock.now())
+      await addGroupMember(b!.db, g.id, a.id, b!.clock.now())
+      const inGroup = await ca.send(g.id, 'hi all', { type: GROUP, extra: forged })
+      expect(JSON.parse(inGroup.message!.content.extra)).toMatchObject({ name: '甲', lx: '1' })
+    })
+
+    const picture = (url: string) => JSON.stringify({ type: 'img', url, w: 10, h: 10 })
+    it.each([
+      ['another host', () => 'https://elsewhere.example/x.png'],
+      ['a script URL', () => 'javascript:alert(1)'],
+      ['a name we never stored', () => '/uploads/0123456789abcdef0123456789abcdef.png'],
+      ['no URL', () => ''],
+    ])('refuses a picture message pointing at %s and stores nothing', async (_case, url) => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const c = await connect(a)
+      const res = await c.request({
+        op: 'send',
+        cid: 'pic',
+        conversationType: PRIVATE,
+        targetId: r.id,
+        objectName: 'text',
+        content: { content: picture(url()), extra: JSON.stringify({ userId: a.id }) },
+      })
+      expect(res.code).toBe(ImCode.BAD_CONTENT)
+      expect(await countMessages()).toBe(0)
+    })
+
+    it('takes a picture message showing one of our uploads', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const name = await b!.app.uploads.save(Buffer.from('png'), 'png')
+      const res = await (
+        await connect(a)
+      ).request({
+        op: 'send',
+        cid: 'pic',
+        conversationType: PRIVATE,
+        targetId: r.id,
+        objectName: 'text',
+        content: { content: picture(`/uploads/${name}`), extra: JSON.stringify({ userId: a.id }) },
+      })
+      expect(res.code).toBe(ImCode.OK)
+    })
+
+    it('refuses text with an unpaired surrogate rather than storing it altered', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const c = await connect(a)
+      c.raw(
+        `{"op":"send","rid":5,"cid":"s","conversationType":1,"targetId":"${r.id}","objectName":"text",` +
+          `"content":{"content":"{\\"type\\":\\"text\\",\\"text\\":\\"\\ud800\\"}","extra":"{\\"userId\\":\\"${a.id}\\"}"}}`,
+      )
+      expect(await c.next((f) => f.op === 'res' && f.rid === 5)).toMatchObject({ code: ImCode.BAD_FRAME })
+      expect(await countMessages()).toBe(0)
+    })
+  })
+
+  describe('relay: read marks', () => {
+    const clear = (c: Client, conversationType: ConversationType, targetId: string) =>
+      c.request({ op: 'clear', conversationType, targetId, time: b!.clock.now() })
+    const reads = async () => (await b!.db.selectFrom('chat_reads').selectAll().execute()).length
+
+    it('are set only for a group one is in or a person one talks with', async () => {
+      await start()
+      const [a, r, stranger] = [await person('甲'), await person('乙'), await person('丙')]
+      const g = await createGroup(b!.db, { kind: 'shop', name: '群', ownerId: r.id }, b!.clock.now())
+      const c = await connect(a)
+      expect((await clear(c, GROUP, '777777')).code).toBe(ImCode.NO_TARGET)
+      expect((await clear(c, GROUP, g.id)).code).toBe(ImCode.NOT_MEMBER)
+      expect((await clear(c, PRIVATE, '777777')).code).toBe(ImCode.NO_TARGET)
+      // A real person without a conversation: nothing to mark, and no row made.
+      expect((await clear(c, PRIVATE, stranger.id)).code).toBe(ImCode.OK)
+      expect(await reads()).toBe(0)
+      await c.send(r.id, 'hi')
+      expect((await clear(c, PRIVATE, r.id)).code).toBe(ImCode.OK)
+      expect(await reads()).toBe(1)
+    })
+
+    it('are rate limited per user', async () => {
+      await start({ imRatePerMinute: 3 })
+      const [a, r] = [await person('甲'), await person('乙')]
+      const c = await connect(a)
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await clear(c, PRIVATE, r.id)).code)
+      expect(codes).toEqual([0, 0, 0, ImCode.RATE_LIMITED, ImCode.RATE_LIMITED])
+    })
+  })
+
+  describe('relay: connections and sessions', () => {
+    it('lets one user hold a bounded number of sockets, closing the oldest with a clear code', async () => {
+      await start({ imSocketsPerUser: 2 })
+      const [a, r] = [await person('甲'), await person('乙')]
+      const [first, second] = [await connect(a), await connect(a)]
+      const third = await connect(a)
+      expect(await first.closed).toBe(ImClose.TOO_MANY_CONNECTIONS)
+      const ack = await (await connect(r)).send(a.id, 'still here')
+      for (const c of [second, third]) await c.waitMessage(ack.message!.messageId)
+      expect(first.messages).toEqual([])
+    })
+
+    it('lets one address hold a bounded number of sockets', async () => {
+      await start({ imSocketsPerAddress: 2 })
+      await Client.open(url).then((c) => clients.push(c))
+      await Client.open(url).then((c) => clients.push(c))
+      const refused = new WebSocket(url)
+      const status = await new Promise<number>((resolve) =>
+        refused.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+      )
+      expect(status).toBe(429)
+      // Room again once one leaves.
+      const leaving = clients.shift()!
+      leaving.close()
+      await leaving.closed
+      clients.push(await Client.open(url))
+    })
+
+    it('closes a socket that does not log in by the deadline, on the app’s clock', async () => {
+      await start({ imAuthTimeoutMs: 5000 })
+      const c = await Client.open(url)
+      clients.push(c)
+      b!.clock.advance(4999)
+      b!.app.relay.sweep()
+      expect((await c.request({ op: 'ping' })).code).toBe(ImCode.AUTH_FAILED)
+      const idle = await Client.open(url)
+      clients.push(idle)
+      b!.clock.advance(5000)
+      b!.app.relay.sweep()
+      expect(await idle.closed).toBe(1008)
+    })
+
+    it('closes a socket whose session expired: on its next frame, or by the sweep', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const [talking, quiet] = [await connect(a), await connect(r)]
+      b!.clock.advance(86_400_000)
+      talking.raw(JSON.stringify({ op: 'ping', rid: 99 }))
+      expect(await talking.closed).toBe(ImClose.SESSION_ENDED)
+      b!.app.relay.sweep()
+      expect(await quiet.closed).toBe(ImClose.SESSION_ENDED)
+    })
+
+    it('logout ends the login: its sockets close at once, its tokens stop working; other logins go on', async () => {
+      await start()
+      const me = await registerUser(b!, '13911110001')
+      const sj = '13911110001'
+      await sendCode(b!, sj, '701')
+      const other = (
+        await call<LoginRecord>(b!.app, 'POST', '/v0/auth/login', { sj, yzm: b!.sms.lastCode(sj, '701') })
+      ).obj
+      const [mine, theirs] = [
+        await connect({ id: me.id, lt: me.lt }),
+        await connect({ id: me.id, lt: other.lt }),
+      ]
+
+      expect(await call(b!.app, 'POST', '/v0/auth/logout', {}, { token: me.lp })).toMatchObject({
+        flag: 200,
+        msg: '已退出登录',
+      })
+      expect(await mine.closed).toBe(ImClose.SESSION_ENDED)
+      expect((await call(b!.app, 'GET', '/v0/user/getlogininfo', {}, { token: me.lp })).status).toBe(401)
+      const again = await Client.open(url)
+      clients.push(again)
+      expect((await again.request({ op: 'auth', appKey: b!.config.imAppKey, token: me.lt })).code).toBe(
+        ImCode.AUTH_FAILED,
+      )
+
+      expect((await theirs.request({ op: 'ping' })).code).toBe(ImCode.OK)
+      expect((await call(b!.app, 'GET', '/v0/user/getlogininfo', {}, { token: other.lp })).flag).toBe(200)
+      expect((await call(b!.app, 'POST', '/v0/auth/logout', {}, { token: me.lp })).status).toBe(401)
     })
   })
 })

@@ -1,7 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { ApplyRow, Book, LoginRecord, SearchRow } from '@korvane/wire'
+import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { seed } from '../src/db/seed.js'
+import { createUser } from '../src/domain/users.js'
+import { FEED_MSG } from '../src/domain/feed.js'
+import { MERCHANT_MSG } from '../src/domain/roles.js'
 import { SOCIAL_MSG } from '../src/domain/social.js'
+import { SEARCH_LIMIT_MSG } from '../src/routes/v3/book.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { addMerchant, call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
@@ -13,7 +24,7 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
   let carol: LoginRecord
 
   beforeEach(async () => {
-    b = await build({ dialect })
+    b = await build({ dialect, interleave: true })
     alice = await registerUser(b, '13900000001', '阿丽', '1')
     bob = await registerUser(b, '13900000002', '柏文', '0')
     carol = await registerUser(b, '13900000003', '彩云', '1')
@@ -173,6 +184,20 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
       expect((await requestsOf(bob))[0].zt).toBe(0)
     })
 
+    it('a merchant identity asks no one, answers no one, and so never reads friends-only posts', async () => {
+      await addMerchant(b.db, 'shopx', 'pass-123456')
+      const shop = (
+        await call<LoginRecord>(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shopx', mm: 'pass-123456' })
+      ).obj
+      expect(await ask(shop, alice)).toEqual(refusedWith(MERCHANT_MSG.friends))
+      expect(await requestsOf(alice)).toEqual([])
+      expect(await answer(shop, alice, '1')).toEqual(refusedWith(MERCHANT_MSG.friends))
+
+      const post = await as(alice).post<{ id: string }>('/v3/dynamic', { nr: '只给朋友看', is_gk: false })
+      expect(await as(shop).get(`/v3/dynamic/${post.obj.id}`)).toEqual(refusedWith(FEED_MSG.noPost))
+      expect(await as(shop).post('/v3/dynamic', { nr: '本店开业' })).toEqual(refusedWith(MERCHANT_MSG.post))
+    })
+
     it('lists received requests newest first, a page at a time', async () => {
       const dave = await registerUser(b, '13900000004', '大卫')
       for (const from of [alice, carol, dave]) {
@@ -217,6 +242,25 @@ describe.each(dialects)('friends and friend requests on %s', (dialect) => {
       ["13900000002' or '1'='1", SOCIAL_MSG.phoneInvalid],
     ])('refuses the number %j', async (sjhm, msg) => {
       expect(await search(alice, sjhm)).toEqual(refusedWith(msg))
+    })
+
+    it('a merchant identity cannot search', async () => {
+      await addMerchant(b.db, 'shopx', 'pass-123456')
+      const shop = (
+        await call<LoginRecord>(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shopx', mm: 'pass-123456' })
+      ).obj
+      expect(await search(shop, '13900000002')).toEqual(refusedWith(MERCHANT_MSG.search))
+    })
+
+    it('is bounded per user and community day, also when the searches come at once', async () => {
+      const max = b.config.searchDailyPerUser
+      const answers = await Promise.all(Array.from({ length: max + 20 }, () => search(alice, '13900000002')))
+      expect(answers.filter((r) => r.flag === 200)).toHaveLength(max)
+      expect(answers.filter((r) => r.msg === SEARCH_LIMIT_MSG)).toHaveLength(20)
+      // Someone else may still search; the next day the caller may again.
+      expect((await search(bob, '13900000001')).flag).toBe(200)
+      b.clock.advance(86_400_000)
+      expect((await search(alice, '13900000002')).flag).toBe(200)
     })
 
     it('takes the number sent as a number', async () => {
@@ -341,5 +385,46 @@ describe('the demo community', () => {
       { token: u1.lp },
     )
     expect(found.obj).toEqual([expect.objectContaining({ mc: '晴天', zt: 0 })])
+  })
+})
+
+describe('friendships with merchants from before', () => {
+  it('are dropped by the migration that refuses them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvane-mig-'))
+    const db = openDatabase({ dataDir, databaseUrl: null })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('0003_feed')).error).toBeUndefined()
+      const user = await createUser(db, { phone: '13900000001', nickname: '阿丽', sex: '1', avatar: '' }, 1)
+      const { userId: shopId } = await addMerchant(db, 'shopx', 'pass-123456', 1)
+      const other = await createUser(db, { phone: '13900000002', nickname: '柏文', sex: '0', avatar: '' }, 1)
+      const rows = [
+        { user_id: user.id, friend_id: shopId, created_at: 1 },
+        { user_id: shopId, friend_id: user.id, created_at: 1 },
+        { user_id: user.id, friend_id: other.id, created_at: 1 },
+      ]
+      await db.insertInto('friendships').values(rows).execute()
+      await db
+        .insertInto('friend_requests')
+        .values({
+          id: `${shopId}>${other.id}`,
+          from_id: shopId,
+          to_id: other.id,
+          message: '你好',
+          zt: 0,
+          seen: 0,
+          created_at: 1,
+          answered_at: null,
+        })
+        .execute()
+      await migrateToLatest(db)
+      expect(await db.selectFrom('friendships').select(['user_id', 'friend_id']).execute()).toEqual([
+        { user_id: user.id, friend_id: other.id },
+      ])
+      expect(await db.selectFrom('friend_requests').select('id').execute()).toEqual([])
+    } finally {
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { text } from 'node:stream/consumers'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Config } from '../src/config.js'
 import type { ImageExt } from '../src/uploads/images.js'
+import { storeMessage } from '../src/domain/chat.js'
+import { createSession } from '../src/domain/sessions.js'
+import { createUser } from '../src/domain/users.js'
+import { removeUnreferencedUploads } from '../src/uploads/cleanup.js'
 import { DiskStore } from '../src/uploads/storage.js'
 import { build, type Built } from './helper.js'
 
@@ -38,6 +42,31 @@ async function animated(format: 'gif' | 'webp'): Promise<Buffer> {
   const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((c) => canvas(300, 200, c).png().toBuffer()))
   const anim = sharp(frames, { join: { animated: true } })
   return (format === 'gif' ? anim.gif() : anim.webp()).toBuffer()
+}
+
+/**
+ * A decompression bomb: a tiny GIF whose frames are 1x1 pixel on a `width` x `height` canvas. Decoders render
+ * every frame at canvas size, so 1.4 KB of file make 2000 x 2000 x 60 = 240 million pixels of work.
+ */
+function gifBomb(width: number, height: number, frames: number): Buffer {
+  const bytes: number[] = []
+  const u16 = (n: number) => bytes.push(n & 255, (n >> 8) & 255)
+  bytes.push(...Buffer.from('GIF89a'))
+  u16(width)
+  u16(height)
+  bytes.push(0x80, 0, 0, 0, 0, 0, 255, 255, 255) // a global colour table of two entries
+  bytes.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0) // loop for ever
+  for (let i = 0; i < frames; i++) {
+    bytes.push(0x21, 0xf9, 4, 0x04, 10, 0, 0, 0) // frame delay 0.1 s
+    bytes.push(0x2c)
+    u16(i % width)
+    u16(0)
+    u16(1)
+    u16(1)
+    bytes.push(0, 2, 2, 0x44, 0x01, 0) // one pixel of colour 0
+  }
+  bytes.push(0x3b)
+  return Buffer.from(bytes)
 }
 
 /** the GPS IFD pointer tag (0x8825) in either byte order */
@@ -91,17 +120,47 @@ function filesUnder(dir: string): string[] {
 
 const start = (config: Partial<Config> = {}): Promise<Built> => build({ config })
 
+let phones = 0
+/** A bearer token of a new user of `b`. */
+async function tokenOf(b: Built, kind: 'api' | 'im' = 'api'): Promise<string> {
+  const now = b.clock.now()
+  const u = await createUser(
+    b.db,
+    { phone: `1390000${String(++phones).padStart(4, '0')}`, nickname: '传图的人', sex: '0', avatar: '' },
+    now,
+  )
+  return createSession(b.db, u.id, kind, now, 30 * 86_400_000)
+}
+
 let t: Built
+let token: string
 let uploadsDir: string
 
 beforeAll(async () => {
   t = await start()
+  token = await tokenOf(t)
   uploadsDir = join(t.config.dataDir, 'uploads')
 })
 afterAll(() => t.close())
 
-function upload(form: ReturnType<typeof multipart>, remoteAddress?: string) {
-  return t.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...form, remoteAddress })
+interface Form {
+  payload: Buffer | string
+  headers: Record<string, string>
+}
+
+function uploadTo(b: Built, bearer: string, form: Form, remoteAddress?: string) {
+  const headers = { ...form.headers, authorization: `Bearer ${bearer}` }
+  return b.app.inject({
+    method: 'POST',
+    url: '/v0/res/uploadfile',
+    payload: form.payload,
+    headers,
+    remoteAddress,
+  })
+}
+
+function upload(form: Form, remoteAddress?: string) {
+  return uploadTo(t, token, form, remoteAddress)
 }
 
 async function uploaded(data: Buffer): Promise<string> {
@@ -237,7 +296,7 @@ describe('POST /v0/res/uploadfile', () => {
     },
   ])('refuses $what', async ({ form, status, msg }) => {
     const before = filesUnder(uploadsDir)
-    const res = await t.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...(await form()) })
+    const res = await upload(await form())
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ flag: -500, obj: null, msg })
     expect(filesUnder(uploadsDir)).toEqual(before)
@@ -246,7 +305,7 @@ describe('POST /v0/res/uploadfile', () => {
   it('prefixes the URL with PUBLIC_BASE_URL', async () => {
     const own = await start({ publicBaseUrl: 'https://img.korvane.test' })
     try {
-      const res = await own.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...picture(await png()) })
+      const res = await uploadTo(own, await tokenOf(own), picture(await png()))
       const tp = res.json<{ obj: { tp: string } }>().obj.tp
       expect(tp).toMatch(/^https:\/\/img\.korvane\.test\/uploads\/[0-9a-f]{32}\.png$/)
       const served = await own.app.inject({ method: 'GET', url: new URL(tp).pathname })
@@ -259,13 +318,179 @@ describe('POST /v0/res/uploadfile', () => {
   it('refuses the 61st upload of a minute from one address, not from another', async () => {
     const own = await start()
     try {
-      const send = (remoteAddress: string) =>
-        own.app.inject({ method: 'POST', url: '/v0/res/uploadfile', ...multipart(), remoteAddress })
+      const bearer = await tokenOf(own)
+      const send = (remoteAddress: string) => uploadTo(own, bearer, multipart(), remoteAddress)
       for (let i = 0; i < 60; i++) expect((await send('127.0.0.7')).statusCode).toBe(400)
       const refused = await send('127.0.0.7')
       expect(refused.statusCode).toBe(429)
       expect(refused.json()).toEqual({ flag: -500, obj: null, msg: '上传过于频繁，请稍后再试' })
       expect((await send('127.0.0.8')).statusCode).toBe(400)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('what an upload may cost', () => {
+  it('needs a login, and the bearer token, not the IM token', async () => {
+    const before = filesUnder(uploadsDir)
+    for (const bearer of ['', await tokenOf(t, 'im')]) {
+      const res = await uploadTo(t, bearer, picture(await png()))
+      expect(res.statusCode).toBe(401)
+      expect(res.json()).toMatchObject({ flag: 401, obj: null })
+    }
+    expect(filesUnder(uploadsDir)).toEqual(before)
+  })
+
+  it('refuses a decompression bomb from its header, before any of it is decoded', async () => {
+    const bomb = gifBomb(2000, 2000, 60)
+    expect(bomb.length).toBeLessThan(1500)
+    const started = t.app.images.queue.started
+    const before = filesUnder(uploadsDir)
+    const res = await upload(picture(bomb, 'cat.gif', 'image/gif'))
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ flag: -500, obj: null, msg: '图片过大' })
+    expect(t.app.images.queue.started).toBe(started)
+    expect(filesUnder(uploadsDir)).toEqual(before)
+  })
+
+  it('counts the pixels of every frame', async () => {
+    const own = await start({ uploadMaxPixels: 150_000 })
+    try {
+      const bearer = await tokenOf(own)
+      const send = async (data: Buffer) =>
+        (await uploadTo(own, bearer, picture(data))).json<{ msg: string }>().msg
+      expect(await send(await png(400, 300))).toBe('上传成功')
+      // three frames of 300 x 200: 180,000 pixels
+      expect(await send(await animated('gif'))).toBe('图片过大')
+      expect(await send(await png(401, 375))).toBe('图片过大')
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('waits its turn in a bounded queue; a full queue refuses at once, thumbnails too', async () => {
+    const own = await start({ imageConcurrency: 1, imageQueueMax: 2 })
+    try {
+      const bearer = await tokenOf(own)
+      const stored = (await uploadTo(own, bearer, picture(await png(600, 400)))).json<{
+        obj: { tp: string }
+      }>().obj.tp
+      let release = () => {}
+      const busy = own.app.images.run(() => new Promise<void>((resolve) => (release = resolve)))
+
+      const answers: Array<{ statusCode: number; body: { msg: string } }> = []
+      const sent = Array.from({ length: 4 }, async (_, i) => {
+        const res = await uploadTo(own, bearer, picture(await png(100 + i, 100)))
+        answers.push({ statusCode: res.statusCode, body: res.json() })
+      })
+      await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 15_000 })
+      expect(answers).toEqual(
+        Array(2).fill({ statusCode: 503, body: { flag: -500, obj: null, msg: '图片处理繁忙，请稍后再试' } }),
+      )
+      const thumbnail = await own.app.inject({ method: 'GET', url: `${stored}?xs` })
+      expect(thumbnail.statusCode).toBe(503)
+
+      release()
+      await busy
+      await Promise.all(sent)
+      expect(answers.slice(2).map((a) => a.body.msg)).toEqual(['上传成功', '上传成功'])
+      expect(own.app.images.queue.peak).toBe(1)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('never works on more pictures at once than the queue allows', async () => {
+    const own = await start({ imageConcurrency: 2, imageQueueMax: 50 })
+    try {
+      const bearer = await tokenOf(own)
+      const first = (await uploadTo(own, bearer, picture(await png(800, 600)))).json<{
+        obj: { tp: string }
+      }>().obj.tp
+      const answers = await Promise.all([
+        ...Array.from(
+          { length: 10 },
+          async (_, i) => (await uploadTo(own, bearer, picture(await png(200 + i, 150)))).statusCode,
+        ),
+        own.app.inject({ method: 'GET', url: `${first}?xs` }).then((r) => r.statusCode),
+        own.app.inject({ method: 'GET', url: `${first}?sm` }).then((r) => r.statusCode),
+      ])
+      expect(answers).toEqual(Array(12).fill(200))
+      expect(own.app.images.queue.peak).toBeLessThanOrEqual(2)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps to a daily quota per user, also for uploads at once, and records who uploaded what', async () => {
+    const own = await start({ uploadDailyBytes: 800 })
+    try {
+      const bearer = await tokenOf(own)
+      const pictures = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => canvas(60, 60, `#${i}${i}${i}`).png().toBuffer()),
+      )
+      const answers = await Promise.all(pictures.map((p) => uploadTo(own, bearer, picture(p))))
+      const rows = await own.db.selectFrom('uploads').selectAll().execute()
+      expect(rows.reduce((sum, r) => sum + Number(r.bytes), 0)).toBeLessThanOrEqual(800)
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(rows.length)
+      const refused = answers.filter((a) => a.statusCode !== 200)
+      expect(refused.length).toBeGreaterThan(0)
+      for (const r of refused)
+        expect(r.json()).toEqual({ flag: -500, obj: null, msg: '今日上传已达上限，请明天再试' })
+      const session = await own.db.selectFrom('sessions').select('user_id').executeTakeFirstOrThrow()
+      expect(new Set(rows.map((r) => r.user_id))).toEqual(new Set([session.user_id]))
+
+      // Someone else may still upload today; the user again tomorrow.
+      expect((await uploadTo(own, await tokenOf(own), picture(pictures[0]))).statusCode).toBe(200)
+      // The clock starts at 10:00 in the community: 14 hours on it is the next day.
+      own.clock.advance(14 * 3_600_000)
+      expect((await uploadTo(own, bearer, picture(pictures[0]))).statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('removeUnreferencedUploads', () => {
+  it('removes, a day on, the uploads no record uses, with their thumbnails', async () => {
+    const own = await start()
+    try {
+      const bearer = await tokenOf(own)
+      const me = await own.db.selectFrom('sessions').select('user_id').executeTakeFirstOrThrow()
+      const peer = await createUser(own.db, { phone: '13700000001', nickname: '友', sex: '1', avatar: '' }, 1)
+      const send = async (i: number) =>
+        (await uploadTo(own, bearer, picture(await png(50 + i, 50)))).json<{ obj: { tp: string } }>().obj.tp
+      const [inPost, inChat, asAvatar, unused] = [await send(1), await send(2), await send(3), await send(4)]
+      await own.app.inject({ method: 'GET', url: `${unused}?xs` })
+
+      const post = await own.app.inject({
+        method: 'POST',
+        url: '/v3/dynamic',
+        headers: { authorization: `Bearer ${bearer}` },
+        payload: { nr: '看图', tps: [inPost] },
+      })
+      expect(post.json()).toMatchObject({ flag: 200 })
+      const content = JSON.stringify({ type: 'img', url: inChat, w: 50, h: 50 })
+      await storeMessage(
+        own.db,
+        { senderId: me.user_id, conversationType: 1, targetId: peer.id, cid: 'p', content },
+        own.clock.now(),
+      )
+      await own.db.updateTable('users').set({ avatar: asAvatar }).where('id', '=', me.user_id).execute()
+
+      own.clock.advance(25 * 3_600_000)
+      const fresh = await send(5)
+      const nameOf = (url: string) => url.split('/').pop()!
+      expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(1)
+      for (const url of [inPost, inChat, asAvatar, fresh])
+        expect(await own.app.uploads.has(nameOf(url))).toBe(true)
+      expect(await own.app.uploads.has(nameOf(unused))).toBe(false)
+      const dir = join(own.config.dataDir, 'uploads')
+      expect(filesUnder(dir).filter((f) => f.includes(nameOf(unused).slice(0, 32)))).toEqual([])
+      expect(await own.db.selectFrom('uploads').select('name').execute()).toEqual([{ name: nameOf(fresh) }])
+      // Nothing left to look at until the fresh one is a day old.
+      expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(0)
     } finally {
       await own.close()
     }

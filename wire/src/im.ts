@@ -30,6 +30,16 @@ export const ImCode = {
   TIMEOUT: 30003,
   /** unexpected fault on the relay */
   SERVER_ERROR: 30500,
+  /** content the relay does not store: a picture that is not one of our uploads */
+  BAD_CONTENT: 30422,
+} as const
+
+/** WebSocket close codes of the relay besides the standard ones (1001 going away, 1008 auth refused). */
+export const ImClose = {
+  /** the login ended (logged out) or its session expired: a reconnect is refused until a new login */
+  SESSION_ENDED: 4001,
+  /** the user holds more connections than allowed; the oldest is closed */
+  TOO_MANY_CONNECTIONS: 4002,
 } as const
 
 /** The plain text message body: the chat content JSON and the sender record JSON. */

@@ -48,6 +48,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** The header that carries the stored login's bearer token (uploads send it too). */
+export function authHeader(token = getToken()): Record<string, string> {
+  return { Authorization: 'Bearer ' + token }
+}
+
 function toLogin(): void {
   kit.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
 }
@@ -83,7 +88,7 @@ export function request<T = unknown>(
       // is refused by the service's JSON parser.
       data: data === '' ? (method === 'GET' ? undefined : {}) : data,
       header: {
-        Authorization: 'Bearer ' + token,
+        ...authHeader(token),
         'Content-Type': 'application/json',
         accept: 'application/json',
       },

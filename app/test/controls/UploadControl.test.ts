@@ -138,6 +138,15 @@ describe('UploadControl', () => {
     expect(sent).toMatchObject({ name, size })
   })
 
+  it('sends the headers it is given with every upload', async () => {
+    testing().uploads.on(URL_PATH, (req) => ({ body: stored(fileName(req)) }))
+    const { wrapper } = mountUpload({ header: { Authorization: 'Bearer t-1' } })
+    await pick(wrapper, picture('a.jpg'), picture('b.jpg'))
+    expect(testing().uploads.requests.map((r) => r.headers)).toEqual(
+      Array(2).fill({ Authorization: 'Bearer t-1' }),
+    )
+  })
+
   it('takes no more pictures than maxCount', async () => {
     testing().uploads.on(URL_PATH, (req) => ({ body: stored(fileName(req)) }))
     const { wrapper } = mountUpload({ maxCount: 2 })

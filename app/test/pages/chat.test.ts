@@ -495,7 +495,7 @@ describe('pictures', () => {
     await until(() => expect(im.sent).toHaveLength(1))
     expect(testing().chooseImageCalls).toEqual([{ count: 1, sourceType: ['camera'] }])
     expect(testing().uploads.requests[0]).toMatchObject({ name: 'tp', formData: {} })
-    expect(testing().uploads.requests[0].headers.Authorization).toBeUndefined()
+    expect(testing().uploads.requests[0].headers.Authorization).toBe('Bearer token-1')
     expect(im.sentChats).toEqual([{ type: 'img', url: '/uploads/p.jpg', w: 700, h: 350 }])
     await flush()
     expect(page.find('.chat-bubble--img img').attributes('style')).toContain('width: 175px')

@@ -116,6 +116,10 @@ describe('post composer', () => {
     await write(wrapper, '三张图')
     await publish(wrapper)
     expect(sent()[0].tps).toEqual(['https://files.test/a.jpg', 'https://files.test/c.jpg'])
+    // Uploads need the login: each carries its token.
+    expect(testing().uploads.requests.map((r) => r.headers.Authorization)).toEqual(
+      Array(3).fill('Bearer token-1'),
+    )
   })
 
   it('a failed upload adds no picture to the post', async () => {

@@ -104,12 +104,6 @@ export async function seedChat(db: DbOrTrx, community: DemoCommunity, now: numbe
         targetId,
         cid: `seed-${n + 1}`,
         content: chatContent(s.line),
-        extra: JSON.stringify({
-          userId: sender.id,
-          name: sender.nickname,
-          portraitUrl: sender.avatar,
-          lx: group ? '1' : '0',
-        }),
       },
       now - s.ago * MINUTE,
     )
@@ -130,12 +124,6 @@ export async function seedChat(db: DbOrTrx, community: DemoCommunity, now: numbe
           kind: 'text',
           text: `欢迎加入${merchant.nickname}群，有问题随时问我`,
           emoji: ['142.gif'],
-        }),
-        extra: JSON.stringify({
-          userId: merchant.id,
-          name: merchant.nickname,
-          portraitUrl: merchant.avatar,
-          lx: '1',
         }),
       },
       now - (3000 + i * 60) * MINUTE,

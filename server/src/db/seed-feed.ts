@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import type { Config } from '../config.js'
 import { addNotice } from '../domain/notices.js'
+import { ImageWorker, imageLimits } from '../uploads/images.js'
 import { openUploadStore } from '../uploads/storage.js'
 import type { DbOrTrx } from './database.js'
 import type { DemoCommunity } from './seed-social.js'
@@ -95,7 +96,7 @@ const drawings = [
 ]
 
 async function storePictures(config: Config): Promise<string[]> {
-  const store = openUploadStore(config)
+  const store = openUploadStore(config, new ImageWorker(imageLimits(config)))
   return Promise.all(
     drawings.map(async (svg) => {
       const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()

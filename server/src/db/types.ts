@@ -40,6 +40,8 @@ export interface SessionsTable {
   kind: SessionKind
   created_at: number
   expires_at: number
+  /** shared by the bearer and IM token of one login; null for sessions older than logout */
+  login_id: string | null
 }
 
 export type SmsKind = '701' | '901'
@@ -77,7 +79,8 @@ export interface MerchantAccountsTable {
   created_at: number
 }
 
-export type LoginFailureScope = 'name' | 'ip'
+/** 'name' the account, 'ip' the address, 'pair' the account from one address */
+export type LoginFailureScope = 'name' | 'ip' | 'pair'
 
 export interface LoginFailuresTable {
   id: string
@@ -236,6 +239,34 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+export interface ThrottlesTable {
+  scope: string
+  key: string
+  last_at: number
+}
+
+export interface CountersTable {
+  scope: string
+  key: string
+  /** start of the period counted (a community day, epoch ms) */
+  period: number
+  n: number
+}
+
+export interface MerchantKnownAddressesTable {
+  login_name: string
+  ip: string
+  last_at: number
+}
+
+export interface UploadsTable {
+  /** the stored name, "<32 hex digits>.<ext>" */
+  name: string
+  user_id: string
+  bytes: number
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -260,6 +291,10 @@ export interface Database {
   notices: NoticesTable
   user_positions: UserPositionsTable
   idempotency_keys: IdempotencyKeysTable
+  throttles: ThrottlesTable
+  counters: CountersTable
+  merchant_known_addresses: MerchantKnownAddressesTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

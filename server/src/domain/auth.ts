@@ -2,14 +2,19 @@ import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { isValidPhone, type LoginRecord, type SmsKind } from '@korvane/wire'
 import type { Config } from '../config.js'
 import type { Db, DbOrTrx } from '../db/database.js'
-import type { User } from '../db/types.js'
+import type { LoginFailureScope, User } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
 import type { SmsProvider } from '../sms/provider.js'
 import { DEFAULT_AVATAR_PATH } from '../routes/assets.js'
 import { startOfDay } from './clock.js'
+import { giveBackCount, passGate, releaseGate, takeCount, type Count } from './limits.js'
 import { dummyPasswordHash, verifyPassword } from './passwords.js'
 import { createSession } from './sessions.js'
+import { checkName, nameMessages, type NameRule } from './text.js'
 import { createUser, findUserByPhone, isPhoneRegistered } from './users.js'
+
+/** The nickname's rule, shared by every field that sets one. */
+export const NICKNAME: NameRule = { label: '昵称', max: 11 }
 
 export interface AuthContext {
   db: Db
@@ -32,17 +37,20 @@ export const MSG = {
   dailyPhone: '该手机号今日获取验证码次数已达上限，请明天再试',
   dailyAddress: '今日获取验证码次数已达上限，请明天再试',
   smsFailed: '短信发送失败，请稍后再试',
-  nicknameEmpty: '昵称不能为空',
-  nicknameLong: '昵称不能超过11个字符',
+  nicknameEmpty: nameMessages(NICKNAME.label, NICKNAME.max).empty,
+  nicknameLong: nameMessages(NICKNAME.label, NICKNAME.max).tooLong,
+  nicknameInvalid: nameMessages(NICKNAME.label, NICKNAME.max).invalid,
   sexInvalid: '请选择性别',
   badCredentials: '账号或密码错误',
 } as const
 
 export const tooFrequent = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const tooManyAttempts = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`
+export const tryLater = (seconds: number) => `尝试过于频繁，请${seconds}秒后再试`
+
+const RESEND_GATE = 'sms_resend'
 
 const SEXES: Record<string, string> = { '0': '男', '1': '女' }
-const NICKNAME_MAX = 11
 
 function checkPhone(sj: string): string {
   const phone = sj.trim()
@@ -68,21 +76,28 @@ export async function sendCode(
   if (input.lx === '701' && !registered) refuse(MSG.notRegistered)
   if (input.lx === '901' && registered) refuse(MSG.alreadyRegisteredSend)
 
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', sj)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - last.created_at < config.smsResendMs) {
-    refuse(tooFrequent(Math.ceil((config.smsResendMs - (now - last.created_at)) / 1000)))
-  }
+  // One code per phone in the resend window: of simultaneous requests, the gate lets exactly one through.
+  const wait = await passGate(db, RESEND_GATE, sj, now, config.smsResendMs)
+  if (wait > 0) refuse(tooFrequent(Math.ceil(wait / 1000)))
+
+  // The daily caps are counters raised only while within the cap: exact however many requests arrive at once.
   const dayStart = startOfDay(now, config.tzCommunity)
-  const perPhone = await countCodes(db, 'phone', sj, dayStart)
-  if (perPhone >= config.smsDailyPerPhone) refuse(MSG.dailyPhone)
-  const perAddress = await countCodes(db, 'client_ip', ip, dayStart)
-  if (perAddress >= config.smsDailyPerAddress) refuse(MSG.dailyAddress)
+  const taken: Count[] = []
+  // Not sent after all: it must not count against the limits nor be usable.
+  const withdraw = async () => {
+    for (const count of taken) await giveBackCount(db, count, 1)
+    await releaseGate(db, RESEND_GATE, sj)
+  }
+  for (const [count, max, msg] of [
+    [{ scope: 'sms_phone', key: sj, period: dayStart }, config.smsDailyPerPhone, MSG.dailyPhone],
+    [{ scope: 'sms_address', key: ip, period: dayStart }, config.smsDailyPerAddress, MSG.dailyAddress],
+  ] as const) {
+    if (!(await takeCount(db, count, 1, max))) {
+      await withdraw()
+      refuse(msg)
+    }
+    taken.push(count)
+  }
 
   const id = randomUUID()
   const code = randomInt(0, 10_000).toString().padStart(4, '0')
@@ -103,8 +118,8 @@ export async function sendCode(
   try {
     await sms.sendCode({ sj, code, lx: input.lx, at: now })
   } catch (err) {
-    // Not sent: it must not count against the limits nor be usable.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await withdraw()
     throw new SmsSendError(err)
   }
 }
@@ -114,21 +129,6 @@ export class SmsSendError extends Error {
     super('sms provider failed', { cause })
     this.name = 'SmsSendError'
   }
-}
-
-async function countCodes(
-  db: DbOrTrx,
-  column: 'phone' | 'client_ip',
-  value: string,
-  since: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 // ---------------------------------------------------------------- checking codes
@@ -153,24 +153,32 @@ export async function consumeCode(ctx: AuthContext, sj: string, kind: SmsKind, y
   if (row.expires_at <= now) refuse(MSG.codeExpired)
   if (row.tries >= config.smsCodeMaxTries) refuse(MSG.codeDead)
 
+  // The try is counted before the code is compared, in one conditional update: simultaneous guesses get
+  // no more tries than guesses one after another.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', config.smsCodeMaxTries)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) {
+    const current = await db
+      .selectFrom('sms_codes')
+      .select('consumed_at')
+      .where('id', '=', row.id)
+      .executeTakeFirst()
+    refuse(current?.consumed_at == null ? MSG.codeDead : MSG.codeWrong)
+  }
   const given = codeHash(row.id, code)
   const stored = Buffer.from(row.code_hash, 'hex')
-  if (!/^\d{4}$/.test(code) || !timingSafeEqual(given, stored)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('tries', '<', config.smsCodeMaxTries)
-      .execute()
-    refuse(MSG.codeWrong)
-  }
+  if (!/^\d{4}$/.test(code) || !timingSafeEqual(given, stored)) refuse(MSG.codeWrong)
   // Conditional: of two simultaneous submissions of one code, one wins.
   const used = await db
     .updateTable('sms_codes')
     .set({ consumed_at: now })
     .where('id', '=', row.id)
     .where('consumed_at', 'is', null)
-    .where('tries', '<', config.smsCodeMaxTries)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse(MSG.codeWrong)
 }
@@ -178,8 +186,9 @@ export async function consumeCode(ctx: AuthContext, sj: string, kind: SmsKind, y
 // ---------------------------------------------------------------- login records
 
 async function loginRecord(db: DbOrTrx, config: Config, user: User, now: number): Promise<LoginRecord> {
-  const lp = await createSession(db, user.id, 'api', now, config.sessionTtlMs)
-  const lt = await createSession(db, user.id, 'im', now, config.sessionTtlMs)
+  const loginId = randomUUID()
+  const lp = await createSession(db, user.id, 'api', now, config.sessionTtlMs, loginId)
+  const lt = await createSession(db, user.id, 'im', now, config.sessionTtlMs, loginId)
   const record: LoginRecord = {
     lp,
     lt,
@@ -220,9 +229,7 @@ export interface RegisterInput {
 
 /** Field rules of registration, in the order the form shows them. */
 export function checkRegistration(input: RegisterInput): { mc: string; xb: '0' | '1'; sj: string } {
-  const mc = input.mc.trim()
-  if (!mc) refuse(MSG.nicknameEmpty)
-  if ([...mc].length > NICKNAME_MAX) refuse(MSG.nicknameLong)
+  const mc = checkName(input.mc, NICKNAME)
   const xb = input.xb.trim()
   if ((xb !== '0' && xb !== '1') || SEXES[xb] !== input.xbmc.trim()) refuse(MSG.sexInvalid)
   const sj = checkPhone(input.sj)
@@ -249,7 +256,13 @@ export async function register(ctx: AuthContext, input: RegisterInput): Promise<
 
 // ---------------------------------------------------------------- merchants
 
-async function recentFailures(ctx: AuthContext, scope: 'name' | 'ip', key: string): Promise<number> {
+// Every try is written down before the password is checked, then counted with itself included: of
+// simultaneous tries only as many as the limit allows can see a count within it. A failed try stays as a
+// failure; a try refused by a limit is taken back, so that hammering does not prolong the pause.
+
+const pairKey = (zh: string, ip: string) => `${zh}\n${ip}`
+
+async function triesSince(ctx: AuthContext, scope: LoginFailureScope, key: string): Promise<number> {
   const row = await ctx.db
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -260,6 +273,44 @@ async function recentFailures(ctx: AuthContext, scope: 'name' | 'ip', key: strin
   return Number(row.n)
 }
 
+/**
+ * The wait an account's next try from an unknown address needs: none for the first `max` failures within the
+ * window (from anywhere), then 1 s after the newest, doubling with each failure up to the setting's cap.
+ */
+export function accountDelayMs(failures: number, max: number, capMs: number): number {
+  if (failures < max) return 0
+  return Math.min(capMs, 1000 * 2 ** Math.min(failures - max, 30))
+}
+
+async function accountWaitMs(ctx: AuthContext, zh: string, ownIds: string[]): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+    .where('scope', '=', 'name')
+    .where('key', '=', zh)
+    .where('at', '>', ctx.now - ctx.config.loginFailureWindowMs)
+    .where('id', 'not in', ownIds)
+    .executeTakeFirstOrThrow()
+  const delay = accountDelayMs(Number(row.n), ctx.config.loginFailureMax, ctx.config.loginDelayMaxMs)
+  return delay === 0 ? 0 : Math.max(0, Number(row.last) + delay - ctx.now)
+}
+
+async function isKnownAddress(ctx: AuthContext, zh: string, ip: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('merchant_known_addresses')
+    .select('last_at')
+    .where('login_name', '=', zh)
+    .where('ip', '=', ip)
+    .where('last_at', '>', ctx.now - ctx.config.sessionTtlMs)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Merchant login. Limits: failures per account and address and per address (a pause of the window), and
+ * for the account as a whole a growing wait between tries, which addresses the account logged in from are
+ * spared: strangers can slow an account down, never lock its owner out.
+ */
 export async function merchantLogin(
   ctx: AuthContext,
   input: { zh: string; mm: string },
@@ -268,9 +319,29 @@ export async function merchantLogin(
   const zh = input.zh.trim()
   if (!zh) refuse('账号不能为空')
   if (!input.mm) refuse('密码不能为空')
+
+  const attempt = randomUUID()
+  const rows = (['pair', 'ip', 'name'] as const).map((scope) => ({
+    id: `${attempt}:${scope}`,
+    scope,
+    key: scope === 'pair' ? pairKey(zh, ip) : scope === 'ip' ? ip : zh,
+    at: now,
+  }))
+  const ownIds = rows.map((r) => r.id)
+  await db.insertInto('login_failures').values(rows).execute()
+  const takeBack = () => db.deleteFrom('login_failures').where('id', 'in', ownIds).execute()
+
   const max = config.loginFailureMax
-  if ((await recentFailures(ctx, 'name', zh)) >= max || (await recentFailures(ctx, 'ip', ip)) >= max) {
+  if ((await triesSince(ctx, 'pair', pairKey(zh, ip))) > max || (await triesSince(ctx, 'ip', ip)) > max) {
+    await takeBack()
     refuse(tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000)))
+  }
+  if (!(await isKnownAddress(ctx, zh, ip))) {
+    const wait = await accountWaitMs(ctx, zh, ownIds)
+    if (wait > 0) {
+      await takeBack()
+      refuse(tryLater(Math.ceil(wait / 1000)))
+    }
   }
 
   const account = await db
@@ -280,17 +351,20 @@ export async function merchantLogin(
     .executeTakeFirst()
   // An unknown name costs one scrypt too, so that timing tells nothing.
   const valid = await verifyPassword(input.mm, account?.password_hash ?? dummyPasswordHash())
-  if (!account || !valid) {
-    await db
-      .insertInto('login_failures')
-      .values([
-        { id: randomUUID(), scope: 'name', key: zh, at: now },
-        { id: randomUUID(), scope: 'ip', key: ip, at: now },
-      ])
-      .execute()
-    refuse(MSG.badCredentials)
-  }
-  await db.deleteFrom('login_failures').where('scope', '=', 'name').where('key', '=', zh).execute()
+  if (!account || !valid) refuse(MSG.badCredentials)
+
+  // This try was no failure, and neither were this address's earlier ones on this account.
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) =>
+      eb.or([eb('id', 'in', ownIds), eb.and([eb('scope', '=', 'pair'), eb('key', '=', pairKey(zh, ip))])]),
+    )
+    .execute()
+  await db
+    .insertInto('merchant_known_addresses')
+    .values({ login_name: zh, ip, last_at: now })
+    .onConflict((oc) => oc.columns(['login_name', 'ip']).doUpdateSet({ last_at: now }))
+    .execute()
   const user = await db
     .selectFrom('users')
     .selectAll()

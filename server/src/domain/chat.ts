@@ -41,7 +41,22 @@ export interface NewMessage {
   targetId: string
   cid: string
   content: string
-  extra: string
+}
+
+/**
+ * The body's `extra` as the service writes it: who sent the message, from the service's own records (what a
+ * client puts there names nobody but itself: receivers show this name and picture).
+ */
+export function senderRecord(
+  sender: { id: string; nickname: string; avatar: string },
+  type: ConversationType,
+): string {
+  return JSON.stringify({
+    userId: sender.id,
+    name: sender.nickname,
+    portraitUrl: sender.avatar,
+    lx: type === ConversationType.GROUP ? '1' : '0',
+  })
 }
 
 export interface Stored {
@@ -91,6 +106,8 @@ export async function storeMessage(db: DbOrTrx, input: NewMessage, now: number):
       if (!exists) throw new ChatRefusal('NO_TARGET')
     }
 
+    const sender = await findUserById(trx, input.senderId)
+    if (!sender) throw new ChatRefusal('NO_TARGET')
     const convKey = conversationKey(input.conversationType, input.senderId, input.targetId)
     const inserted = await trx
       .insertInto('messages')
@@ -101,7 +118,7 @@ export async function storeMessage(db: DbOrTrx, input: NewMessage, now: number):
         target_id: input.targetId,
         cid: input.cid,
         content: input.content,
-        extra: input.extra,
+        extra: senderRecord(sender, input.conversationType),
         created_at: now,
       })
       // A concurrent resend (another connection of the same sender) may have won meanwhile.
@@ -200,7 +217,10 @@ export async function groupMemberIds(db: DbOrTrx, groupId: string): Promise<stri
   return rows.map((r) => r.user_id)
 }
 
-/** Messages up to `time` count as read; the mark never moves back. */
+/**
+ * Messages up to `time` count as read; the mark never moves back. Only for a group the user is in or a person
+ * the user has a conversation with (anything else is refused, or, for a person without one, writes nothing).
+ */
 export async function markRead(
   db: DbOrTrx,
   userId: string,
@@ -208,6 +228,22 @@ export async function markRead(
   targetId: string,
   time: number,
 ): Promise<void> {
+  if (type === ConversationType.GROUP) {
+    const group = await db.selectFrom('groups').select('id').where('id', '=', targetId).executeTakeFirst()
+    if (!group) throw new ChatRefusal('NO_TARGET')
+    if (!(await isGroupMember(db, targetId, userId))) throw new ChatRefusal('NOT_MEMBER')
+  } else {
+    const peer = await db
+      .selectFrom('private_conversations')
+      .select('peer_id')
+      .where('user_id', '=', userId)
+      .where('peer_id', '=', targetId)
+      .executeTakeFirst()
+    if (!peer) {
+      if (!(await findUserById(db, targetId))) throw new ChatRefusal('NO_TARGET')
+      return
+    }
+  }
   await db
     .insertInto('chat_reads')
     .values({ user_id: userId, conv_key: conversationKey(type, userId, targetId), read_at: time })

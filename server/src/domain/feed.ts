@@ -13,7 +13,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../http/envelope.js'
-import { parseUploadName } from '../uploads/storage.js'
+import { uploadNameOf } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
 import { once } from './idempotency.js'
 import { addNotice } from './notices.js'
@@ -330,10 +330,9 @@ export async function createPost(
   if (text === '') refuse(FEED_MSG.textEmpty)
   if ([...text].length > POST_TEXT_MAX) refuse(FEED_MSG.textTooLong)
   if (input.tps.length > POST_PICTURES_MAX) refuse(FEED_MSG.tooManyPictures)
-  const prefix = `${settings.publicBaseUrl}/uploads/`
   for (const url of input.tps) {
-    const name = url.startsWith(prefix) ? url.slice(prefix.length) : ''
-    if (!parseUploadName(name) || !(await settings.pictureExists(name))) refuse(FEED_MSG.badPicture)
+    const name = uploadNameOf(url, settings.publicBaseUrl)
+    if (!name || !(await settings.pictureExists(name))) refuse(FEED_MSG.badPicture)
   }
   // Activity orders do not exist yet: no id can name one of the author's.
   if (input.id_hd.trim() !== '') refuse(FEED_MSG.noOrder)

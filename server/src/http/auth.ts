@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { resolveSession, type SessionUser } from '../domain/sessions.js'
+import { resolveSession, type Session } from '../domain/sessions.js'
 import { Unauthorized } from './envelope.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** the caller, set by `authenticate` on routes that need a login */
-    user: SessionUser | null
+    user: Session | null
   }
 }
 
@@ -18,9 +18,18 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 /** The caller of an authenticated route; throws 401 when there is none. */
-export function caller(request: FastifyRequest): SessionUser {
+export function caller(request: FastifyRequest): Session {
   if (!request.user) throw new Unauthorized()
   return request.user
+}
+
+/** An onRequest hook that sets the caller from the bearer token, or answers 401. */
+export function authenticate(app: FastifyInstance) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const user = await resolveSession(app.db, bearerToken(request), 'api', app.now())
+    if (!user) throw new Unauthorized()
+    request.user = user
+  }
 }
 
 /**
@@ -28,9 +37,5 @@ export function caller(request: FastifyRequest): SessionUser {
  * (one call per route family / prefix).
  */
 export function requireAuth(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    const user = await resolveSession(app.db, bearerToken(request), 'api', app.now())
-    if (!user) throw new Unauthorized()
-    request.user = user
-  })
+  app.addHook('onRequest', authenticate(app))
 }

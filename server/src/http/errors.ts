@@ -140,6 +140,18 @@ export function errorHandler(
   send(reply, 500, FLAG_FAULT, MSG_FAULT)
 }
 
+/**
+ * Errors Fastify answers before any route runs (a URL that does not decode, a path parameter over the
+ * router's length): in the envelope too, without echoing the URL.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: { code: error.code } }, 'bad request')
+  reply.header('x-request-id', request.id)
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  send(reply, status, FLAG_REFUSED, status === 414 ? '请求地址过长' : '请求格式不正确')
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(errorHandler)
 }

@@ -46,7 +46,10 @@ function send(f: Obj, rid: number): SendFrame | null {
     f.objectName !== 'text' ||
     !isObj(c) ||
     typeof c.content !== 'string' ||
-    typeof c.extra !== 'string'
+    typeof c.extra !== 'string' ||
+    // An unpaired surrogate would be stored altered (as U+FFFD).
+    !c.content.isWellFormed() ||
+    !c.extra.isWellFormed()
   ) {
     return null
   }
@@ -109,6 +112,18 @@ export function parseFrame(text: string): Parsed {
       break
   }
   return frame ? { bad: false, frame } : { bad: true, rid }
+}
+
+/** The `url` of a picture message's content; undefined when the content is no picture message. */
+export function pictureUrl(content: string): string | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return undefined
+  }
+  if (!isObj(parsed) || parsed.type !== 'img') return undefined
+  return typeof parsed.url === 'string' ? parsed.url : ''
 }
 
 /** True when `extra` is a sender record whose `userId` is `senderId`. */

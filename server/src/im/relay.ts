@@ -4,8 +4,10 @@ import {
   ConversationType,
   IM_MAX_BODY_BYTES,
   IM_PATH,
+  ImClose,
   ImCode,
   type AuthFrame,
+  type ClearFrame,
   type RelayFrame,
   type SendFrame,
 } from '@korvane/wire'
@@ -23,11 +25,13 @@ import {
   unreadCount,
 } from '../domain/chat.js'
 import { resolveSession } from '../domain/sessions.js'
-import { namesSender, parseFrame } from './frames.js'
+import { uploadNameOf } from '../uploads/storage.js'
+import { namesSender, parseFrame, pictureUrl } from './frames.js'
 import { SenderRate } from './rate.js'
 
-const AUTH_TIMEOUT_MS = 10_000
 const HEARTBEAT_MS = 30_000
+/** How often deadlines (login, session expiry) are checked against the app's clock. */
+const SWEEP_MS = 1000
 /** Most backlog messages sent after a reconnect; the client asks again from the last one it got. */
 const BACKLOG_MAX = 1000
 /** Room for a full body with JSON escaping; larger frames close the socket (ws answers 1009). */
@@ -41,15 +45,37 @@ const CLOSE_POLICY = 1008
 const CLOSE_GOING_AWAY = 1001
 const CLOSE_SERVER_ERROR = 1011
 
+/** What the rest of the service asks of the relay. */
+export interface Relay {
+  /**
+   * Closes what has run out by the app's clock: sockets that did not log in within the deadline, and sockets
+   * whose session expired. Runs every second; tests call it after moving their clock.
+   */
+  sweep(): void
+  /** Closes at once every socket of these sessions (by token hash): the login ended. */
+  endSessions(tokenHashes: string[]): void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    relay: Relay
+  }
+}
+
 interface Conn {
   ws: WebSocket
+  /** client address, for the cap per address */
+  ip: string
+  /** app clock time the socket opened, for the login deadline */
+  openedAt: number
   userId: string | null
+  /** the IM session it logged in with */
+  session: { tokenHash: string; expiresAt: number } | null
   alive: boolean
   pending: number
   queue: Promise<void>
   /** live frames held back while the backlog after a reconnect is being sent */
   held: Array<{ id: number; data: Buffer }> | null
-  authTimer: NodeJS.Timeout | null
 }
 
 const refusalCodes = { NO_TARGET: ImCode.NO_TARGET, NOT_MEMBER: ImCode.NOT_MEMBER } as const
@@ -67,10 +93,14 @@ function textOf(data: RawData, isBinary: boolean): string | null {
 
 /** Attaches the chat relay to the service's HTTP server at /im. */
 export function registerRelay(app: App): void {
+  const { config } = app
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
   const conns = new Set<Conn>()
   const sessions = new Map<string, Set<Conn>>()
-  const rate = new SenderRate(app.config.imRatePerMinute, app.now)
+  const perAddress = new Map<string, number>()
+  const rate = new SenderRate(config.imRatePerMinute, app.now)
+  // `clear` writes a row: bounded like sends, on a budget of its own.
+  const clears = new SenderRate(config.imRatePerMinute, app.now)
   // Deliveries leave in the order the stores completed, though each waits for its own member lookup.
   let dispatch: Promise<void> = Promise.resolve()
 
@@ -97,6 +127,19 @@ export function registerRelay(app: App): void {
     const set = sessions.get(userId)
     if (!set) return
     for (const c of set) if (c !== except) deliver(c, id, data)
+  }
+
+  /** Takes the socket out of the user's sessions at once, so that nothing more is delivered to it. */
+  function forget(conn: Conn): void {
+    if (!conn.userId) return
+    const set = sessions.get(conn.userId)
+    set?.delete(conn)
+    if (set?.size === 0) sessions.delete(conn.userId)
+  }
+
+  function end(conn: Conn, code: number, reason: string): void {
+    forget(conn)
+    conn.ws.close(code, reason)
   }
 
   async function fanOut(from: Conn, row: MessageRow): Promise<void> {
@@ -128,37 +171,41 @@ export function registerRelay(app: App): void {
   }
 
   async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
-    const user =
-      f.appKey === app.config.imAppKey ? await resolveSession(app.db, f.token, 'im', app.now()) : null
-    if (!user) return refuseAuth(conn, f.rid)
+    const session =
+      f.appKey === config.imAppKey ? await resolveSession(app.db, f.token, 'im', app.now()) : null
+    if (!session) return refuseAuth(conn, f.rid)
     if (conn.ws.readyState !== WebSocket.OPEN) return
-    if (conn.authTimer) clearTimeout(conn.authTimer)
-    conn.authTimer = null
 
     // Registered before the backlog is read, so nothing stored meanwhile is missed; held until it is sent.
-    conn.userId = user.id
+    conn.userId = session.id
+    conn.session = { tokenHash: session.tokenHash, expiresAt: session.expiresAt }
     conn.held = []
-    let set = sessions.get(user.id)
-    if (!set) sessions.set(user.id, (set = new Set()))
+    let set = sessions.get(session.id)
+    if (!set) sessions.set(session.id, (set = new Set()))
     set.add(conn)
+    // One person holds a bounded number of sockets: the oldest (first registered) makes room.
+    for (const oldest of set) {
+      if (set.size <= config.imSocketsPerUser) break
+      end(oldest, ImClose.TOO_MANY_CONNECTIONS, 'too many connections')
+    }
 
     const since = f.since === undefined ? null : Number(f.since)
     let last: number
     let backlog: MessageRow[]
     try {
       ;[last, backlog] = await Promise.all([
-        lastMessageId(app.db, user.id),
-        since === null ? Promise.resolve([]) : messagesAfter(app.db, user.id, since, BACKLOG_MAX),
+        lastMessageId(app.db, session.id),
+        since === null ? Promise.resolve([]) : messagesAfter(app.db, session.id, since, BACKLOG_MAX),
       ])
     } catch (err) {
       // Held deliveries would pile up on a socket that never catches up: let the client reconnect.
       conn.ws.close(CLOSE_SERVER_ERROR, 'try again')
       throw err
     }
-    reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: user.id, lastId: String(last) })
+    reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: session.id, lastId: String(last) })
     let top = since ?? 0
     for (const row of backlog) {
-      write(conn, encode({ op: 'msg', message: toImMessage(row, user.id) }))
+      write(conn, encode({ op: 'msg', message: toImMessage(row, session.id) }))
       top = Number(row.id)
     }
     const held = conn.held
@@ -166,14 +213,25 @@ export function registerRelay(app: App): void {
     for (const h of held) if (since === null || h.id > top) write(conn, h.data)
   }
 
+  /** A picture message must show one of our uploads: anything else could point anywhere. */
+  async function pictureIsOurs(content: string): Promise<boolean> {
+    const url = pictureUrl(content)
+    if (url === undefined) return true
+    const name = uploadNameOf(url, config.publicBaseUrl)
+    return name !== null && (await app.uploads.has(name))
+  }
+
   async function send(conn: Conn, userId: string, f: SendFrame): Promise<void> {
     const bytes = Buffer.byteLength(f.content.content, 'utf8') + Buffer.byteLength(f.content.extra, 'utf8')
     if (bytes > IM_MAX_BODY_BYTES) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.TOO_LARGE })
-    // Receivers show the sender record; it must name the one who sends it.
+    // The sender record is written by the service; one naming someone else is refused rather than rewritten.
     if (!namesSender(f.content.extra, userId)) {
       return reply(conn, { op: 'res', rid: f.rid, code: ImCode.WRONG_SENDER })
     }
     if (!rate.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
+    if (!(await pictureIsOurs(f.content.content))) {
+      return reply(conn, { op: 'res', rid: f.rid, code: ImCode.BAD_CONTENT })
+    }
     let stored
     try {
       stored = await storeMessage(
@@ -184,7 +242,6 @@ export function registerRelay(app: App): void {
           targetId: f.targetId,
           cid: f.cid,
           content: f.content.content,
-          extra: f.content.extra,
         },
         app.now(),
       )
@@ -198,8 +255,26 @@ export function registerRelay(app: App): void {
     if (!stored.duplicate) await fanOut(conn, stored.message)
   }
 
+  async function clear(conn: Conn, userId: string, f: ClearFrame): Promise<void> {
+    if (!clears.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
+    try {
+      // A phone whose clock runs ahead must not mark messages read that have not come yet.
+      await markRead(app.db, userId, f.conversationType, f.targetId, Math.min(f.time, app.now()))
+    } catch (err) {
+      if (err instanceof ChatRefusal)
+        return reply(conn, { op: 'res', rid: f.rid, code: refusalCodes[err.reason] })
+      throw err
+    }
+    return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK })
+  }
+
+  function expired(conn: Conn): boolean {
+    return conn.session !== null && app.now() >= conn.session.expiresAt
+  }
+
   async function handle(conn: Conn, text: string | null): Promise<void> {
     if (conn.ws.readyState !== WebSocket.OPEN) return
+    if (expired(conn)) return end(conn, ImClose.SESSION_ENDED, 'session expired')
     const parsed = text === null ? { bad: true as const, rid: 0 } : parseFrame(text)
     if (parsed.bad) {
       reply(conn, { op: 'res', rid: parsed.rid, code: ImCode.BAD_FRAME })
@@ -218,9 +293,7 @@ export function registerRelay(app: App): void {
       case 'send':
         return send(conn, userId, f)
       case 'clear':
-        // A phone whose clock runs ahead must not mark messages read that have not come yet.
-        await markRead(app.db, userId, f.conversationType, f.targetId, Math.min(f.time, app.now()))
-        return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK })
+        return clear(conn, userId, f)
       case 'unread': {
         const count = await unreadCount(app.db, userId, f.conversationType, f.targetId)
         return reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, count })
@@ -235,19 +308,29 @@ export function registerRelay(app: App): void {
     return m ? Number(m[1]) : 0
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  /** The client's address: the socket's peer, or the first X-Forwarded-For entry behind a trusted proxy. */
+  function addressOf(req: IncomingMessage): string {
+    const forwarded = req.headers['x-forwarded-for']
+    if (config.trustProxy && typeof forwarded === 'string' && forwarded.trim()) {
+      return forwarded.split(',')[0].trim()
+    }
+    return req.socket.remoteAddress ?? ''
+  }
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Conn = {
       ws,
+      ip: addressOf(req),
+      openedAt: app.now(),
       userId: null,
+      session: null,
       alive: true,
       pending: 0,
       queue: Promise.resolve(),
       held: null,
-      authTimer: setTimeout(() => {
-        if (!conn.userId) ws.close(CLOSE_POLICY, 'auth timeout')
-      }, AUTH_TIMEOUT_MS),
     }
     conns.add(conn)
+    perAddress.set(conn.ip, (perAddress.get(conn.ip) ?? 0) + 1)
     ws.on('pong', () => {
       conn.alive = true
     })
@@ -270,16 +353,34 @@ export function registerRelay(app: App): void {
         })
     })
     ws.on('close', () => {
-      if (conn.authTimer) clearTimeout(conn.authTimer)
       conns.delete(conn)
-      if (conn.userId) {
-        const set = sessions.get(conn.userId)
-        set?.delete(conn)
-        if (set?.size === 0) sessions.delete(conn.userId)
-      }
+      const left = (perAddress.get(conn.ip) ?? 1) - 1
+      if (left > 0) perAddress.set(conn.ip, left)
+      else perAddress.delete(conn.ip)
+      forget(conn)
     })
   })
 
+  const relay: Relay = {
+    sweep() {
+      const now = app.now()
+      for (const c of conns) {
+        if (c.ws.readyState !== WebSocket.OPEN) continue
+        if (!c.userId && now - c.openedAt >= config.imAuthTimeoutMs) c.ws.close(CLOSE_POLICY, 'auth timeout')
+        else if (expired(c)) end(c, ImClose.SESSION_ENDED, 'session expired')
+      }
+    },
+    endSessions(tokenHashes) {
+      const ended = new Set(tokenHashes)
+      for (const c of conns) {
+        if (c.session && ended.has(c.session.tokenHash)) end(c, ImClose.SESSION_ENDED, 'logged out')
+      }
+    },
+  }
+  app.decorate('relay', relay)
+
+  const sweeper = setInterval(relay.sweep, SWEEP_MS)
+  sweeper.unref()
   const heartbeat = setInterval(() => {
     for (const c of conns) {
       if (!c.alive) {
@@ -290,6 +391,7 @@ export function registerRelay(app: App): void {
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping()
     }
     rate.sweep()
+    clears.sweep()
   }, HEARTBEAT_MS)
   heartbeat.unref()
 
@@ -299,12 +401,18 @@ export function registerRelay(app: App): void {
       socket.destroy()
       return
     }
+    // Every socket holds a file descriptor: one address may hold only so many.
+    if ((perAddress.get(addressOf(req)) ?? 0) >= config.imSocketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
   app.server.on('upgrade', onUpgrade)
 
   // preClose, not onClose: the HTTP server waits for its open sockets before onClose hooks run.
   app.addHook('preClose', async () => {
+    clearInterval(sweeper)
     clearInterval(heartbeat)
     app.server.off('upgrade', onUpgrade)
     for (const c of conns) {

@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Config } from '../config.js'
-import { contentTypes, imageExts, renderThumbnail, type ImageExt, type Thumbnail } from './images.js'
+import { contentTypes, imageExts, type ImageExt, type ImageWorker, type Thumbnail } from './images.js'
 
 /** The stored picture itself, or one of its thumbnails. */
 export type Variant = 'original' | Thumbnail
@@ -26,6 +26,8 @@ export interface UploadStore {
   open(name: string, variant: Variant): Promise<StoredFile | null>
   /** Whether a picture of ours is stored under this name. */
   has(name: string): Promise<boolean>
+  /** Removes the picture and its thumbnails (nothing happens for an unknown name). */
+  remove(name: string): Promise<void>
 }
 
 /** Renders a thumbnail from the stored original. */
@@ -42,6 +44,14 @@ export interface UploadName {
 export function parseUploadName(name: string): UploadName | null {
   const m = NAME.exec(name)
   return m ? { id: m[1], ext: m[2] as ImageExt } : null
+}
+
+/** The stored name a picture URL of ours points at (`<PUBLIC_BASE_URL>/uploads/<name>`), or null. */
+export function uploadNameOf(url: string, publicBaseUrl: string): string | null {
+  const prefix = `${publicBaseUrl}/uploads/`
+  if (!url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length)
+  return parseUploadName(name) ? name : null
 }
 
 function isMissing(err: unknown): boolean {
@@ -106,6 +116,13 @@ export class DiskStore implements UploadStore {
     return name !== null && (await sizeOf(this.pathOf(name, 'original'))) !== null
   }
 
+  async remove(rawName: string): Promise<void> {
+    const name = parseUploadName(rawName)
+    if (!name) return
+    for (const variant of ['xs', 'sm', 'original'] as const)
+      await rm(this.pathOf(name, variant), { force: true })
+  }
+
   /** Renders the thumbnail into its cache file; false when there is no original. */
   private async makeThumbnail(name: UploadName, size: Thumbnail): Promise<boolean> {
     const target = this.pathOf(name, size)
@@ -137,7 +154,9 @@ async function sizeOf(path: string): Promise<number | null> {
   }
 }
 
-/** The service's one store of uploads, under DATA_DIR/uploads. */
-export function openUploadStore(config: Pick<Config, 'dataDir'>): DiskStore {
-  return new DiskStore(join(config.dataDir, 'uploads'), renderThumbnail)
+/** The service's one store of uploads, under DATA_DIR/uploads; thumbnails are rendered by `images`. */
+export function openUploadStore(config: Pick<Config, 'dataDir'>, images: ImageWorker): DiskStore {
+  return new DiskStore(join(config.dataDir, 'uploads'), (original, ext, size) =>
+    images.thumbnail(original, ext, size),
+  )
 }

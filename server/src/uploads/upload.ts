@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { cleanImage, NotAnImage, type CleanImage } from './images.js'
+import { NotAnImage, TooLarge, type CleanImage, type ImageWorker } from './images.js'
+import { QueueFull } from './queue.js'
 
 /** The app checks the same bound before it uploads. */
 export const MAX_UPLOAD_BYTES = 10_240_000
@@ -12,6 +13,9 @@ export const MSG_NO_FILE = '请选择要上传的图片'
 export const MSG_NOT_IMAGE = '只能上传图片'
 export const MSG_TOO_LARGE = '图片不能超过10M'
 export const MSG_TOO_FREQUENT = '上传过于频繁，请稍后再试'
+export const MSG_TOO_MANY_PIXELS = '图片过大'
+export const MSG_BUSY = '图片处理繁忙，请稍后再试'
+export const MSG_QUOTA = '今日上传已达上限，请明天再试'
 
 /**
  * A refused upload. It carries an HTTP status besides flag -500 because the avatar page decides
@@ -32,7 +36,7 @@ function codeOf(err: unknown): unknown {
 }
 
 /** Reads the one picture of an upload request, bounded in size, and cleans it. */
-export async function receiveImage(request: FastifyRequest): Promise<CleanImage> {
+export async function receiveImage(request: FastifyRequest, images: ImageWorker): Promise<CleanImage> {
   if (!request.isMultipart()) throw new UploadRefused(MSG_NO_FILE, 400)
   let data: Buffer
   try {
@@ -50,9 +54,11 @@ export async function receiveImage(request: FastifyRequest): Promise<CleanImage>
     throw new UploadRefused(MSG_NO_FILE, 400)
   }
   try {
-    return await cleanImage(data)
+    return await images.clean(data)
   } catch (err) {
     if (err instanceof NotAnImage) throw new UploadRefused(MSG_NOT_IMAGE, 415)
+    if (err instanceof TooLarge) throw new UploadRefused(MSG_TOO_MANY_PIXELS, 413)
+    if (err instanceof QueueFull) throw new UploadRefused(MSG_BUSY, 503)
     throw err
   }
 }

@@ -9,7 +9,7 @@ import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
 import { ConversationType, imClient } from '@/common/im'
 import { msg } from '@/common/msg'
-import { request } from '@/common/request'
+import { authHeader, request } from '@/common/request'
 import { store } from '@/common/store'
 import {
   buildTextFragment,
@@ -358,7 +358,9 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     }
     let url: string
     try {
-      url = uploadedPicture(await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp' }))
+      url = uploadedPicture(
+        await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp', header: authHeader() }),
+      )
     } catch {
       msg('图片上传失败!请重新上传')
       return

@@ -16,11 +16,13 @@ import {
   SmsSendError,
   type AuthContext,
 } from '../../domain/auth.js'
+import { endLogin } from '../../domain/sessions.js'
+import { authenticate, caller } from '../../http/auth.js'
 import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
 
 const LoginEnvelope = envelope(LoginRecordSchema)
 
-/** /v0/auth: no token needed; every call is rate limited per address. */
+/** /v0/auth: no token needed (but for logout); every call is rate limited per address. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.authRatePerMinute, timeWindow: 60_000 }
   const ctx = (request: FastifyRequest): AuthContext => ({
@@ -58,6 +60,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/register',
     { config: { rateLimit }, schema: { body: RegisterBodySchema, response: { 200: LoginEnvelope } } },
     async (request) => ok(await register(ctx(request), request.body), '注册成功'),
+  )
+
+  // Ends this login: its bearer token and its IM token, whose relay sockets close at once.
+  app.post(
+    '/logout',
+    { onRequest: authenticate(app), config: { rateLimit }, schema: { response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      app.relay.endSessions(await endLogin(app.db, caller(request)))
+      return ok(null, '已退出登录')
+    },
   )
 
   app.post(

@@ -4,7 +4,13 @@ import { Type } from 'typebox'
 import type { Config } from '../../config.js'
 import { envelope, FLAG_REFUSED, ok } from '../../http/envelope.js'
 import type { Variant } from '../../uploads/storage.js'
+import { counted, giveBackCount, takeCount, type Count } from '../../domain/limits.js'
+import { startOfDay } from '../../domain/clock.js'
+import { authenticate, caller } from '../../http/auth.js'
+import { QueueFull } from '../../uploads/queue.js'
 import {
+  MSG_BUSY,
+  MSG_QUOTA,
   MSG_TOO_FREQUENT,
   MSG_UPLOADED,
   receiveImage,
@@ -35,7 +41,9 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
     throw new Error('register @fastify/rate-limit and @fastify/multipart before the upload routes')
   }
 
-  app.setErrorHandler((err, _request, reply) => {
+  app.setErrorHandler((error, _request, reply) => {
+    // A thumbnail asked for while the image queue is full.
+    const err = error instanceof QueueFull ? new UploadRefused(MSG_BUSY, 503) : error
     if (!(err instanceof UploadRefused)) throw err
     return reply
       .code(err.statusCode)
@@ -44,10 +52,11 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
       .send({ flag: FLAG_REFUSED, obj: null, msg: err.message })
   })
 
-  // No token comes with an upload, so it is bounded by size and by rate per client address.
+  // Only for someone logged in; bounded by size, by rate per client address and by a daily quota per user.
   app.post(
     '/v0/res/uploadfile',
     {
+      onRequest: authenticate(app),
       config: {
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
@@ -59,8 +68,27 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
       schema: { response: { 200: UploadAnswer } },
     },
     async (request) => {
-      const image = await receiveImage(request)
-      const name = await store.save(image.data, image.ext)
+      const userId = caller(request).id
+      const now = app.now()
+      const today: Count = { scope: 'upload_bytes', key: userId, period: startOfDay(now, config.tzCommunity) }
+      // Before any image work: a user over the quota costs nothing more.
+      if ((await counted(app.db, today)) >= config.uploadDailyBytes) throw new UploadRefused(MSG_QUOTA, 429)
+      const image = await receiveImage(request, app.images)
+      if (!(await takeCount(app.db, today, image.data.length, config.uploadDailyBytes))) {
+        throw new UploadRefused(MSG_QUOTA, 429)
+      }
+      let name: string
+      try {
+        name = await store.save(image.data, image.ext)
+      } catch (err) {
+        await giveBackCount(app.db, today, image.data.length)
+        throw err
+      }
+      // Kept so that an upload no record ever uses can be removed (removeUnreferencedUploads).
+      await app.db
+        .insertInto('uploads')
+        .values({ name, user_id: userId, bytes: image.data.length, created_at: now })
+        .execute()
       return ok({ tp: `${config.publicBaseUrl}/uploads/${name}` }, MSG_UPLOADED)
     },
   )

@@ -8,6 +8,7 @@ import {
 } from '@korvane/wire'
 import { Type } from 'typebox'
 import { answerFriendRequest, listReceivedRequests, sendFriendRequest } from '../../domain/social.js'
+import { refuseMerchant, MERCHANT_MSG } from '../../domain/roles.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
 
@@ -26,6 +27,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { schema: { body: ApplyBodySchema, response: { 200: envelope(ApplyResultSchema) } } },
     async (request) => {
+      refuseMerchant(caller(request), MERCHANT_MSG.friends)
       const outcome = await sendFriendRequest(
         app.db,
         { fromId: caller(request).id, toId: request.body.id, bz: request.body.bz },
@@ -43,6 +45,7 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: ConfirmBodySchema, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const { id, sh } = request.body
+      refuseMerchant(caller(request), MERCHANT_MSG.friends)
       await answerFriendRequest(app.db, { toId: caller(request).id, fromId: id, sh }, app.now())
       return ok(null, '操作成功')
     },

@@ -2,8 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { BookSchema, IdSchema, SearchBodySchema, SearchRowSchema } from '@korvane/wire'
 import { Type } from 'typebox'
 import { getBook, removeFriend, searchByPhone } from '../../domain/social.js'
+import { takeDaily } from '../../domain/limits.js'
+import { MERCHANT_MSG, refuseMerchant } from '../../domain/roles.js'
 import { caller, requireAuth } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
+
+export const SEARCH_LIMIT_MSG = '今日搜索次数已达上限，请明天再试'
 
 /** /v3/book: the caller's contacts. */
 const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +29,16 @@ const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/search',
     { schema: { body: SearchBodySchema, response: { 200: envelope(Type.Array(SearchRowSchema)) } } },
-    async (request) => ok(await searchByPhone(app.db, caller(request).id, request.body.sjhm)),
+    async (request) => {
+      const me = caller(request)
+      refuseMerchant(me, MERCHANT_MSG.search)
+      // Bounded per day, so that nobody walks the phone numbers to find who uses the app.
+      const at = { now: app.now(), tz: app.config.tzCommunity }
+      if (!(await takeDaily(app.db, 'phone_search', me.id, at, app.config.searchDailyPerUser))) {
+        refuse(SEARCH_LIMIT_MSG)
+      }
+      return ok(await searchByPhone(app.db, me.id, request.body.sjhm))
+    },
   )
 }
 

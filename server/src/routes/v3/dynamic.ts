@@ -9,6 +9,7 @@ import {
 } from '@korvane/wire'
 import { Type } from 'typebox'
 import { createPost, feedPage, postDetails, toggleLike, type FeedContext } from '../../domain/feed.js'
+import { MERCHANT_MSG, refuseMerchant } from '../../domain/roles.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
 
@@ -37,6 +38,7 @@ const dynamicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { schema: { body: NewPostSchema, response: { 200: envelope(Type.Object({ id: IdSchema })) } } },
     async (request) => {
+      refuseMerchant(caller(request), MERCHANT_MSG.post)
       const id = await createPost(
         app.db,
         caller(request).id,
