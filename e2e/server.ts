@@ -50,8 +50,10 @@ export async function setup(project: TestProject): Promise<void> {
       DATA_DIR: dataDir,
       SEED_MERCHANT_PASSWORD: MERCHANT_PASSWORD,
       LOG_LEVEL: 'warn',
-      // Journeys log the same seeded people in again and again.
+      // Journeys log the same seeded people in again and again, all from one address.
       SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_PER_PHONE: '100000',
+      SMS_DAILY_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
