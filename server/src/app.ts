@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Writable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
+import Fastify from 'fastify'
+import type { App } from './app-types.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
@@ -25,28 +25,10 @@ import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
-import { createSmsProvider, type SmsProvider } from './sms/provider.js'
+import { createSmsProvider, type SmsProvider } from './sms/index.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
-export type App = FastifyInstance<
-  RawServerDefault,
-  IncomingMessage,
-  ServerResponse,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config
-    db: Db
-    /** the clock; tests inject their own */
-    now: () => number
-    sms: SmsProvider
-    /** where uploaded pictures are stored */
-    uploads: UploadStore
-  }
-}
+export type { App }
 
 export interface AppDeps {
   /** an open database; when absent one is opened from config and closed with the app */

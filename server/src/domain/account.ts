@@ -1,6 +1,6 @@
 import type { AccountRecord } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
-import { Unauthorized } from '../http/envelope.js'
+import { Unauthorized } from '../errors.js'
 import { fenToText } from '../money.js'
 import { findUserById } from './users.js'
 
