@@ -5,6 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
+import type { Scheduler } from './jobs/scheduler.js'
+import type { NotifyTransport, PayProvider } from './pay/provider.js'
 import type { SmsProvider } from './sms/provider.js'
 import type { UploadStore } from './uploads/storage.js'
 
@@ -25,5 +27,11 @@ declare module 'fastify' {
     sms: SmsProvider
     /** where uploaded pictures are stored */
     uploads: UploadStore
+    /** the payment provider (PAY_PROVIDER) */
+    pay: PayProvider
+    /** how the provider's notifications reach our notify route (in process, through the router) */
+    notify: NotifyTransport
+    /** background jobs, run on `now` */
+    jobs: Scheduler
   }
 }

@@ -25,6 +25,12 @@ import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
+import { Scheduler } from './jobs/scheduler.js'
+import { registerJobs } from './jobs/index.js'
+import { createPayProvider, type PayProvider } from './pay/index.js'
+import detailRoutes from './routes/v0/detail.js'
+import payRoutes from './routes/v0/pay.js'
+import providerRoutes, { notifyPath } from './routes/provider.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
@@ -37,6 +43,10 @@ export interface AppDeps {
   sms?: SmsProvider
   /** the upload store (default: the disk store under DATA_DIR/uploads) */
   uploads?: UploadStore
+  /** the payment provider (default: the one PAY_PROVIDER names) */
+  pay?: PayProvider
+  /** how often the background jobs are looked at, in ms; 0: only when `app.jobs.tick()` is called (tests) */
+  jobsTickMs?: number
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -70,11 +80,21 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('sms', deps.sms ?? createSmsProvider(config))
   app.decorate('uploads', deps.uploads ?? openUploadStore(config))
+  app.decorate('pay', deps.pay ?? createPayProvider(config))
+  app.decorate('notify', async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: notifyPath(app.pay.name), payload: body })
+    return res.statusCode === 200 && res.json<{ flag: number }>().flag === 200
+  })
+  app.decorate('jobs', new Scheduler(db, app.now, app.log))
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
+  registerJobs(app)
+  const tickMs = deps.jobsTickMs ?? 1000
+  if (tickMs > 0) app.addHook('onReady', async () => app.jobs.start(tickMs))
+  app.addHook('onClose', async () => app.jobs.stop())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   registerErrorHandling(app)
@@ -99,6 +119,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(groupRoutes, { prefix: '/v3/group' })
     scope.register(bookRoutes, { prefix: '/v3/book' })
     scope.register(applyRoutes, { prefix: '/v3/apply' })
+    scope.register(payRoutes)
+    scope.register(detailRoutes, { prefix: '/v0/detail' })
+    scope.register(providerRoutes)
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })
