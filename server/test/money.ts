@@ -22,8 +22,11 @@ export const testKind: PayableKind = {
     return Number(row.amount_fen)
   },
   async markPaid(trx, p) {
-    const r = await sql`update test_items set zt = 1 where id = ${p.recordId} and zt = 0`.execute(trx)
-    return r.numAffectedRows === 1n
+    const r = await sql<{ amount_fen: number }>`
+      update test_items set zt = 1 where id = ${p.recordId} and user_id = ${p.userId} and zt = 0 returning amount_fen`.execute(
+      trx,
+    )
+    return r.rows.length ? Number(r.rows[0].amount_fen) : null
   },
   creditAccount: () => platformAccount('escrow'),
 }

@@ -84,10 +84,14 @@ async function payFromBalance(
 ): Promise<void> {
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      const amountFen = await kind.due(trx, userId, recordId)
-      if (amountFen <= 0) refuse('该订单无需支付')
       const paymentId = newTradeNo(ctx.at)
-      if (!(await kind.markPaid(trx, { recordId, userId, paymentId, at: ctx.at }))) refuse('该订单已支付')
+      const amountFen = await kind.markPaid(trx, { recordId, userId, paymentId, at: ctx.at })
+      if (amountFen === null) {
+        // Not payable: the kind says why (not the caller's, already paid, ...).
+        await kind.due(trx, userId, recordId)
+        refuse('该订单已支付')
+      }
+      if (amountFen <= 0) refuse('该订单无需支付')
       await post(trx, {
         key: `pay:${paymentId}`,
         ref: { kind: kind.name, id: recordId },
@@ -129,7 +133,7 @@ export async function settle(db: Db, notice: ProviderNotice, at: number): Promis
 
     const kind = kindFor(p.object)
     const applied = kind
-      ? await kind.markPaid(trx, { recordId: p.record_id, userId: p.user_id, paymentId: p.id, at })
+      ? (await kind.markPaid(trx, { recordId: p.record_id, userId: p.user_id, paymentId: p.id, at })) !== null
       : false
     const amount = Number(p.amount_fen)
     const credit = applied && kind ? kind.creditAccount(p.user_id) : balanceOf(p.user_id)

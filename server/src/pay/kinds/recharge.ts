@@ -48,8 +48,9 @@ export const rechargeKind: PayableKind = {
       .where('id', '=', p.recordId)
       .where('user_id', '=', p.userId)
       .where('zt', '=', 0)
+      .returning('amount_fen')
       .executeTakeFirst()
-    return r.numUpdatedRows === 1n
+    return r ? Number(r.amount_fen) : null
   },
   creditAccount: balanceOf,
 }

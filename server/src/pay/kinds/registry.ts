@@ -24,8 +24,11 @@ export interface PayableKind {
   balanceRefusal?: string
   /** The amount in fen the caller owes for the record now; refuses when it is not theirs or not payable. */
   due(db: DbOrTrx, userId: string, recordId: string): Promise<number>
-  /** Marks the record paid by a conditional update; false when it can no longer take the payment. */
-  markPaid(trx: Transaction<Database>, p: MarkPaid): Promise<boolean>
+  /**
+   * Marks the caller's record paid by a conditional update and answers its amount in fen, or null when it can
+   * no longer take a payment (then `due` says why). A record's amount does not change while it is payable.
+   */
+  markPaid(trx: Transaction<Database>, p: MarkPaid): Promise<number | null>
   /** Where the money goes once the record took it. */
   creditAccount(userId: string): AccountName
 }
