@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -201,5 +201,39 @@ describe('ledger postings', () => {
       // @ts-expect-error the database itself is not a transaction
       post(k, { key: 'k', ref: { kind: 'test', id: 'x' }, at: 0, legs: [] })
     expect(typeof outside).toBe('function')
+  })
+})
+
+describe('migration 0006', () => {
+  it('turns the balances and commissions users held into opening postings, losing no fen', async () => {
+    const { Migrator } = await import('kysely')
+    const { migrations } = await import('../src/db/migrations/index.js')
+    const old = openDatabase({ databaseUrl: null, dataDir: '' }, { sqliteFile: ':memory:' })
+    try {
+      const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('0003_feed')).error).toBeUndefined()
+      const user = (id: string, balance: number, commission: number) =>
+        sql`insert into users (id, phone, nickname, avatar, sex, full_name, kind, is_rwlt, is_hdlt, pf_yl, pf_sw,
+          balance_fen, commission_fen, created_at) values (${id}, null, ${id}, '', '0', '', 'user', 0, 0, 0, 0,
+          ${balance}, ${commission}, 0)`.execute(old)
+      await user('10001', 12_345, 0)
+      await user('10002', 0, 678)
+      await user('10003', 0, 0)
+      await migrateToLatest(old)
+      expect(await totalOf(old, balanceOf('10001'))).toBe(12_345)
+      expect(await totalOf(old, commissionOf('10002'))).toBe(678)
+      expect(await totalOf(old, platformAccount('opening'))).toBe(-13_023)
+      const entries = await old
+        .selectFrom('ledger_entries')
+        .select(['account_id', 'amount_fen', 'bz'])
+        .execute()
+      expect(entries).toHaveLength(4)
+      expect(entries.every((e) => e.bz === '期初余额')).toBe(true)
+      expect(await ledgerFaults(old)).toEqual([])
+      const columns = await sql<{ name: string }>`select name from pragma_table_info('users')`.execute(old)
+      expect(columns.rows.map((c) => c.name)).not.toContain('balance_fen')
+    } finally {
+      await old.destroy()
+    }
   })
 })

@@ -430,6 +430,29 @@ describe('movements', () => {
   })
 })
 
+describe('the demo seed', () => {
+  it('gives the demo users their money as opening postings', async () => {
+    const { seed } = await import('../src/db/seed.js')
+    b = await build({ config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    b.sms.outbox.length = 0
+    await call(b.app, 'POST', '/v0/auth/sendcode', { sj: '13800000001', lx: '701' })
+    const login = await call<{ lp: string }>(b.app, 'POST', '/v0/auth/login', {
+      sj: '13800000001',
+      yzm: b.sms.lastCode('13800000001', '701'),
+    })
+    expect(await account(b, login.obj.lp)).toMatchObject({ ye: '888.00', yj: '320.00' })
+    const income = await call<MovementRow[]>(
+      b.app,
+      'GET',
+      '/v0/detail/bountydetail',
+      { lx: 0 },
+      { token: login.obj.lp },
+    )
+    expect(income.obj).toMatchObject([{ bz: '期初余额', je: '320.00' }])
+  })
+})
+
 describe('background jobs', () => {
   it('housekeeping runs on the scheduler: expired sessions go', async () => {
     const { b, me } = await setup()
