@@ -42,7 +42,7 @@ const confirm = (built: Built, cog: string) =>
     .inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { cog } })
     .then((r) => r.json<{ outcome: string }>())
 
-const notify = (built: Built, body: Record<string, unknown>) =>
+const notify = (built: Built, body: Record<string, unknown> | unknown[]) =>
   built.app
     .inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body })
     .then((r) => r.json<{ flag: number; msg: string }>())
@@ -362,6 +362,7 @@ describe('the notify route', () => {
     ],
     ['an altered amount', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' }), '通知签名不正确'],
     ['a field that is not text', (n: Record<string, string>) => ({ ...n, notify_time: 5 }), '通知格式不正确'],
+    ['a list for a body', (n: Record<string, string>) => [n], '通知格式不正确'],
   ])('refuses %s and logs it', async (_case, change, msg) => {
     const { b, me } = await setup({ captureLog: true })
     await recharge(b, me.lp, 50)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from '@korvane/wire'
 import { Type } from 'typebox'
-import { Refusal } from '../errors.js'
+import { refuse, Refusal } from '../errors.js'
 import { EmptyEnvelope, ok } from '../http/envelope.js'
 import { settle } from '../pay/payments.js'
 import { SandboxProvider } from '../pay/sandbox.js'
@@ -15,30 +15,25 @@ export const notifyPath = (provider: string) => `/pay/notify/${provider}`
  * A refused notification is answered with flag -500 and its reason, and logged; the provider tries again.
  */
 const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    notifyPath(app.pay.name),
-    {
-      schema: {
-        body: Type.Record(Type.String(), Type.Unknown(), { maxProperties: 32 }),
-        response: { 200: EmptyEnvelope },
-      },
-    },
-    async (request) => {
-      try {
-        const notice = app.pay.verifyNotice(request.body)
-        const result = await settle(app.db, notice, app.now())
-        request.log.info({ tradeNo: notice.tradeNo, result }, 'payment notification')
-        return ok(null, 'success')
-      } catch (err) {
-        if (err instanceof Refusal) {
-          const tradeNo =
-            typeof request.body.trade_no === 'string' ? request.body.trade_no.slice(0, 64) : null
-          request.log.warn({ tradeNo, reason: err.message }, 'payment notification refused')
-        }
-        throw err
-      }
-    },
-  )
+  app.post(notifyPath(app.pay.name), { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
+    const body = request.body
+    const fields =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {}
+    const tradeNo = typeof fields.trade_no === 'string' ? fields.trade_no.slice(0, 64) : null
+    try {
+      if (fields !== body) refuse('通知格式不正确')
+      const notice = app.pay.verifyNotice(fields)
+      const result = await settle(app.db, notice, app.now())
+      request.log.info({ tradeNo: notice.tradeNo, result }, 'payment notification')
+      return ok(null, 'success')
+    } catch (err) {
+      if (err instanceof Refusal)
+        request.log.warn({ tradeNo, reason: err.message }, 'payment notification refused')
+      throw err
+    }
+  })
 
   const sandbox = app.pay
   if (!(sandbox instanceof SandboxProvider)) return
