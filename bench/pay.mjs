@@ -16,8 +16,10 @@ const self = fileURLToPath(import.meta.url)
 const root = join(dirname(self), '..')
 const mode = process.argv[2]
 
-const PAYMENTS = 5_000
-const INSERTS = 5_000
+// Inserts and payments alternate in rounds, so that a busy machine weighs on both alike.
+const ROUNDS = 5
+const PER_ROUND = 1_000
+const PAYMENTS = ROUNDS * PER_ROUND
 const NOTICES = 3_000
 const PAYERS = 50
 const PER_PAYER = 100
@@ -111,18 +113,26 @@ async function domainChild() {
   raw.pragma('synchronous = FULL')
   raw.exec('create table t (id integer primary key, k text not null, v integer not null)')
   const ins = raw.prepare('insert into t (k, v) values (?, ?)')
-  let t0 = performance.now()
-  for (let i = 0; i < INSERTS; i++) ins.run(`k${i}`, i)
-  const insertsPerS = INSERTS / ((performance.now() - t0) / 1000)
-  raw.close()
 
   const app = buildApp(s.config, { db: s.db, jobsTickMs: 0, log: false })
   await app.ready()
   const me = await s.payer(PAYMENTS, 100)
   const ctx = { db: s.db, provider: app.pay, pendingMs: s.config.payPendingMs, at: Date.now() }
-  t0 = performance.now()
-  for (let i = 0; i < PAYMENTS; i++) await pay(ctx, me.id, { id: `${me.id}-${i}`, zfdx: BENCH_KIND, zffs: 1 })
-  const paymentsPerS = PAYMENTS / ((performance.now() - t0) / 1000)
+  let insertMs = 0
+  let payMs = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    let t0 = performance.now()
+    for (let i = 0; i < PER_ROUND; i++) ins.run(`k${round}-${i}`, i)
+    insertMs += performance.now() - t0
+    t0 = performance.now()
+    for (let i = round * PER_ROUND; i < (round + 1) * PER_ROUND; i++) {
+      await pay(ctx, me.id, { id: `${me.id}-${i}`, zfdx: BENCH_KIND, zffs: 1 })
+    }
+    payMs += performance.now() - t0
+  }
+  raw.close()
+  const insertsPerS = PAYMENTS / (insertMs / 1000)
+  const paymentsPerS = PAYMENTS / (payMs / 1000)
   const faults = await s.faults()
 
   // Notifications: NOTICES pending provider payments, each notified once through the route.
@@ -134,7 +144,7 @@ async function domainChild() {
   const trades = await s.db.selectFrom('sandbox_trades').selectAll().execute()
   for (const t of trades) bodies.push(app.pay.notice(t, Date.now()))
   if (!(app.pay instanceof SandboxProvider)) throw new Error('sandbox expected')
-  t0 = performance.now()
+  const t0 = performance.now()
   let accepted = 0
   for (const body of bodies) {
     const r = await app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body })
