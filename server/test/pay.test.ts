@@ -103,6 +103,8 @@ describe('/v0/pay', () => {
     [{ zfdx: 'x' }, '支付项目不正确'],
     [{ zffs: 4 }, '支付方式不正确'],
     [{ zffs: '' }, '支付方式不正确'],
+    [{ zffs: 'valueOf' }, '支付方式不正确'],
+    [{ zfdx: 'valueOf' }, '支付项目不正确'],
     [{ zffs: 1 }, '充值不能使用余额支付'],
     [{ zffs: '1' }, '充值不能使用余额支付'],
   ])('refuses %j', async (change, msg) => {

@@ -15,7 +15,11 @@ export interface PayContext {
   at: number
 }
 
-const METHODS: Record<string, PaymentMethodName | 'balance'> = { '1': 'balance', '2': 'wxpay', '3': 'alipay' }
+const METHODS = new Map<string, PaymentMethodName | 'balance'>([
+  ['1', 'balance'],
+  ['2', 'wxpay'],
+  ['3', 'alipay'],
+])
 /** Codes of kinds that come with their records later. */
 const LATER = new Set(['1', '2', '3', '4'])
 
@@ -32,7 +36,7 @@ function kindOf(zfdx: string | number): PayableKind {
 }
 
 function methodOf(zffs: string | number): PaymentMethodName | 'balance' {
-  return METHODS[String(zffs).trim()] ?? refuse('支付方式不正确')
+  return METHODS.get(String(zffs).trim()) ?? refuse('支付方式不正确')
 }
 
 /**
