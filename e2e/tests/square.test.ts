@@ -48,9 +48,9 @@ afterAll(async () => {
 
 /** The unread count on the bell: its badge is hidden at 0. */
 async function bell(page: Page): Promise<number> {
-  const badge = top(page).locator('.square-bell__badge')
-  if (!(await badge.isVisible())) return 0
-  return Number((await badge.innerText()).trim())
+  // One read that does not wait: the badge may go between a visibility check and a text read.
+  const texts = await top(page).locator('.square-bell__badge').allInnerTexts()
+  return texts.length ? Number(texts[0].trim()) : 0
 }
 
 /** Leaves the feed for another tab and comes back, which makes the feed ask for the unread count again. */

@@ -4,10 +4,6 @@ import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js
 import { dialectOf, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seed } from './db/seed.js'
-import { purgeExpired } from './domain/housekeeping.js'
-import { removeUnreferencedUploads } from './uploads/cleanup.js'
-
-const HOUSEKEEPING_MS = 6 * 3_600_000
 
 function settings(): Config {
   try {
@@ -48,18 +44,6 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
-
-  const housekeeping = async () => {
-    await purgeExpired(db, Date.now(), config.loginFailureWindowMs, config.sessionTtlMs).catch(
-      (err: unknown) => app.log.error({ err }, 'housekeeping failed'),
-    )
-    await removeUnreferencedUploads(db, app.uploads, Date.now()).then(
-      (removed) => removed && app.log.info({ removed }, 'unused uploads removed'),
-      (err: unknown) => app.log.error({ err }, 'removing unused uploads failed'),
-    )
-  }
-  await housekeeping()
-  setInterval(housekeeping, HOUSEKEEPING_MS).unref()
 
   await app.listen({ port: config.port, host: config.host })
 

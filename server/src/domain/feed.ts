@@ -12,7 +12,7 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
 import { once } from './idempotency.js'

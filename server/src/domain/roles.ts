@@ -1,4 +1,4 @@
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import type { SessionUser } from './sessions.js'
 
 // Merchant identities take part in chat, never in what belongs to people: friendships (and with them

@@ -1,4 +1,4 @@
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 
 // Names people show each other (nicknames, and every other name field): what is stored is what everyone
 // sees, so nothing in it may hide, reorder or break the text around it.

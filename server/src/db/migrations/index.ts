@@ -4,6 +4,7 @@ import * as m0002 from './0002_messaging.js'
 import * as m0003 from './0003_feed.js'
 import * as m0004 from './0004_idempotency.js'
 import * as m0005 from './0005_hardening.js'
+import * as m0006 from './0006_ledger.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_feed': m0003,
   '0004_idempotency': m0004,
   '0005_hardening': m0005,
+  '0006_ledger': m0006,
 }

@@ -18,7 +18,8 @@ import {
 } from '../../domain/auth.js'
 import { endLogin } from '../../domain/sessions.js'
 import { authenticate, caller } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
+import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { refuse } from '../../errors.js'
 
 const LoginEnvelope = envelope(LoginRecordSchema)
 

@@ -5,7 +5,8 @@ import { getBook, removeFriend, searchByPhone } from '../../domain/social.js'
 import { takeDaily } from '../../domain/limits.js'
 import { MERCHANT_MSG, refuseMerchant } from '../../domain/roles.js'
 import { caller, requireAuth } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
+import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { refuse } from '../../errors.js'
 
 export const SEARCH_LIMIT_MSG = '今日搜索次数已达上限，请明天再试'
 
