@@ -318,6 +318,8 @@ describe('every route under hostile input', () => {
     for (const route of fuzzed) {
       // Logging out ends the session it is sent with: it gets a fresh one each time.
       const logout = route.url.endsWith('/logout')
+      // The sandbox provider's sheet speaks its own small protocol with its page, not the app's envelope.
+      const ownProtocol = route.url.startsWith('/sandbox/')
       const token = fc.oneof(
         { weight: 6, arbitrary: fc.constant('user') },
         { weight: 1, arbitrary: fc.constant('merchant') },
@@ -345,6 +347,7 @@ describe('every route under hostile input', () => {
           })
           const where = `${c.method} ${c.url.slice(0, 300)} ${String(c.payload ?? '').slice(0, 300)} -> ${res.body.slice(0, 300)}`
           expect(res.statusCode, where).toBeLessThan(500)
+          if (ownProtocol) return
           if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) {
             // Pictures and the service's own files; every refusal is JSON.
             expect(res.statusCode, where).toBeLessThan(300)
