@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Writable } from 'node:stream'
+import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -8,7 +9,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDe
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
-import { notFound, registerAppStatic } from './http/static.js'
+import { notFound, registerAppStatic, registerConsoleStatic } from './http/static.js'
+import adminRoutes from './routes/admin/index.js'
 import authRoutes from './routes/v0/auth.js'
 import docRoutes from './routes/v0/doc.js'
 import resRoutes from './routes/v0/res.js'
@@ -99,9 +101,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
 
   app.register(rateLimit, { global: false })
   app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
+  app.register(cookie)
 
   app.register(async (scope) => {
     await registerAppStatic(scope, config)
+    await registerConsoleStatic(scope, config)
     scope.setNotFoundHandler(notFound)
     scope.register(assetRoutes)
     scope.register(authRoutes, { prefix: '/v0/auth' })
@@ -117,6 +121,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(groupRoutes, { prefix: '/v3/group' })
     scope.register(bookRoutes, { prefix: '/v3/book' })
     scope.register(applyRoutes, { prefix: '/v3/apply' })
+    scope.register(adminRoutes, { prefix: '/admin' })
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })

@@ -1,3 +1,4 @@
+import type { AuditAction, AuditOutcome } from '@korvane/wire/audit'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL read alike.
@@ -77,7 +78,8 @@ export interface MerchantAccountsTable {
   created_at: number
 }
 
-export type LoginFailureScope = 'name' | 'ip'
+/** a merchant's login name, a client address, an operator's name */
+export type LoginFailureScope = 'name' | 'ip' | 'operator'
 
 export interface LoginFailuresTable {
   id: string
@@ -226,6 +228,38 @@ export interface UserPositionsTable {
   updated_at: number
 }
 
+export interface OperatorsTable {
+  id: string
+  name: string
+  /** scrypt, as for merchants */
+  password_hash: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the token, hex */
+  token_hash: string
+  operator_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>
+  at: number
+  /** null when nobody was logged in (a refused login, the command line) */
+  operator_id: string | null
+  /** the operator's name, the name a refused login gave, or "cli" */
+  actor: string
+  action: AuditAction
+  /** the record acted on, "" when none */
+  target: string
+  outcome: AuditOutcome
+  /** the refusal or fault message, "" on success */
+  detail: string
+  client_ip: string
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -249,6 +283,9 @@ export interface Database {
   comments: CommentsTable
   notices: NoticesTable
   user_positions: UserPositionsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
 }
 
 export type User = Selectable<UsersTable>
@@ -263,3 +300,5 @@ export type MessageRow = Selectable<MessagesTable>
 export type FriendRequest = Selectable<FriendRequestsTable>
 export type PostRow = Selectable<PostsTable>
 export type NoticeRow = Selectable<NoticesTable>
+export type Operator = Selectable<OperatorsTable>
+export type OperatorAuditRow = Selectable<OperatorAuditTable>

@@ -7,6 +7,7 @@ import { refuse } from '../http/envelope.js'
 import type { SmsProvider } from '../sms/provider.js'
 import { DEFAULT_AVATAR_PATH } from '../routes/assets.js'
 import { startOfDay } from './clock.js'
+import { clearLoginFailures, loginPaused, recordLoginFailure, type FailureKey } from './login-failures.js'
 import { dummyPasswordHash, verifyPassword } from './passwords.js'
 import { createSession } from './sessions.js'
 import { createUser, findUserByPhone, isPhoneRegistered } from './users.js'
@@ -40,6 +41,8 @@ export const MSG = {
 
 export const tooFrequent = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const tooManyAttempts = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`
+export const loginPauseMessage = (config: Pick<Config, 'loginFailureWindowMs'>) =>
+  tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000))
 
 const SEXES: Record<string, string> = { '0': '男', '1': '女' }
 const NICKNAME_MAX = 11
@@ -249,17 +252,6 @@ export async function register(ctx: AuthContext, input: RegisterInput): Promise<
 
 // ---------------------------------------------------------------- merchants
 
-async function recentFailures(ctx: AuthContext, scope: 'name' | 'ip', key: string): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('at', '>', ctx.now - ctx.config.loginFailureWindowMs)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function merchantLogin(
   ctx: AuthContext,
   input: { zh: string; mm: string },
@@ -268,10 +260,11 @@ export async function merchantLogin(
   const zh = input.zh.trim()
   if (!zh) refuse('账号不能为空')
   if (!input.mm) refuse('密码不能为空')
-  const max = config.loginFailureMax
-  if ((await recentFailures(ctx, 'name', zh)) >= max || (await recentFailures(ctx, 'ip', ip)) >= max) {
-    refuse(tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000)))
-  }
+  const keys: FailureKey[] = [
+    { scope: 'name', key: zh },
+    { scope: 'ip', key: ip },
+  ]
+  if (await loginPaused(db, keys, config, now)) refuse(loginPauseMessage(config))
 
   const account = await db
     .selectFrom('merchant_accounts')
@@ -281,16 +274,10 @@ export async function merchantLogin(
   // An unknown name costs one scrypt too, so that timing tells nothing.
   const valid = await verifyPassword(input.mm, account?.password_hash ?? dummyPasswordHash())
   if (!account || !valid) {
-    await db
-      .insertInto('login_failures')
-      .values([
-        { id: randomUUID(), scope: 'name', key: zh, at: now },
-        { id: randomUUID(), scope: 'ip', key: ip, at: now },
-      ])
-      .execute()
+    await recordLoginFailure(db, keys, now)
     refuse(MSG.badCredentials)
   }
-  await db.deleteFrom('login_failures').where('scope', '=', 'name').where('key', '=', zh).execute()
+  await clearLoginFailures(db, keys[0])
   const user = await db
     .selectFrom('users')
     .selectAll()
