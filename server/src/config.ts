@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { OPERATOR_PASSWORD_MIN } from './admin/operators.js'
+import { OPERATOR_PASSWORD_MIN } from './admin/rules.js'
 
 /** Repository root: server/src/config.ts -> ../.. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')

@@ -2,10 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
 import type { Operator } from '../db/types.js'
 import { hashPassword } from '../domain/passwords.js'
-
-/** Lower-case letters, digits, ".", "_", "-"; 2 to 32 characters, starting with a letter. */
-export const OPERATOR_NAME_PATTERN = /^[a-z][a-z0-9._-]{1,31}$/
-export const OPERATOR_PASSWORD_MIN = 10
+import { OPERATOR_NAME_PATTERN, OPERATOR_PASSWORD_MIN } from './rules.js'
 
 /** Why an operator account cannot be made; the message is for whoever runs the command. */
 export class OperatorInputError extends Error {
