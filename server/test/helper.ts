@@ -84,6 +84,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       CONSOLE_DIST: join(dataDir, 'no-console'),
     }),
     authRatePerMinute: 10_000,
+    sandboxPaySecret: 'test-sandbox-secret',
+    sandboxRepeatPercent: 0,
     databaseUrl: pgDatabase?.url ?? null,
     ...options.config,
   }
@@ -99,7 +101,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       cb()
     },
   })
-  const app = buildApp(config, { db, now: clock.now, sms, logStream })
+  const app = buildApp(config, { db, now: clock.now, sms, logStream, jobsTickMs: 0 })
   options.extend?.(app)
   await app.ready()
   return {

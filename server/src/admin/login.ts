@@ -8,7 +8,7 @@ import {
   type FailureKey,
 } from '../domain/login-failures.js'
 import { dummyPasswordHash, verifyPassword } from '../domain/passwords.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { findOperatorByName } from './operators.js'
 import { createOperatorSession, type OperatorIdentity } from './sessions.js'
 

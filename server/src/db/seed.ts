@@ -7,10 +7,11 @@ import { hashPassword } from '../domain/passwords.js'
 import { addGroupMember } from '../domain/groups.js'
 import { createShopWithMerchant } from '../domain/merchants.js'
 import { createUser } from '../domain/users.js'
-import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js'
+import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../domain/pictures.js'
 import type { Db, DbOrTrx } from './database.js'
 import { documentTexts } from './documents.js'
 import { seedChat } from './seed-chat.js'
+import { seedMoney } from './seed-money.js'
 import { seedFeed } from './seed-feed.js'
 import { seedSocial, type DemoCommunity } from './seed-social.js'
 
@@ -201,6 +202,7 @@ async function seedCommunity(db: Db, config: Config, now: number): Promise<strin
     await seedSocial(trx, community, now)
     await seedChat(trx, community, now)
     await seedFeed(trx, community, config, now)
+    await seedMoney(trx, community, now)
   })
   if (config.seedMerchantPassword) return null
   return [

@@ -1,7 +1,7 @@
 import type { AuditAction, AuditOutcome } from '@korvane/wire'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { recordAudit } from '../admin/audit.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../errors.js'
 
 /** How an /admin route is written into the audit log; every such route declares one. */
 export interface AuditSpec {

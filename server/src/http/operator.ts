@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { resolveOperatorSession, type OperatorIdentity } from '../admin/sessions.js'
-import { Unauthorized } from './envelope.js'
+import { Unauthorized } from '../errors.js'
 
 declare module 'fastify' {
   interface FastifyRequest {

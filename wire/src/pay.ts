@@ -1,0 +1,106 @@
+import { Type, type Static } from 'typebox'
+import { IdSchema } from './envelope.js'
+import { pagingFields, TAKE_MAX } from './paging.js'
+
+// Payments, recharge and the balance / commission movements. Codes arrive as text or number ("2" and 2
+// mean the same); the service reads them itself so that it answers its own sentences for a wrong code.
+
+/** What is paid (`zfdx`), always sent as text. */
+export const PAY_OBJECT = {
+  activity: '1',
+  order: '2',
+  taskUrgent: '3',
+  taskQuote: '4',
+  recharge: '5',
+} as const
+export type PayObject = (typeof PAY_OBJECT)[keyof typeof PAY_OBJECT]
+
+/** How it is paid (`zffs`). */
+export const PAY_METHOD = { balance: 1, wxpay: 2, alipay: 3 } as const
+export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
+
+/** `msg` of the pay answer: settled from the balance, or a provider payment must follow. */
+export const PAY_DONE = '支付成功'
+export const PAY_WAITING = '等待支付'
+
+const Code = Type.Union([Type.String({ maxLength: 8 }), Type.Integer()])
+
+/** POST /v0/pay */
+export const PayBodySchema = Type.Object({
+  id: IdSchema,
+  zfdx: Code,
+  zffs: Code,
+})
+export type PayBody = Static<typeof PayBodySchema>
+
+/** Answer of /v0/pay: `cog` is present with "等待支付". */
+export const PayResultSchema = Type.Object({
+  msg: Type.String(),
+  cog: Type.Optional(Type.String()),
+})
+export type PayResult = Static<typeof PayResultSchema>
+
+/** Recharge bounds in yuan. */
+export const RECHARGE_MIN_YUAN = 10
+export const RECHARGE_MAX_YUAN = 99999
+
+/** POST /v0/recharge: `je` in yuan, text or number, at most two decimals. */
+export const RechargeBodySchema = Type.Object({
+  je: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
+})
+export type RechargeBody = Static<typeof RechargeBodySchema>
+
+/** The pending recharge record; pay it with `zfdx` "5" and its `id`. */
+export const RechargeRecordSchema = Type.Object({
+  id: IdSchema,
+  /** yuan with two decimals */
+  je: Type.String(),
+})
+export type RechargeRecord = Static<typeof RechargeRecordSchema>
+
+/** GET /v0/detail/moneydetail and /v0/detail/bountydetail: `lx` 0 income, 1 expense. */
+export const MovementQuerySchema = Type.Object({
+  lx: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  ...pagingFields(),
+  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10 }),
+})
+export type MovementQuery = Static<typeof MovementQuerySchema>
+
+/** One movement of a balance or a commission, newest first. */
+export const MovementRowSchema = Type.Object({
+  /** what it was for, may be "" */
+  bz: Type.String(),
+  /** display time */
+  sj: Type.String(),
+  /** yuan with two decimals, without sign */
+  je: Type.String(),
+})
+export type MovementRow = Static<typeof MovementRowSchema>
+
+// The sandbox payment sheet: GET /sandbox/pay?cog=<url-encoded cog>, opened by the app in an iframe on the
+// same origin. It tells its outcome with
+//   window.parent.postMessage({ source: SANDBOX_PAY_SOURCE, outcome }, location.origin)
+// and the same through window.opener when there is one.
+
+export const SANDBOX_PAY_PATH = '/sandbox/pay'
+export const SANDBOX_PAY_SOURCE = 'korvane-sandbox-pay'
+export type SandboxPayOutcome = 'paid' | 'cancelled' | 'failed'
+export interface SandboxPayMessage {
+  source: typeof SANDBOX_PAY_SOURCE
+  outcome: SandboxPayOutcome
+}
+
+/** Whether a posted message is the sandbox sheet's outcome. */
+export function isSandboxPayMessage(data: unknown): data is SandboxPayMessage {
+  if (typeof data !== 'object' || data === null) return false
+  const m = data as Record<string, unknown>
+  return (
+    m.source === SANDBOX_PAY_SOURCE &&
+    (m.outcome === 'paid' || m.outcome === 'cancelled' || m.outcome === 'failed')
+  )
+}
+
+/** URL of the sheet for an order-info string. */
+export function sandboxPayUrl(cog: string, base = ''): string {
+  return `${base}${SANDBOX_PAY_PATH}?cog=${encodeURIComponent(cog)}`
+}
