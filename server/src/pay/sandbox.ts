@@ -136,7 +136,7 @@ export class SandboxProvider implements PayProvider {
   notice(
     trade: { trade_no: string; provider_trade_no: string; amount_fen: number; method: string },
     at: number,
-  ) {
+  ): Record<string, string> {
     const fields: Record<string, string> = {
       trade_no: trade.trade_no,
       provider_trade_no: trade.provider_trade_no,
