@@ -1,5 +1,14 @@
 // The console's one way to the service: JSON calls to /admin with the session cookie the browser holds.
-import type { AuditPage, Envelope, OperatorRecord } from '@korvane/wire'
+import type {
+  AuditPage,
+  Envelope,
+  LedgerCheck,
+  OperatorRecord,
+  PendingOverview,
+  ReconcileRun,
+  UserLedger,
+  UserSearchPage,
+} from '@korvane/wire'
 
 export type ApiErrorKind = 'refused' | 'expired' | 'failed' | 'network'
 
@@ -52,4 +61,10 @@ export const api = {
   login: (name: string, password: string) => call<OperatorRecord>('POST', '/admin/login', { name, password }),
   logout: () => call<null>('POST', '/admin/logout'),
   audit: (q: { page: number; take: number; actor?: string }) => call<AuditPage>('GET', '/admin/audit', q),
+  users: (q: { q: string; page: number; take: number }) => call<UserSearchPage>('GET', '/admin/users', q),
+  ledger: (id: string, q: { page: number; take: number }) =>
+    call<UserLedger>('GET', `/admin/users/${encodeURIComponent(id)}/ledger`, q),
+  pending: () => call<PendingOverview>('GET', '/admin/reconciliation/pending'),
+  checkLedger: () => call<LedgerCheck>('GET', '/admin/reconciliation/check'),
+  reconcile: () => call<ReconcileRun>('POST', '/admin/reconciliation/run'),
 }

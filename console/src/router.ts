@@ -20,6 +20,17 @@ export const router = createRouter({
       meta: { public: true, title: '登录' },
     },
     { path: '/audit', component: () => import('./views/AuditView.vue'), meta: { title: '审计日志' } },
+    { path: '/users', component: () => import('./views/UsersView.vue'), meta: { title: '用户账本' } },
+    {
+      path: '/users/:id',
+      component: () => import('./views/UserLedgerView.vue'),
+      meta: { title: '用户账本' },
+    },
+    {
+      path: '/reconciliation',
+      component: () => import('./views/ReconciliationView.vue'),
+      meta: { title: '对账' },
+    },
     { path: '/:rest(.*)*', redirect: '/audit', meta: { title: '' } },
   ],
 })

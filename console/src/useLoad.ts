@@ -1,14 +1,16 @@
 import { ref, shallowRef } from 'vue'
 import { ApiError } from './api'
 
-export type LoadState = 'loading' | 'ready' | 'error'
+/** idle: an action not run yet (a button's result) */
+export type LoadState = 'idle' | 'loading' | 'ready' | 'error'
 
 /**
- * One loading state machine for every view: loading, then the data or an error with its message;
- * `load()` again retries. An answer that arrives after a newer load started is dropped.
+ * One loading state machine for every view and action: loading, then the data or an error with its
+ * message; `load()` again retries. An answer that arrives after a newer load started is dropped.
+ * `idle` starts without loading (for what a button runs).
  */
-export function useLoad<T>(fetcher: () => Promise<T>) {
-  const state = ref<LoadState>('loading')
+export function useLoad<T>(fetcher: () => Promise<T>, opts: { idle?: boolean } = {}) {
+  const state = ref<LoadState>(opts.idle ? 'idle' : 'loading')
   const data = shallowRef<T | null>(null)
   const error = ref('')
   let latest = 0

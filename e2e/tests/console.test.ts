@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { desktop, launch, seededPassword } from '../browser'
+import type { APIRequestContext, Browser, Page } from 'playwright-core'
+import { desktop, launch, seededPassword, smsCode } from '../browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -26,6 +26,20 @@ const auditRow = (page: Page, ...cells: string[]) =>
       page.locator('tbody tr'),
     )
     .first()
+
+/** A seeded user opens a recharge by WeChat Pay through the API and leaves it unpaid. */
+async function openRecharge(request: APIRequestContext, sj: string, yuan: number): Promise<void> {
+  const post = async <T>(url: string, data: object, token = ''): Promise<T> => {
+    const r = await request.post(url, { data, headers: { authorization: `Bearer ${token}` } })
+    const body = (await r.json()) as { flag: number; obj: T; msg: string }
+    if (body.flag !== 200) throw new Error(`${url}: ${body.msg}`)
+    return body.obj
+  }
+  await post('/v0/auth/sendcode', { sj, lx: '701' })
+  const { lp } = await post<{ lp: string }>('/v0/auth/login', { sj, yzm: await smsCode(sj) })
+  const { id } = await post<{ id: string }>('/v0/recharge', { je: String(yuan) }, lp)
+  await post('/v0/pay', { id, zfdx: '5', zffs: '2' }, lp)
+}
 
 describe('operator console', () => {
   it('the seeded operator logs in and finds that login in the audit log; logout ends the session', async () => {
@@ -55,6 +69,49 @@ describe('operator console', () => {
     await page.waitForURL((u) => u.pathname === '/console/login')
     const after = await page.request.get('/admin/audit')
     expect(after.status()).toBe(401)
+    await ctx.close()
+  })
+
+  it("finds a user's ledger and pending payments, and sees them at reconciliation", async () => {
+    const ctx = await desktop(browser)
+    const page = await ctx.newPage()
+    await openRecharge(page.request, '13800000003', 66)
+
+    await page.goto('/console/users')
+    await page.waitForURL((u) => u.pathname === '/console/login')
+    await logIn(page, 'admin', seededPassword('admin'))
+    await page.waitForURL('**/console/users')
+
+    await page.getByLabel('查找用户').fill('13800000003')
+    await page.getByRole('button', { name: '查找' }).click()
+    await page.waitForURL('**/console/users?q=13800000003')
+    await page.getByRole('link', { name: '查看 刺桐客 的账本' }).click()
+    await page.waitForURL(/\/console\/users\/\w+$/)
+
+    const balance = page.locator('[data-account="balance"]')
+    await balance.getByText('300.00').waitFor()
+    await page.locator('[data-account="commission"]').getByText('88.00').waitFor()
+    const entries = page.getByRole('table', { name: '账目明细' })
+    await entries.getByRole('row').filter({ hasText: '期初余额' }).filter({ hasText: '+300.00' }).waitFor()
+    const pending = page.getByRole('table', { name: '待支付款项' })
+    await pending.getByRole('row').filter({ hasText: '充值' }).filter({ hasText: '66.00' }).waitFor()
+    expect(await pending.getByRole('row').filter({ hasText: '微信支付' }).count()).toBe(1)
+
+    await page.getByRole('link', { name: '对账' }).click()
+    await page.waitForURL('**/console/reconciliation')
+    const all = page.getByRole('table', { name: '待支付款项' })
+    await all.getByRole('row').filter({ hasText: '刺桐客' }).filter({ hasText: '66.00' }).waitFor()
+    await page.getByRole('button', { name: '核对账本' }).click()
+    await page.getByRole('status').filter({ hasText: '账本一致' }).waitFor()
+    // Too young to be reconciled: the run leaves it pending.
+    await page.getByRole('button', { name: '立即对账' }).click()
+    await page.getByRole('status').filter({ hasText: '对账完成，处理 0 笔' }).waitFor()
+
+    await page.getByRole('link', { name: '审计日志' }).click()
+    const row = (action: string) => page.locator('tbody tr').filter({ hasText: action }).first()
+    await row('查看用户账本').waitFor()
+    await row('执行对账').getByText('处理 0 笔').waitFor()
+    await row('核对账本').getByText('账本一致').waitFor()
     await ctx.close()
   })
 })

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the error that ended an audited call, if one did */
     auditError?: Error
+    /** what a successful call did, in a few words for the log */
+    auditNote?: string
   }
 }
 
@@ -34,12 +36,17 @@ function field(request: FastifyRequest, name: string): string {
 
 function outcomeOf(request: FastifyRequest): { outcome: AuditOutcome; detail: string } {
   const err = request.auditError
-  if (!err) return { outcome: 'ok', detail: '' }
+  if (!err) return { outcome: 'ok', detail: request.auditNote ?? '' }
   const status = (err as FastifyError).statusCode ?? 500
   // Refusals and bad input say why in words meant for the operator; faults only point at the log.
   if (err instanceof Refusal || (status >= 400 && status < 500))
     return { outcome: 'refused', detail: err.message }
   return { outcome: 'failed', detail: `request id ${request.id}` }
+}
+
+/** Adds a few words on what a successful call did (how many payments a run settled) to its audit row. */
+export function noteForAudit(request: FastifyRequest, note: string): void {
+  request.auditNote = note
 }
 
 /**

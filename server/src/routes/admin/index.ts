@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { registerAudit } from '../../http/audit.js'
 import { requireOperator } from '../../http/operator.js'
 import auditRoutes from './audit.js'
+import ledgerRoutes from './ledger.js'
+import reconciliationRoutes from './reconciliation.js'
 import sessionRoutes from './session.js'
 
 /**
@@ -14,6 +16,8 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireOperator(app)
   app.register(sessionRoutes)
   app.register(auditRoutes)
+  app.register(ledgerRoutes)
+  app.register(reconciliationRoutes)
 }
 
 export default adminRoutes
