@@ -8,10 +8,19 @@ import type {
   UserLedger,
   UserSearchPage,
 } from '@korvane/wire'
+import { AUDIT_ACTIONS } from '@korvane/wire/audit'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SandboxProvider } from '../src/pay/sandbox.js'
-import { addMerchant, addOperator, adminCall, call, loginOperator, registerUser } from './fixtures.js'
+import {
+  addMerchant,
+  addOperator,
+  adminCall,
+  call,
+  loginOperator,
+  OPERATOR_PASSWORD,
+  registerUser,
+} from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 import { fund, ledgerFaults } from './money.js'
 
@@ -166,6 +175,68 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       { action: 'ledger.check', detail: '账本一致' },
       { action: 'ledger.check', detail: '发现 1 处不一致' },
     ])
+  })
+
+  it('writes a row for every console call: its action, the record it names, and the outcome', async () => {
+    const cases: [
+      method: 'GET' | 'POST',
+      url: string,
+      data: Record<string, unknown>,
+      action: string,
+      target: string,
+    ][] = [
+      ['POST', '/admin/login', { name: 'ops', password: OPERATOR_PASSWORD }, 'login', ''],
+      ['GET', '/admin/audit', {}, 'audit.view', ''],
+      ['GET', '/admin/users', { q: '1391' }, 'users.search', '1391'],
+      ['GET', `/admin/users/${me.id}/ledger`, {}, 'ledger.view', me.id],
+      ['GET', '/admin/reconciliation/pending', {}, 'payments.pending', ''],
+      ['GET', '/admin/reconciliation/check', {}, 'ledger.check', ''],
+      ['POST', '/admin/reconciliation/run', {}, 'reconcile.run', ''],
+      ['POST', '/admin/logout', {}, 'logout', ''],
+    ]
+    // Every action the console can take is here (the command line writes the last one).
+    expect(new Set(cases.map((c) => c[3]))).toEqual(
+      new Set(Object.keys(AUDIT_ACTIONS).filter((a) => a !== 'operator.create')),
+    )
+    for (const [method, url, data, action, target] of cases) {
+      b.clock.advance(1000)
+      const r = await adminCall(b, method, url, { cookie, data, ip: '10.1.2.3' })
+      expect(r.flag, url).toBe(200)
+      const row = await b.db
+        .selectFrom('operator_audit')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      expect(row, url).toMatchObject({
+        at: b.clock.now(),
+        actor: 'ops',
+        action,
+        target,
+        outcome: 'ok',
+        client_ip: '10.1.2.3',
+      })
+      expect(row.operator_id).toBeTruthy()
+    }
+  })
+
+  it('records a fault as failed, with the request id to find it in the log', async () => {
+    await sql`alter table ledger_entries rename to ledger_entries_gone`.execute(b.db)
+    const res = await b.app.inject({
+      url: '/admin/reconciliation/check',
+      headers: { cookie: `korvane_op=${cookie}` },
+    })
+    expect(res.statusCode).toBe(500)
+    const row = await b.db
+      .selectFrom('operator_audit')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      action: 'ledger.check',
+      outcome: 'failed',
+      detail: `request id ${res.headers['x-request-id']}`,
+    })
+    await sql`alter table ledger_entries_gone rename to ledger_entries`.execute(b.db)
   })
 
   it.each([
