@@ -67,7 +67,9 @@ describe.each(dialects)('races on %s', (dialect) => {
       .where('amount_fen', '<', 0)
       .execute()
     expect(debits).toHaveLength(1)
-    expect(await b.db.selectFrom('payments').selectAll().execute()).toHaveLength(1)
+    expect(
+      await b.db.selectFrom('ledger_postings').selectAll().where('ref_id', '=', 'one').execute(),
+    ).toHaveLength(1)
   })
 
   it('a balance B and 100 concurrent payments of 0.6 B each: one succeeds', async () => {

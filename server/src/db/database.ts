@@ -40,7 +40,9 @@ export function openDatabase(
   const file = options.sqliteFile ?? join(config.dataDir, 'korvane.db')
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // FULL: a commit is on disk before it is acknowledged. With NORMAL, WAL commits survive a killed process
+  // but not a power loss, and an acknowledged payment must survive both.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

@@ -289,7 +289,8 @@ export interface LedgerEntriesTable {
   created_at: number
 }
 
-export type PaymentMethodName = 'balance' | 'wxpay' | 'alipay'
+/** Provider payments only: a balance payment is a posting and nothing else. */
+export type PaymentMethodName = 'wxpay' | 'alipay'
 export type PaymentStatus = 'pending' | 'paid' | 'expired'
 /** applied: the record took the money; balance: it went to the payer's balance */
 export type PaymentOutcome = 'applied' | 'balance'

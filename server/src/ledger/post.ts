@@ -44,8 +44,9 @@ function check(p: Posting): void {
 
 /**
  * Writes a posting and the totals of its accounts, inside the caller's transaction (the type admits no
- * other). Each total moves by a conditional update that refuses to take a non-external account below zero;
- * then the caller's transaction is to be rolled back, which InsufficientFunds forces by being thrown.
+ * other). A debit moves its total by a conditional update that refuses to go below zero; then the caller's
+ * transaction is to be rolled back, which InsufficientFunds forces by being thrown. Credits only add.
+ * External accounts (the world outside) take either sign.
  * Returns false, writing nothing, when the key was posted before.
  */
 export async function post(trx: Transaction<Database>, p: Posting): Promise<boolean> {
@@ -64,27 +65,35 @@ export async function post(trx: Transaction<Database>, p: Posting): Promise<bool
     a.amount < 0 !== b.amount < 0 ? (a.amount < 0 ? -1 : 1) : a.account.id < b.account.id ? -1 : 1,
   )
   for (const leg of legs) {
-    if (leg.amount > 0 || leg.account.external) {
-      await trx
-        .insertInto('ledger_accounts')
-        .values({
-          id: leg.account.id,
-          kind: leg.account.kind,
-          owner_id: leg.account.ownerId,
-          external: leg.account.external ? 1 : 0,
-          total_fen: 0,
-          created_at: p.at,
-        })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .execute()
-    }
-    const updated = await trx
-      .updateTable('ledger_accounts')
-      .set({ total_fen: sql<number>`total_fen + ${leg.amount}` })
-      .where('id', '=', leg.account.id)
-      .where((eb) => eb.or([eb('external', '=', 1), eb(sql<number>`total_fen + ${leg.amount}`, '>=', 0)]))
-      .executeTakeFirst()
-    if (updated.numUpdatedRows !== 1n) throw new InsufficientFunds(leg.account.id)
+    const moved =
+      leg.amount < 0 && !leg.account.external
+        ? // A debit: the account must exist and hold enough.
+          await trx
+            .updateTable('ledger_accounts')
+            .set({ total_fen: sql<number>`total_fen + ${leg.amount}` })
+            .where('id', '=', leg.account.id)
+            .where(sql<number>`total_fen + ${leg.amount}`, '>=', 0)
+            .executeTakeFirst()
+            .then((r) => r.numUpdatedRows)
+        : // A credit, or the world outside: opened on first use.
+          await trx
+            .insertInto('ledger_accounts')
+            .values({
+              id: leg.account.id,
+              kind: leg.account.kind,
+              owner_id: leg.account.ownerId,
+              external: leg.account.external ? 1 : 0,
+              total_fen: leg.amount,
+              created_at: p.at,
+            })
+            .onConflict((oc) =>
+              oc
+                .column('id')
+                .doUpdateSet({ total_fen: sql<number>`ledger_accounts.total_fen + excluded.total_fen` }),
+            )
+            .executeTakeFirst()
+            .then((r) => r.numInsertedOrUpdatedRows ?? 0n)
+    if (moved !== 1n) throw new InsufficientFunds(leg.account.id)
   }
   await trx
     .insertInto('ledger_entries')

@@ -15,7 +15,7 @@ export interface PayContext {
   at: number
 }
 
-const METHODS: Record<string, PaymentMethodName> = { '1': 'balance', '2': 'wxpay', '3': 'alipay' }
+const METHODS: Record<string, PaymentMethodName | 'balance'> = { '1': 'balance', '2': 'wxpay', '3': 'alipay' }
 /** Codes of kinds that come with their records later. */
 const LATER = new Set(['1', '2', '3', '4'])
 
@@ -31,13 +31,14 @@ function kindOf(zfdx: string | number): PayableKind {
   refuse(LATER.has(code) ? '该支付项目暂未开放' : '支付项目不正确')
 }
 
-function methodOf(zffs: string | number): PaymentMethodName {
+function methodOf(zffs: string | number): PaymentMethodName | 'balance' {
   return METHODS[String(zffs).trim()] ?? refuse('支付方式不正确')
 }
 
 /**
  * /v0/pay: the amount always from our own record. From the balance: settled here, in one transaction
- * (debit, record paid, both conditional). By provider: a pending payment and the provider's order-info string.
+ * (record paid and balance debited, both conditional), the posting being its only trace. By provider: a
+ * pending payment (table payments) and the provider's order-info string.
  */
 export async function pay(ctx: PayContext, userId: string, body: PayBody): Promise<PayResult> {
   const kind = kindOf(body.zfdx)
@@ -87,21 +88,6 @@ async function payFromBalance(
       if (amountFen <= 0) refuse('该订单无需支付')
       const paymentId = newTradeNo(ctx.at)
       if (!(await kind.markPaid(trx, { recordId, userId, paymentId, at: ctx.at }))) refuse('该订单已支付')
-      await trx
-        .insertInto('payments')
-        .values({
-          id: paymentId,
-          user_id: userId,
-          object: kind.code,
-          record_id: recordId,
-          method: 'balance',
-          amount_fen: amountFen,
-          status: 'paid',
-          outcome: 'applied',
-          created_at: ctx.at,
-          settled_at: ctx.at,
-        })
-        .execute()
       await post(trx, {
         key: `pay:${paymentId}`,
         ref: { kind: kind.name, id: recordId },
@@ -131,7 +117,7 @@ export const BZ_TO_BALANCE = '支付退回余额'
 export async function settle(db: Db, notice: ProviderNotice, at: number): Promise<SettleResult> {
   return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payments').selectAll().where('id', '=', notice.tradeNo).executeTakeFirst()
-    if (!p || p.method === 'balance') refuse('交易号不存在')
+    if (!p) refuse('交易号不存在')
     if (Number(p.amount_fen) !== notice.amountFen) refuse('支付金额不符')
     const claimed = await trx
       .updateTable('payments')

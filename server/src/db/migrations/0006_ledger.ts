@@ -49,13 +49,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('ledger_entries')
     .columns(['account_id', 'id'])
     .execute()
-  await db.schema
-    .createIndex('ledger_entries_posting_idx')
-    .on('ledger_entries')
-    .column('posting_id')
-    .execute()
 
-  // A payment of one record by one method; id is our trade number.
+  // A provider payment of one record (a balance payment is a posting only); id is our trade number.
   await db.schema
     .createTable('payments')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -63,7 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // zfdx of the record paid
     .addColumn('object', 'text', (c) => c.notNull())
     .addColumn('record_id', 'text', (c) => c.notNull())
-    // balance, wxpay, alipay
+    // wxpay, alipay
     .addColumn('method', 'text', (c) => c.notNull())
     .addColumn('amount_fen', 'bigint', (c) => c.notNull())
     // pending, paid, expired
@@ -73,12 +68,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('settled_at', 'bigint')
     .execute()
+  // Only open payments are looked up by status (reconciliation); a balance payment never enters the index.
   await db.schema
-    .createIndex('payments_status_idx')
+    .createIndex('payments_pending_idx')
     .on('payments')
-    .columns(['status', 'created_at'])
+    .column('created_at')
+    .where(sql.ref('status'), '=', 'pending')
     .execute()
-  await db.schema.createIndex('payments_record_idx').on('payments').columns(['object', 'record_id']).execute()
 
   // 0 pending, 1 paid
   await db.schema
