@@ -1,4 +1,5 @@
 import { createRouter, createWebHistory } from 'vue-router'
+import { listProps, pageOf } from './address'
 import { onSessionExpired } from './api'
 import { session } from './session'
 
@@ -19,11 +20,22 @@ export const router = createRouter({
       component: () => import('./views/LoginView.vue'),
       meta: { public: true, title: '登录' },
     },
-    { path: '/audit', component: () => import('./views/AuditView.vue'), meta: { title: '审计日志' } },
-    { path: '/users', component: () => import('./views/UsersView.vue'), meta: { title: '用户账本' } },
+    {
+      path: '/audit',
+      component: () => import('./views/AuditView.vue'),
+      props: listProps('actor'),
+      meta: { title: '审计日志' },
+    },
+    {
+      path: '/users',
+      component: () => import('./views/UsersView.vue'),
+      props: listProps('q'),
+      meta: { title: '用户账本' },
+    },
     {
       path: '/users/:id',
       component: () => import('./views/UserLedgerView.vue'),
+      props: (r) => ({ id: String(r.params.id), page: pageOf(r.query.page) }),
       meta: { title: '用户账本' },
     },
     {

@@ -65,10 +65,15 @@ describe('operator console', () => {
     await auditRow(page, 'admin', '登录', '成功').waitFor()
     expect(path(page)).toBe('/console/audit')
 
+    const session = (await ctx.cookies()).find((c) => c.name === 'korvane_op')
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' })
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.waitForURL((u) => u.pathname === '/console/login')
-    const after = await page.request.get('/admin/audit')
-    expect(after.status()).toBe(401)
+    // Revoked at the service, not only forgotten by the browser.
+    const replay = await page.request.get('/admin/audit', {
+      headers: { cookie: `korvane_op=${session!.value}` },
+    })
+    expect(replay.status()).toBe(401)
     await ctx.close()
   })
 
@@ -112,6 +117,18 @@ describe('operator console', () => {
     await row('查看用户账本').waitFor()
     await row('执行对账').getByText('处理 0 笔').waitFor()
     await row('核对账本').getByText('账本一致').waitFor()
+    // One row per call the operator made, and none for pages left behind.
+    const actions = await page.locator('tbody tr td:nth-child(3)').allInnerTexts()
+    expect(actions.slice(0, 8)).toEqual([
+      '查看待支付',
+      '执行对账',
+      '核对账本',
+      '查看待支付',
+      '查看用户账本',
+      '查找用户',
+      '查找用户',
+      '登录',
+    ])
     await ctx.close()
   })
 })
