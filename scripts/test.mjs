@@ -52,6 +52,7 @@ function suite(name, cwd, env = {}) {
 }
 
 suite('app', 'app')
+suite('console', 'console')
 suite('server', 'server')
 ensureAppBuilt()
 ensureConsoleBuilt()
