@@ -1,6 +1,6 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
 // load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs)
-// the feed (bench/feed.mjs) and the feed page in a browser (bench/feed-dom.mjs).
+// the feed (bench/feed.mjs), the feed page in a browser (bench/feed-dom.mjs) and money (bench/pay.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -91,6 +91,9 @@ const domRun = spawnSync(process.execPath, [join(root, 'bench', 'feed-dom.mjs')]
   stdio: 'inherit',
 })
 if (domRun.status !== 0) console.log('feed page bench failed')
+// Money: balance payments next to raw inserts, notifications, /v0/pay under 50 payers (bench/pay.mjs).
+const payRun = spawnSync(process.execPath, [join(root, 'bench', 'pay.mjs')], { cwd: root, stdio: 'inherit' })
+if (payRun.status !== 0) console.log('pay bench: an invariant broke or a payment failed')
 
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 if (over) console.log('entry page is over its budget')
