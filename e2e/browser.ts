@@ -52,3 +52,22 @@ export async function smsCode(sj: string, timeoutMs = 10_000): Promise<string> {
   }
   throw new Error(`no SMS code for ${sj}`)
 }
+
+/** A desktop window, as the operator console is used. */
+export function desktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: inject('baseUrl'),
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+/** The password the seed generated for an account, from DATA_DIR/demo-credentials.txt. */
+export function seededPassword(name: string): string {
+  const line = readFileSync(join(inject('dataDir'), 'demo-credentials.txt'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${name}  `))
+  if (!line) throw new Error(`no seeded password for ${name}`)
+  return line.trim().split(/\s+/)[1]
+}

@@ -36,6 +36,7 @@ const manifests = [
   'package-lock.json',
   'wire/package.json',
   'app/package.json',
+  'console/package.json',
   'server/package.json',
   'e2e/package.json',
 ]
@@ -51,20 +52,28 @@ export function ensureDeps() {
   run(npm, args)
 }
 
+/** Runs `npm run build` of a workspace when its dist/index.html is missing or older than its sources. */
+function ensureBuilt(ws, label, sources) {
+  const built = mtime(join(root, ws, 'dist', 'index.html'))
+  const newestSource = Math.max(
+    ...sources.map((p) => newest(join(root, ws, p))),
+    newest(join(root, 'wire', 'src')),
+    mtime(join(root, ws, 'index.html')),
+    mtime(join(root, ws, 'vite.config.ts')),
+  )
+  if (built && built >= newestSource) return
+  console.log(`[korvane] building ${label} ...`)
+  run(npm, ['run', 'build', '-w', ws])
+}
+
 /** Builds the app when app/dist is missing or older than its sources. */
 export function ensureAppBuilt() {
-  const built = mtime(join(root, 'app', 'dist', 'index.html'))
-  const sources = Math.max(
-    newest(join(root, 'app', 'src')),
-    newest(join(root, 'app', 'public')),
-    newest(join(root, 'wire', 'src')),
-    mtime(join(root, 'app', 'index.html')),
-    mtime(join(root, 'app', 'vite.config.ts')),
-    newest(join(root, 'app', 'build')),
-  )
-  if (built && built >= sources) return
-  console.log('[korvane] building the app ...')
-  run(npm, ['run', 'build', '-w', 'app'])
+  ensureBuilt('app', 'the app', ['src', 'public', 'build'])
+}
+
+/** Builds the operator console (served at /console/) the same way. */
+export function ensureConsoleBuilt() {
+  ensureBuilt('console', 'the operator console', ['src'])
 }
 
 /** Runs a command in the foreground; exits the launcher with its code on failure. */

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { bin, ensureAppBuilt, ensureDeps, findChromium, root, run } from './lib.mjs'
+import { bin, ensureAppBuilt, ensureConsoleBuilt, ensureDeps, findChromium, root, run } from './lib.mjs'
 
 ensureDeps()
 
@@ -20,6 +20,7 @@ if (!chromium) {
 
 console.log('[korvane] type-checking ...')
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app'])
+run(bin('vue-tsc'), ['--noEmit', '-p', 'console'])
 for (const ws of ['wire', 'server', 'e2e']) run(bin('tsc'), ['--noEmit', '-p', ws])
 
 const out = mkdtempSync(join(tmpdir(), 'korvane-test-'))
@@ -51,8 +52,10 @@ function suite(name, cwd, env = {}) {
 }
 
 suite('app', 'app')
+suite('console', 'console')
 suite('server', 'server')
 ensureAppBuilt()
+ensureConsoleBuilt()
 suite('e2e', 'e2e', { CHROMIUM_PATH: chromium })
 rmSync(out, { recursive: true, force: true })
 

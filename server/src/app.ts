@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Writable } from 'node:stream'
+import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -9,7 +10,8 @@ import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
 import { registerInputChecks } from './http/input.js'
-import { notFound, registerAppStatic } from './http/static.js'
+import { notFound, registerAppStatic, registerConsoleStatic } from './http/static.js'
+import adminRoutes from './routes/admin/index.js'
 import authRoutes from './routes/v0/auth.js'
 import docRoutes from './routes/v0/doc.js'
 import resRoutes from './routes/v0/res.js'
@@ -109,9 +111,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
 
   app.register(rateLimit, { global: false })
   app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
+  app.register(cookie)
 
   app.register(async (scope) => {
     await registerAppStatic(scope, config)
+    await registerConsoleStatic(scope, config)
     scope.setNotFoundHandler(notFound)
     scope.register(assetRoutes)
     scope.register(authRoutes, { prefix: '/v0/auth' })
@@ -130,6 +134,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(payRoutes)
     scope.register(detailRoutes, { prefix: '/v0/detail' })
     scope.register(providerRoutes)
+    scope.register(adminRoutes, { prefix: '/admin' })
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { COMMUNITY_TIME_ZONE } from '@korvane/wire/time'
+import { OPERATOR_PASSWORD_MIN } from './admin/rules.js'
 
 /** Repository root: server/src/config.ts -> ../.. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -23,6 +24,8 @@ export interface Config {
   databaseUrl: string | null
   /** APP_DIST, default <repo>/app/dist: the built app served at / */
   appDist: string
+  /** CONSOLE_DIST, default <repo>/console/dist: the built operator console served at /console/ */
+  consoleDist: string
   /** TZ_COMMUNITY, default Asia/Shanghai (the app's zone too): time zone of display texts */
   tzCommunity: string
   /** SMS_PROVIDER, default dev */
@@ -31,6 +34,8 @@ export interface Config {
   publicBaseUrl: string
   /** SEED_MERCHANT_PASSWORD: password of the seeded merchant accounts; null = generate one */
   seedMerchantPassword: string | null
+  /** SEED_OPERATOR_PASSWORD: password of the seeded operator; null = generate one */
+  seedOperatorPassword: string | null
   /** LOG_LEVEL, default info */
   logLevel: string
   /** TRUST_PROXY, default false: take the client address from X-Forwarded-For (behind a load balancer) */
@@ -39,6 +44,8 @@ export interface Config {
   authRatePerMinute: number
   /** SESSION_TTL_DAYS, default 30: lifetime of bearer and IM tokens */
   sessionTtlMs: number
+  /** OPERATOR_SESSION_HOURS, default 12: lifetime of an operator's console session */
+  operatorSessionTtlMs: number
   /** SMS_CODE_TTL_SECONDS, default 300 */
   smsCodeTtlMs: number
   /** SMS_CODE_MAX_TRIES, default 5: wrong tries that kill a code */
@@ -132,21 +139,32 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
-  const seedPassword = env.SEED_MERCHANT_PASSWORD
+  // Passwords are taken as given (spaces included); empty means "generate one".
+  const secret = (name: string): string | null => {
+    const v = env[name]
+    return v === undefined || v === '' ? null : v
+  }
+  const seedOperatorPassword = secret('SEED_OPERATOR_PASSWORD')
+  if (seedOperatorPassword !== null && [...seedOperatorPassword].length < OPERATOR_PASSWORD_MIN) {
+    throw new ConfigError(`SEED_OPERATOR_PASSWORD needs at least ${OPERATOR_PASSWORD_MIN} characters`)
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
     appDist: dir(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist')),
+    consoleDist: dir(env, 'CONSOLE_DIST', resolve(repoRoot, 'console', 'dist')),
     tzCommunity: text(env, 'TZ_COMMUNITY', COMMUNITY_TIME_ZONE),
     smsProvider: smsProvider as SmsProviderName,
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    seedMerchantPassword: seedPassword === undefined || seedPassword === '' ? null : seedPassword,
+    seedMerchantPassword: secret('SEED_MERCHANT_PASSWORD'),
+    seedOperatorPassword,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRatePerMinute: int(env, 'AUTH_RATE_PER_MINUTE', 60, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1) * 86_400_000,
+    operatorSessionTtlMs: int(env, 'OPERATOR_SESSION_HOURS', 12, 1) * 3_600_000,
     smsCodeTtlMs: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1) * 1000,
     smsCodeMaxTries: int(env, 'SMS_CODE_MAX_TRIES', 5, 1),
     smsResendMs: int(env, 'SMS_RESEND_SECONDS', 60) * 1000,

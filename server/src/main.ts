@@ -3,7 +3,7 @@ import { buildApp } from './app.js'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js'
 import { dialectOf, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seed } from './db/seed.js'
+import { DEMO_OPERATOR, seed } from './db/seed.js'
 
 function settings(): Config {
   try {
@@ -62,6 +62,18 @@ async function main(): Promise<void> {
           ? 'the setting SEED_MERCHANT_PASSWORD'
           : `see ${seeded.passwordSource}`
       }`,
+    )
+  }
+  if (seeded.operatorNames.length) {
+    const demo = seeded.operatorNames.includes(DEMO_OPERATOR)
+      ? `; password of ${DEMO_OPERATOR}: ${
+          seeded.operatorPasswordSource === 'SEED_OPERATOR_PASSWORD'
+            ? 'the setting SEED_OPERATOR_PASSWORD'
+            : `see ${seeded.operatorPasswordSource}`
+        }`
+      : ''
+    lines.push(
+      `Operator console: http://${config.host}:${config.port}/console/ (operators: ${seeded.operatorNames.join(', ')}${demo})`,
     )
   }
   console.log(lines.map((l) => `[korvane] ${l}`).join('\n'))

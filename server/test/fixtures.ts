@@ -1,8 +1,10 @@
 import type { LoginRecord } from '@korvane/wire'
+import { createOperator } from '../src/admin/operators.js'
 import type { App } from '../src/app.js'
 import type { Db } from '../src/db/database.js'
 import { createShopWithMerchant } from '../src/domain/merchants.js'
 import { hashPassword } from '../src/domain/passwords.js'
+import { OPERATOR_COOKIE } from '../src/http/operator.js'
 import type { Built } from './helper.js'
 
 export interface Answer<T = unknown> {
@@ -75,4 +77,43 @@ export async function addMerchant(db: Db, loginName: string, password: string, n
     },
     now,
   )
+}
+
+// ---------------------------------------------------------------- operators
+
+export const OPERATOR_PASSWORD = 'op-Secret-pw-1'
+
+export async function addOperator(b: Built, name = 'ops', password = OPERATOR_PASSWORD) {
+  return createOperator(b.db, { name, password }, b.clock.now())
+}
+
+/** One call to the console's API, with the operator's session cookie when given. */
+export async function adminCall<T = unknown>(
+  b: Built,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { cookie?: string; data?: Record<string, unknown>; token?: string; ip?: string } = {},
+): Promise<Answer<T> & { cookies: { name: string; value: string; [k: string]: unknown }[] }> {
+  const res = await b.app.inject({
+    method,
+    url,
+    headers: {
+      ...(opts.cookie !== undefined ? { cookie: `${OPERATOR_COOKIE}=${opts.cookie}` } : {}),
+      ...(opts.token !== undefined ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+    remoteAddress: opts.ip ?? '127.0.0.1',
+    ...(method === 'GET'
+      ? { query: Object.fromEntries(Object.entries(opts.data ?? {}).map(([k, v]) => [k, String(v)])) }
+      : { payload: opts.data ?? {} }),
+  })
+  const body = res.json<{ flag: number; obj: T; msg: string }>()
+  return { status: res.statusCode, ...body, cookies: res.cookies }
+}
+
+/** Logs an operator in; returns the session cookie's value. */
+export async function loginOperator(b: Built, name = 'ops', password = OPERATOR_PASSWORD): Promise<string> {
+  const r = await adminCall(b, 'POST', '/admin/login', { data: { name, password } })
+  const cookie = r.cookies.find((c) => c.name === OPERATOR_COOKIE)
+  if (r.flag !== 200 || !cookie) throw new Error(`operator login refused: ${r.msg}`)
+  return cookie.value
 }

@@ -92,7 +92,12 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
   const pgDatabase = options.dialect === 'postgres' ? await postgresDatabase() : null
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app') }),
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      APP_DIST: join(dataDir, 'no-app'),
+      CONSOLE_DIST: join(dataDir, 'no-console'),
+    }),
     authRatePerMinute: 10_000,
     sandboxPaySecret: 'test-sandbox-secret',
     sandboxRepeatPercent: 0,

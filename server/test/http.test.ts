@@ -233,9 +233,37 @@ describe('the built app', () => {
     expect((await b.app.inject({ url: '/v0/doc/document?lx=1' })).json()).toMatchObject({ flag: 200 })
   })
 
+  it('serves the operator console at /console/ beside the app', async () => {
+    b = await withDist()
+    const dist = b.config.appDist.replace(/dist$/, 'console-dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="console"></div>')
+    writeFileSync(join(dist, 'assets', 'console-abc123.js'), 'console.log(2)')
+    await b.close()
+    b = await build({ config: { appDist: b.config.appDist, consoleDist: dist } })
+
+    const bare = await b.app.inject({ url: '/console' })
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/console/')
+    for (const url of ['/console/', '/console/audit', '/console/users/10001?tab=entries']) {
+      const res = await b.app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body).toContain('<div id="console">')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+    const asset = await b.app.inject({ url: '/console/assets/console-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('max-age=31536000')
+    for (const url of ['/console/assets/nope.js', '/console/favicon.ico']) {
+      expect((await b.app.inject({ url })).statusCode, url).toBe(404)
+    }
+    expect((await b.app.inject({ url: '/' })).body).toContain('<div id="app">')
+    expect((await b.app.inject({ url: '/admin/audit' })).statusCode).toBe(401)
+  })
+
   it('without a build the API still answers and pages are 404', async () => {
     b = await build()
     expect((await b.app.inject({ url: '/pages/Login/Login' })).statusCode).toBe(404)
+    expect((await b.app.inject({ url: '/console/' })).statusCode).toBe(404)
     expect((await b.app.inject({ url: '/v0/doc/document?lx=1' })).json()).toMatchObject({ flag: 200 })
   })
 })

@@ -1,9 +1,9 @@
-import { readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { LoginRecord } from '@korvane/wire'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CREDENTIALS_FILE, seed } from '../src/db/seed.js'
-import { call } from './fixtures.js'
+import { CREDENTIALS_FILE, DEMO_OPERATOR, seed } from '../src/db/seed.js'
+import { adminCall, call } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 
 let b: Built | undefined
@@ -62,20 +62,73 @@ describe.each(dialects)('seed on %s', (dialect) => {
   })
 })
 
-describe('seed without a password setting', () => {
-  it('generates one into a private credentials file that works', async () => {
+/** The password written beside an account name in the credentials file. */
+function credential(name: string): string | undefined {
+  const line = readFileSync(join(b!.config.dataDir, CREDENTIALS_FILE), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${name}  `))
+  return line?.trim().split(/\s+/)[1]
+}
+
+const operatorLogin = (password: string) =>
+  adminCall(b!, 'POST', '/admin/login', { data: { name: DEMO_OPERATOR, password } })
+
+describe('seed without password settings', () => {
+  it('generates them into a private credentials file that works', async () => {
     b = await build()
     const result = await seed(b.db, b.config, b.clock.now())
     const file = join(b.config.dataDir, CREDENTIALS_FILE)
-    expect(result.passwordSource).toBe(file)
+    expect(result).toMatchObject({
+      passwordSource: file,
+      operatorNames: [DEMO_OPERATOR],
+      operatorPasswordSource: file,
+    })
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    const text = readFileSync(file, 'utf8')
     // The seeded people are in it too, for whoever opens the file first.
-    expect(text).toContain('13800000002  小鹿')
-    const line = text.split('\n').find((l) => l.startsWith('shop03'))
-    const password = line!.trim().split(/\s+/)[1]
+    expect(readFileSync(file, 'utf8')).toContain('13800000002  小鹿')
+    const password = credential('shop03')!
     expect(password.length).toBeGreaterThanOrEqual(12)
     const r = await call(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop03', mm: password })
     expect(r.flag).toBe(200)
+
+    const operatorPassword = credential(DEMO_OPERATOR)!
+    expect(operatorPassword).not.toBe(password)
+    expect((await operatorLogin(operatorPassword)).flag).toBe(200)
+  })
+
+  it("adds the operator to a database seeded before operators existed, keeping the merchants' lines", async () => {
+    b = await build()
+    await seed(b.db, b.config, b.clock.now())
+    const merchant = credential('shop01')
+    await b.db.deleteFrom('operators').execute()
+    const again = await seed(b.db, b.config, b.clock.now())
+    expect(again).toMatchObject({ seeded: false, operatorNames: [DEMO_OPERATOR] })
+    expect(credential('shop01')).toBe(merchant)
+    const lines = readFileSync(join(b.config.dataDir, CREDENTIALS_FILE), 'utf8').split('\n')
+    expect(lines.filter((l) => l.startsWith(`${DEMO_OPERATOR}  `))).toHaveLength(2)
+    // The newest line is the password that works.
+    const newest = lines
+      .filter((l) => l.startsWith(`${DEMO_OPERATOR}  `))
+      .at(-1)!
+      .split(/\s+/)[1]
+    expect((await operatorLogin(newest)).flag).toBe(200)
+  })
+})
+
+describe('seed with both password settings', () => {
+  it('takes the operator password from SEED_OPERATOR_PASSWORD and writes no file', async () => {
+    b = await build({
+      config: { seedMerchantPassword: 'demo-pass-1', seedOperatorPassword: 'demo-operator-1' },
+    })
+    const result = await seed(b.db, b.config, b.clock.now())
+    expect(result).toMatchObject({
+      operatorNames: ['admin'],
+      operatorPasswordSource: 'SEED_OPERATOR_PASSWORD',
+    })
+    expect(existsSync(join(b.config.dataDir, CREDENTIALS_FILE))).toBe(false)
+    expect((await operatorLogin('demo-operator-1')).flag).toBe(200)
+    // Seeding again leaves the operator alone.
+    await seed(b.db, b.config, b.clock.now())
+    expect(await b.db.selectFrom('operators').select('name').execute()).toEqual([{ name: 'admin' }])
   })
 })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createOperator, operatorNames } from '../admin/operators.js'
 import type { Config } from '../config.js'
 import { hashPassword } from '../domain/passwords.js'
 import { addGroupMember } from '../domain/groups.js'
@@ -129,6 +130,9 @@ const demoShops = [
 
 export const demoMerchantNames: readonly string[] = demoShops.map((s) => s.loginName)
 
+/** The operator the seed creates when there is none. */
+export const DEMO_OPERATOR = 'admin'
+
 /** A seeded user as the start-up lines name them. */
 export interface DemoUser {
   phone: string
@@ -142,6 +146,10 @@ export interface SeedResult {
   merchantNames: string[]
   /** where the merchants' password is: the setting's name or the credentials file */
   passwordSource: string
+  /** every operator account */
+  operatorNames: string[]
+  /** where the demo operator's password is: the setting's name or the credentials file */
+  operatorPasswordSource: string
 }
 
 /** The seeded users as they are now (a name may have been edited since). */
@@ -158,46 +166,37 @@ async function demoUsersIn(db: DbOrTrx): Promise<DemoUser[]> {
     .execute() as Promise<DemoUser[]>
 }
 
-function merchantPassword(config: Config): { password: string; source: string } {
-  if (config.seedMerchantPassword) {
-    return { password: config.seedMerchantPassword, source: 'SEED_MERCHANT_PASSWORD' }
-  }
-  const password = randomBytes(9).toString('base64url')
-  const file = join(config.dataDir, CREDENTIALS_FILE)
-  const lines = [
-    'Korvane demo merchant accounts (generated at first start; set SEED_MERCHANT_PASSWORD to choose your own)',
-    ...demoShops.map((s) => `${s.loginName}  ${password}`),
-    '',
-    'Demo users: log in with the phone number and the SMS code the service prints on its console',
-    ...demoUsers.map((u) => `${u.phone}  ${u.nickname}`),
-    '',
-  ]
-  writeFileSync(file, lines.join('\n'), { mode: 0o600 })
-  return { password, source: file }
+const generatePassword = () => randomBytes(9).toString('base64url')
+
+function sourceOf(config: Config, setting: 'SEED_MERCHANT_PASSWORD' | 'SEED_OPERATOR_PASSWORD'): string {
+  const set = setting === 'SEED_MERCHANT_PASSWORD' ? config.seedMerchantPassword : config.seedOperatorPassword
+  return set ? setting : join(config.dataDir, CREDENTIALS_FILE)
 }
 
-/** Documents always; the demo community only into an empty database. */
-export async function seed(db: Db, config: Config, now: number): Promise<SeedResult> {
-  await ensureDocuments(db, now)
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  const passwordSource = config.seedMerchantPassword
-    ? 'SEED_MERCHANT_PASSWORD'
-    : join(config.dataDir, CREDENTIALS_FILE)
-  if (existing) {
-    const names = await db
-      .selectFrom('merchant_accounts')
-      .select('login_name')
-      .orderBy('login_name')
-      .execute()
-    return {
-      seeded: false,
-      users: await demoUsersIn(db),
-      merchantNames: names.map((n) => n.login_name),
-      passwordSource,
-    }
-  }
+/**
+ * Generated passwords go to DATA_DIR/demo-credentials.txt (mode 0600), never to the log. A fresh
+ * community starts the file anew; an operator added to an older database is appended.
+ */
+function writeCredentials(config: Config, sections: string[][], fresh: boolean): void {
+  if (!sections.length) return
+  const file = join(config.dataDir, CREDENTIALS_FILE)
+  const header = fresh || !existsSync(file)
+  const lines = [
+    ...(header
+      ? [
+          'Korvane demo accounts (passwords generated at first start; set SEED_MERCHANT_PASSWORD and',
+          'SEED_OPERATOR_PASSWORD to choose your own)',
+        ]
+      : []),
+    ...sections.flatMap((s) => ['', ...s]),
+    '',
+  ]
+  if (header) writeFileSync(file, lines.join('\n'), { mode: 0o600 })
+  else appendFileSync(file, lines.join('\n'), { mode: 0o600 })
+}
 
-  const { password, source } = merchantPassword(config)
+async function seedCommunity(db: Db, config: Config, now: number): Promise<string[] | null> {
+  const password = config.seedMerchantPassword ?? generatePassword()
   const avatar = `${config.publicBaseUrl}${DEFAULT_AVATAR_PATH}`
   const picture = `${config.publicBaseUrl}${SHOP_PICTURE_PATH}`
   const passwordHash = await hashPassword(password)
@@ -227,10 +226,47 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
     await seedFeed(trx, community, config, now)
     await seedMoney(trx, community, now)
   })
+  if (config.seedMerchantPassword) return null
+  return [
+    'Merchant accounts ("商家登录" in the app):',
+    ...demoShops.map((s) => `${s.loginName}  ${password}`),
+  ]
+}
+
+/** The demo operator, when there is no operator yet (also into a database seeded before operators existed). */
+async function seedOperator(db: Db, config: Config, now: number): Promise<string[] | null> {
+  if ((await operatorNames(db)).length) return null
+  const password = config.seedOperatorPassword ?? generatePassword()
+  await createOperator(db, { name: DEMO_OPERATOR, password }, now)
+  if (config.seedOperatorPassword) return null
+  return ['Operator console (/console/):', `${DEMO_OPERATOR}  ${password}`]
+}
+
+/** Documents always; the demo community only into an empty database; an operator when there is none. */
+export async function seed(db: Db, config: Config, now: number): Promise<SeedResult> {
+  await ensureDocuments(db, now)
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const merchants = existing ? null : await seedCommunity(db, config, now)
+  const users = existing
+    ? null
+    : [
+        'Demo users: log in with the phone number and the SMS code the service prints on its console',
+        ...demoUsers.map((u) => `${u.phone}  ${u.nickname}`),
+      ]
+  const operator = await seedOperator(db, config, now)
+  writeCredentials(
+    config,
+    [merchants, users, operator].filter((s) => s !== null),
+    !existing,
+  )
+
+  const names = await db.selectFrom('merchant_accounts').select('login_name').orderBy('login_name').execute()
   return {
-    seeded: true,
+    seeded: !existing,
     users: await demoUsersIn(db),
-    merchantNames: [...demoMerchantNames],
-    passwordSource: source,
+    merchantNames: names.map((n) => n.login_name),
+    passwordSource: sourceOf(config, 'SEED_MERCHANT_PASSWORD'),
+    operatorNames: await operatorNames(db),
+    operatorPasswordSource: sourceOf(config, 'SEED_OPERATOR_PASSWORD'),
   }
 }

@@ -1,3 +1,4 @@
+import type { AuditAction, AuditOutcome } from '@korvane/wire/audit'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Booleans are stored as 0/1 integers so that SQLite and PostgreSQL read alike.
@@ -77,8 +78,8 @@ export interface MerchantAccountsTable {
   created_at: number
 }
 
-/** 'name' the account, 'ip' the address, 'pair' the account from one address */
-export type LoginFailureScope = 'name' | 'ip' | 'pair'
+/** 'name' a merchant account, 'ip' the address, 'pair' the merchant account from one address, 'operator' an operator's name */
+export type LoginFailureScope = 'name' | 'ip' | 'pair' | 'operator'
 
 export interface LoginFailuresTable {
   id: string
@@ -265,6 +266,38 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface OperatorsTable {
+  id: string
+  name: string
+  /** scrypt, as for merchants */
+  password_hash: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the token, hex */
+  token_hash: string
+  operator_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>
+  at: number
+  /** null when nobody was logged in (a refused login, the command line) */
+  operator_id: string | null
+  /** the operator's name, the name a refused login gave, or "cli" */
+  actor: string
+  action: AuditAction
+  /** the record acted on, "" when none */
+  target: string
+  outcome: AuditOutcome
+  /** the refusal or fault message, "" on success */
+  detail: string
+  client_ip: string
+}
+
 /** A balance, a commission or a platform account; total_fen is the sum of its entries. */
 export interface LedgerAccountsTable {
   id: string
@@ -383,6 +416,9 @@ export interface Database {
   recharges: RechargesTable
   sandbox_trades: SandboxTradesTable
   job_schedule: JobScheduleTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
 }
 
 export type User = Selectable<UsersTable>
@@ -398,3 +434,5 @@ export type FriendRequest = Selectable<FriendRequestsTable>
 export type PostRow = Selectable<PostsTable>
 export type NoticeRow = Selectable<NoticesTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type Operator = Selectable<OperatorsTable>
+export type OperatorAuditRow = Selectable<OperatorAuditTable>

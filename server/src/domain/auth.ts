@@ -2,12 +2,13 @@ import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { isValidPhone, type LoginRecord, type SmsKind } from '@korvane/wire'
 import type { Config } from '../config.js'
 import type { Db, DbOrTrx } from '../db/database.js'
-import type { LoginFailureScope, User } from '../db/types.js'
+import type { User } from '../db/types.js'
 import { refuse } from '../errors.js'
 import type { SmsProvider } from '../sms/provider.js'
 import { DEFAULT_AVATAR_PATH } from './pictures.js'
 import { startOfDay } from './clock.js'
 import { giveBackCount, passGate, releaseGate, takeCount, type Count } from './limits.js'
+import { clearLoginFailures, recordTry, triesSince, type FailureKey } from './login-failures.js'
 import { dummyPasswordHash, verifyPassword } from './passwords.js'
 import { createSession } from './sessions.js'
 import { checkName, nameMessages, type NameRule } from './text.js'
@@ -47,6 +48,8 @@ export const MSG = {
 export const tooFrequent = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const tooManyAttempts = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`
 export const tryLater = (seconds: number) => `尝试过于频繁，请${seconds}秒后再试`
+export const loginPauseMessage = (config: Pick<Config, 'loginFailureWindowMs'>) =>
+  tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000))
 
 const RESEND_GATE = 'sms_resend'
 
@@ -256,22 +259,7 @@ export async function register(ctx: AuthContext, input: RegisterInput): Promise<
 
 // ---------------------------------------------------------------- merchants
 
-// Every try is written down before the password is checked, then counted with itself included: of
-// simultaneous tries only as many as the limit allows can see a count within it. A failed try stays as a
-// failure; a try refused by a limit is taken back, so that hammering does not prolong the pause.
-
 const pairKey = (zh: string, ip: string) => `${zh}\n${ip}`
-
-async function triesSince(ctx: AuthContext, scope: LoginFailureScope, key: string): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('at', '>', ctx.now - ctx.config.loginFailureWindowMs)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
 
 /**
  * The wait an account's next try from an unknown address needs: none for the first `max` failures within the
@@ -320,26 +308,21 @@ export async function merchantLogin(
   if (!zh) refuse('账号不能为空')
   if (!input.mm) refuse('密码不能为空')
 
-  const attempt = randomUUID()
-  const rows = (['pair', 'ip', 'name'] as const).map((scope) => ({
-    id: `${attempt}:${scope}`,
-    scope,
-    key: scope === 'pair' ? pairKey(zh, ip) : scope === 'ip' ? ip : zh,
-    at: now,
-  }))
-  const ownIds = rows.map((r) => r.id)
-  await db.insertInto('login_failures').values(rows).execute()
-  const takeBack = () => db.deleteFrom('login_failures').where('id', 'in', ownIds).execute()
+  const pair: FailureKey = { scope: 'pair', key: pairKey(zh, ip) }
+  const address: FailureKey = { scope: 'ip', key: ip }
+  const attempt = await recordTry(db, [pair, address, { scope: 'name', key: zh }], now)
+  const ownIds = attempt.ids
 
   const max = config.loginFailureMax
-  if ((await triesSince(ctx, 'pair', pairKey(zh, ip))) > max || (await triesSince(ctx, 'ip', ip)) > max) {
-    await takeBack()
-    refuse(tooManyAttempts(Math.round(config.loginFailureWindowMs / 60_000)))
+  const windowMs = config.loginFailureWindowMs
+  if ((await triesSince(db, pair, windowMs, now)) > max || (await triesSince(db, address, windowMs, now)) > max) {
+    await attempt.takeBack()
+    refuse(loginPauseMessage(config))
   }
   if (!(await isKnownAddress(ctx, zh, ip))) {
     const wait = await accountWaitMs(ctx, zh, ownIds)
     if (wait > 0) {
-      await takeBack()
+      await attempt.takeBack()
       refuse(tryLater(Math.ceil(wait / 1000)))
     }
   }
@@ -354,12 +337,8 @@ export async function merchantLogin(
   if (!account || !valid) refuse(MSG.badCredentials)
 
   // This try was no failure, and neither were this address's earlier ones on this account.
-  await db
-    .deleteFrom('login_failures')
-    .where((eb) =>
-      eb.or([eb('id', 'in', ownIds), eb.and([eb('scope', '=', 'pair'), eb('key', '=', pairKey(zh, ip))])]),
-    )
-    .execute()
+  await attempt.takeBack()
+  await clearLoginFailures(db, pair)
   await db
     .insertInto('merchant_known_addresses')
     .values({ login_name: zh, ip, last_at: now })

@@ -4,9 +4,9 @@ import { IDEMPOTENCY_WINDOW_MS } from './idempotency.js'
 const DAY = 86_400_000
 
 /**
- * Drops rows that no rule reads any more: expired sessions, codes older than two days (the daily caps look
- * back one day at most), old login failures, idempotency keys past their window, counters of past days,
- * passed gates, and addresses a merchant has not logged in from for `knownAddressMs`.
+ * Drops rows that no rule reads any more: expired sessions (operators' too), codes older than two days (the
+ * daily caps look back one day at most), old login failures, idempotency keys past their window, counters of
+ * past days, passed gates, and addresses a merchant has not logged in from for `knownAddressMs`.
  */
 export async function purgeExpired(
   db: DbOrTrx,
@@ -15,6 +15,7 @@ export async function purgeExpired(
   knownAddressMs = 30 * DAY,
 ): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
   await db
     .deleteFrom('sms_codes')
     .where('created_at', '<', now - 2 * DAY)

@@ -39,6 +39,9 @@ const fieldLabels: Record<string, string> = {
   dz_wd: '纬度',
   nl_min: '最小年龄',
   nl_max: '最大年龄',
+  name: '账号',
+  password: '密码',
+  actor: '操作员',
 }
 
 export function fieldLabel(field: string): string {

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { createReadStream, existsSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
@@ -43,4 +43,46 @@ export function notFound(_request: FastifyRequest, reply: FastifyReply): Fastify
     .code(404)
     .type('application/json; charset=utf-8')
     .send({ flag: 404, obj: null, msg: '请求的资源不存在' })
+}
+
+/**
+ * Serves the built operator console at /console/ when CONSOLE_DIST exists. Its own routes
+ * (/console/audit, /console/users/...) open its index.html; missing files stay 404.
+ */
+export async function registerConsoleStatic(app: FastifyInstance, config: Config): Promise<void> {
+  const root = config.consoleDist
+  const index = join(root, 'index.html')
+  if (!existsSync(index)) {
+    app.log.warn({ consoleDist: root }, 'no built operator console found; /console/ is not served')
+    return
+  }
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(createReadStream(index))
+
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        decorateReply: false,
+        cacheControl: false,
+        dotfiles: 'ignore',
+        setHeaders(res, path) {
+          const rel = path.slice(root.length).replaceAll('\\', '/')
+          res.setHeader('cache-control', rel.startsWith('/assets/') ? HASHED : 'no-cache')
+        },
+      })
+      scope.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => sendIndex(reply))
+      scope.setNotFoundHandler((request, reply) => {
+        const path = new URL(request.url, 'http://x').pathname
+        return path.startsWith('/console/assets/') || extname(path) !== ''
+          ? notFound(request, reply)
+          : sendIndex(reply)
+      })
+    },
+    { prefix: '/console' },
+  )
 }

@@ -1,0 +1,105 @@
+import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { Readable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runAdminCommand } from '../src/admin/command.js'
+import { verifyPassword } from '../src/domain/passwords.js'
+import { adminCall } from './fixtures.js'
+import { build, type Built } from './helper.js'
+
+const PASSWORD = 'Cli-created-pw-77'
+
+let b: Built
+beforeEach(async () => {
+  b = await build()
+})
+afterEach(async () => {
+  await b.close()
+})
+
+/** Runs the command against the test's DATA_DIR (the same SQLite file the app uses). */
+async function admin(argv: string[], stdin = '') {
+  let out = ''
+  let err = ''
+  const code = await runAdminCommand(argv, {
+    env: { DATA_DIR: b.config.dataDir },
+    stdin: Readable.from([stdin]),
+    out: (t) => (out += t),
+    err: (t) => (err += t),
+    now: b.clock.now,
+  })
+  return { code, out, err }
+}
+
+/** Every byte the database keeps on disk (main file and write-ahead log). */
+function databaseBytes(): string {
+  return readdirSync(b.config.dataDir)
+    .filter((f) => f.startsWith('korvane.db'))
+    .map((f) => readFileSync(join(b.config.dataDir, f)).toString('latin1'))
+    .join('')
+}
+
+describe('npm run admin -- create', () => {
+  it.each([
+    ['--password', ['create', 'alice', '--password', PASSWORD], ''],
+    ['the first line of input', ['create', 'alice'], `${PASSWORD}\nignored\n`],
+  ])('creates an operator with a scrypt hash, password from %s', async (_how, argv, stdin) => {
+    const r = await admin(argv, stdin)
+    expect(r).toMatchObject({ code: 0, err: '' })
+    expect(r.out).toContain('Operator "alice" created')
+
+    const row = await b.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(await verifyPassword(PASSWORD, row.password_hash)).toBe(true)
+    // The password itself is nowhere: not stored, not printed.
+    expect(databaseBytes()).not.toContain(PASSWORD)
+    expect(r.out + r.err).not.toContain(PASSWORD)
+
+    const audit = await b.db.selectFrom('operator_audit').selectAll().executeTakeFirstOrThrow()
+    expect(audit).toMatchObject({ actor: 'cli', action: 'operator.create', target: 'alice', outcome: 'ok' })
+    const login = await adminCall(b, 'POST', '/admin/login', { data: { name: 'alice', password: PASSWORD } })
+    expect(login.flag).toBe(200)
+  })
+
+  it.each([
+    [['create', 'Alice', '--password', PASSWORD], 1, 'operator name "Alice" is not valid'],
+    [['create', 'a', '--password', PASSWORD], 1, 'is not valid'],
+    [['create', 'bob', '--password', 'short'], 1, 'at least 10 characters'],
+    [['create', 'bob'], 1, 'at least 10 characters'],
+    [['create'], 2, 'usage: npm run admin -- create <name>'],
+    [['delete', 'bob'], 2, 'usage:'],
+    [['create', 'bob', '--pasword', PASSWORD], 2, "Unknown option '--pasword'"],
+  ])('refuses %j (exit %i)', async (argv, code, message) => {
+    const r = await admin(argv)
+    expect(r.code).toBe(code)
+    expect(r.err).toContain(message)
+    expect(await b.db.selectFrom('operators').select('id').execute()).toEqual([])
+  })
+
+  it('refuses a name that exists', async () => {
+    expect((await admin(['create', 'alice', '--password', PASSWORD])).code).toBe(0)
+    const again = await admin(['create', 'alice', '--password', 'Another-pw-123'])
+    expect(again).toMatchObject({ code: 1, err: 'operator "alice" already exists\n' })
+    const login = await adminCall(b, 'POST', '/admin/login', { data: { name: 'alice', password: PASSWORD } })
+    expect(login.flag).toBe(200)
+  })
+
+  it('runs as the npm script does, reading the password from its input', () => {
+    const root = resolve(import.meta.dirname, '..', '..')
+    const r = spawnSync(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      ['server/src/admin/cli.ts', 'create', 'carol'],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: b.config.dataDir, DATABASE_URL: '' },
+        input: `${PASSWORD}\n`,
+        encoding: 'utf8',
+      },
+    )
+    expect(r.stderr).toBe('')
+    expect(r.status).toBe(0)
+    expect(r.stdout).not.toContain(PASSWORD)
+    expect(databaseBytes()).not.toContain(PASSWORD)
+  })
+})
