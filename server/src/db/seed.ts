@@ -247,13 +247,15 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
   await ensureDocuments(db, now)
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   const merchants = existing ? null : await seedCommunity(db, config, now)
-  const users = existing
-    ? null
-    : [
-        'Demo users: log in with the phone number and the SMS code the service prints on its console',
-        ...demoUsers.map((u) => `${u.phone}  ${u.nickname}`),
-      ]
   const operator = await seedOperator(db, config, now)
+  // The seeded people go beside generated passwords, for whoever opens the file first.
+  const users =
+    existing || (!merchants && !operator)
+      ? null
+      : [
+          'Demo users: log in with the phone number and the SMS code the service prints on its console',
+          ...demoUsers.map((u) => `${u.phone}  ${u.nickname}`),
+        ]
   writeCredentials(
     config,
     [merchants, users, operator].filter((s) => s !== null),
