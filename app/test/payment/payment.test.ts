@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
+import type { HttpReply } from '@/kit/testing'
 import { balanceCovers, methodLabel, providerOf, type PayMode } from '@/common/payment/usePayment'
 import { flush, mountPage } from '../support/mount'
 import { testing } from '../support/testing'
@@ -123,7 +124,11 @@ describe('paying with a chosen method', () => {
     ['Alipay (number)', 3, '等待支付', 'alipay'],
     ['Alipay (text)', '3', '等待支付', 'alipay'],
   ])('%s: "支付成功！", then the details reload 1000 ms later', async (_, mode, answer, provider) => {
-    testing().http.on('POST', '/v0/pay', ok({ msg: answer, cog: answer === '等待支付' ? 'cog&9' : undefined }))
+    testing().http.on(
+      'POST',
+      '/v0/pay',
+      ok({ msg: answer, cog: answer === '等待支付' ? 'cog&9' : undefined }),
+    )
     const page = await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await payWith(page, mode)
@@ -195,7 +200,7 @@ describe('paying with a chosen method', () => {
   })
 
   it('a refused payment keeps the popup open for another try; one tap sends one request', async () => {
-    let answer: (r: unknown) => void = () => {}
+    let answer: (r: HttpReply) => void = () => {}
     testing().http.on('POST', '/v0/pay', () => new Promise((resolve) => (answer = resolve)))
     const page = await open()
     await tap(page, '.paying-page__pay')
@@ -228,29 +233,32 @@ describe('paying with a chosen method', () => {
 })
 
 describe('a page opened with type=pay', () => {
-  it.each(['2', 2])('opens the popup after each load while the status is %j, until it is paid', async (zt) => {
-    status = zt
-    testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-1' }))
-    testing().payments.answer('requestPayment:fail cancel')
-    const page = await open({ id: 'ao7', type: 'pay' })
-    expect(shown(page)).toBe(true)
+  it.each(['2', 2])(
+    'opens the popup after each load while the status is %j, until it is paid',
+    async (zt) => {
+      status = zt
+      testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-1' }))
+      testing().payments.answer('requestPayment:fail cancel')
+      const page = await open({ id: 'ao7', type: 'pay' })
+      expect(shown(page)).toBe(true)
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await tap(page, '.payment-popup__confirm')
-    expect(shown(page)).toBe(false)
-    expect(toasts()).toEqual([['支付失败！', 'none']])
-    vi.advanceTimersByTime(1000)
-    await flush()
-    expect(loads()).toHaveLength(2)
-    expect(shown(page)).toBe(true)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await tap(page, '.payment-popup__confirm')
+      expect(shown(page)).toBe(false)
+      expect(toasts()).toEqual([['支付失败！', 'none']])
+      vi.advanceTimersByTime(1000)
+      await flush()
+      expect(loads()).toHaveLength(2)
+      expect(shown(page)).toBe(true)
 
-    status = '3'
-    await tap(page, '.payment-popup__confirm')
-    vi.advanceTimersByTime(1000)
-    await flush()
-    expect(loads()).toHaveLength(3)
-    expect(shown(page)).toBe(false)
-  })
+      status = '3'
+      await tap(page, '.payment-popup__confirm')
+      vi.advanceTimersByTime(1000)
+      await flush()
+      expect(loads()).toHaveLength(3)
+      expect(shown(page)).toBe(false)
+    },
+  )
 
   it('does not open by itself without type=pay, nor for a paid record', async () => {
     expect(shown(await open({ id: 'ao7' }))).toBe(false)

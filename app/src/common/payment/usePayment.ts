@@ -57,13 +57,15 @@ function sendPay(id: string, zfdx: PayObject, zffs: PayMode, loading: boolean): 
 export function GoPay(result: PayResult, mode: PayMode): Promise<boolean> {
   const paid = kit.requestPayment({ provider: providerOf(mode), orderInfo: result.cog ?? '' })
   kit.showLoading({ title: '支付中!...', mask: true })
-  return paid.then(
-    () => true,
-    () => false,
-  ).then((ok) => {
-    kit.hideLoading()
-    return ok
-  })
+  return paid
+    .then(
+      () => true,
+      () => false,
+    )
+    .then((ok) => {
+      kit.hideLoading()
+      return ok
+    })
 }
 
 /** Runs a follow-up 1000 ms later, unless the page has closed meanwhile. */
