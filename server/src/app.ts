@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Writable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
+import Fastify from 'fastify'
+import type { App } from './app-types.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
@@ -25,28 +25,16 @@ import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import { registerRelay } from './im/relay.js'
-import { createSmsProvider, type SmsProvider } from './sms/provider.js'
+import { Scheduler } from './jobs/scheduler.js'
+import { registerJobs } from './jobs/index.js'
+import { createPayProvider, type PayProvider } from './pay/index.js'
+import detailRoutes from './routes/v0/detail.js'
+import payRoutes from './routes/v0/pay.js'
+import providerRoutes, { notifyPath } from './routes/provider.js'
+import { createSmsProvider, type SmsProvider } from './sms/index.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
 
-export type App = FastifyInstance<
-  RawServerDefault,
-  IncomingMessage,
-  ServerResponse,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config
-    db: Db
-    /** the clock; tests inject their own */
-    now: () => number
-    sms: SmsProvider
-    /** where uploaded pictures are stored */
-    uploads: UploadStore
-  }
-}
+export type { App }
 
 export interface AppDeps {
   /** an open database; when absent one is opened from config and closed with the app */
@@ -55,6 +43,10 @@ export interface AppDeps {
   sms?: SmsProvider
   /** the upload store (default: the disk store under DATA_DIR/uploads) */
   uploads?: UploadStore
+  /** the payment provider (default: the one PAY_PROVIDER names) */
+  pay?: PayProvider
+  /** how often the background jobs are looked at, in ms; 0: only when `app.jobs.tick()` is called (tests) */
+  jobsTickMs?: number
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -88,11 +80,21 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('now', deps.now ?? Date.now)
   app.decorate('sms', deps.sms ?? createSmsProvider(config))
   app.decorate('uploads', deps.uploads ?? openUploadStore(config))
+  app.decorate('pay', deps.pay ?? createPayProvider(config))
+  app.decorate('notify', async (body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: notifyPath(app.pay.name), payload: body })
+    return res.statusCode === 200 && res.json<{ flag: number }>().flag === 200
+  })
+  app.decorate('jobs', new Scheduler(db, app.now, app.log))
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
+  registerJobs(app)
+  const tickMs = deps.jobsTickMs ?? 1000
+  if (tickMs > 0) app.addHook('onReady', async () => app.jobs.start(tickMs))
+  app.addHook('onClose', async () => app.jobs.stop())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   registerErrorHandling(app)
@@ -117,6 +119,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(groupRoutes, { prefix: '/v3/group' })
     scope.register(bookRoutes, { prefix: '/v3/book' })
     scope.register(applyRoutes, { prefix: '/v3/apply' })
+    scope.register(payRoutes)
+    scope.register(detailRoutes, { prefix: '/v0/detail' })
+    scope.register(providerRoutes)
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })

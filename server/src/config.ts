@@ -8,6 +8,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export const smsProviders = ['dev'] as const
 export type SmsProviderName = (typeof smsProviders)[number]
 
+export const payProviders = ['sandbox'] as const
+export type PayProviderName = (typeof payProviders)[number]
+
 export interface Config {
   /** PORT, default 8080 */
   port: number
@@ -55,6 +58,14 @@ export interface Config {
   imRatePerMinute: number
   /** FEED_RADIUS_KM, default 50: "附近" puts posts within this distance of the caller first */
   feedRadiusKm: number
+  /** PAY_PROVIDER, default sandbox: who takes WeChat Pay and Alipay payments */
+  payProvider: PayProviderName
+  /** PAY_PENDING_MINUTES, default 30: a provider payment still pending after this is reconciled or expired */
+  payPendingMs: number
+  /** SANDBOX_PAY_SECRET: key of the sandbox's signatures; null = generated once into DATA_DIR */
+  sandboxPaySecret: string | null
+  /** SANDBOX_REPEAT_PERCENT, default 20: how often the sandbox sends a notification again after an answer */
+  sandboxRepeatPercent: number
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +105,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!(smsProviders as readonly string[]).includes(smsProvider)) {
     throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is unknown; available: ${smsProviders.join(', ')}`)
   }
+  const payProvider = text(env, 'PAY_PROVIDER', 'sandbox')
+  if (!(payProviders as readonly string[]).includes(payProvider)) {
+    throw new ConfigError(`PAY_PROVIDER "${payProvider}" is unknown; available: ${payProviders.join(', ')}`)
+  }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
@@ -123,6 +138,10 @@ export function loadConfig(env: Env = process.env): Config {
     imAppKey: text(env, 'IM_APP_KEY', 'korvanedemo01'),
     imRatePerMinute: int(env, 'IM_RATE_PER_MINUTE', 120, 1),
     feedRadiusKm: int(env, 'FEED_RADIUS_KM', 50, 1),
+    payProvider: payProvider as PayProviderName,
+    payPendingMs: int(env, 'PAY_PENDING_MINUTES', 30, 1) * 60_000,
+    sandboxPaySecret: text(env, 'SANDBOX_PAY_SECRET', '') || null,
+    sandboxRepeatPercent: int(env, 'SANDBOX_REPEAT_PERCENT', 20),
   }
 }
 

@@ -4,9 +4,6 @@ import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js
 import { dialectOf, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seed } from './db/seed.js'
-import { purgeExpired } from './domain/housekeeping.js'
-
-const HOUSEKEEPING_MS = 6 * 3_600_000
 
 function settings(): Config {
   try {
@@ -47,13 +44,6 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
-
-  const housekeeping = () =>
-    purgeExpired(db, Date.now(), config.loginFailureWindowMs).catch((err: unknown) =>
-      app.log.error({ err }, 'housekeeping failed'),
-    )
-  await housekeeping()
-  setInterval(housekeeping, HOUSEKEEPING_MS).unref()
 
   await app.listen({ port: config.port, host: config.host })
 

@@ -79,6 +79,8 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app') }),
     authRatePerMinute: 10_000,
+    sandboxPaySecret: 'test-sandbox-secret',
+    sandboxRepeatPercent: 0,
     databaseUrl: pgDatabase?.url ?? null,
     ...options.config,
   }
@@ -94,7 +96,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       cb()
     },
   })
-  const app = buildApp(config, { db, now: clock.now, sms, logStream })
+  const app = buildApp(config, { db, now: clock.now, sms, logStream, jobsTickMs: 0 })
   options.extend?.(app)
   await app.ready()
   return {

@@ -94,7 +94,10 @@ export interface SandboxPayMessage {
 export function isSandboxPayMessage(data: unknown): data is SandboxPayMessage {
   if (typeof data !== 'object' || data === null) return false
   const m = data as Record<string, unknown>
-  return m.source === SANDBOX_PAY_SOURCE && (m.outcome === 'paid' || m.outcome === 'cancelled' || m.outcome === 'failed')
+  return (
+    m.source === SANDBOX_PAY_SOURCE &&
+    (m.outcome === 'paid' || m.outcome === 'cancelled' || m.outcome === 'failed')
+  )
 }
 
 /** URL of the sheet for an order-info string. */

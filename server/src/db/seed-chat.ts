@@ -1,6 +1,6 @@
 import { ConversationType, onlineEmojiName } from '@korvane/wire'
 import { storeMessage } from '../domain/chat.js'
-import { SHOP_PICTURE_PATH } from '../routes/assets.js'
+import { SHOP_PICTURE_PATH } from '../domain/pictures.js'
 import type { DbOrTrx } from './database.js'
 import type { DemoCommunity } from './seed-social.js'
 

@@ -6,10 +6,11 @@ import { hashPassword } from '../domain/passwords.js'
 import { addGroupMember } from '../domain/groups.js'
 import { createShopWithMerchant } from '../domain/merchants.js'
 import { createUser } from '../domain/users.js'
-import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../routes/assets.js'
+import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../domain/pictures.js'
 import type { Db, DbOrTrx } from './database.js'
 import { documentTexts } from './documents.js'
 import { seedChat } from './seed-chat.js'
+import { seedMoney } from './seed-money.js'
 import { seedFeed } from './seed-feed.js'
 import { seedSocial, type DemoCommunity } from './seed-social.js'
 
@@ -194,6 +195,7 @@ export async function seed(db: Db, config: Config, now: number): Promise<SeedRes
     await seedSocial(trx, community, now)
     await seedChat(trx, community, now)
     await seedFeed(trx, community, config, now)
+    await seedMoney(trx, community, now)
   })
   return { seeded: true, merchantNames: [...demoMerchantNames], passwordSource: source }
 }

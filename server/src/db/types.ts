@@ -26,8 +26,6 @@ export interface UsersTable {
   is_hdlt: number
   pf_yl: number
   pf_sw: number
-  balance_fen: number
-  commission_fen: number
   created_at: number
 }
 
@@ -226,6 +224,88 @@ export interface UserPositionsTable {
   updated_at: number
 }
 
+/** A balance, a commission or a platform account; total_fen is the sum of its entries. */
+export interface LedgerAccountsTable {
+  id: string
+  kind: string
+  owner_id: string | null
+  /** 1: the world outside (providers, opening balances), whose total may go below zero */
+  external: number
+  total_fen: number
+  created_at: number
+}
+
+export interface LedgerPostingsTable {
+  id: Generated<number>
+  idem_key: string
+  ref_kind: string
+  ref_id: string
+  created_at: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  posting_id: number
+  account_id: string
+  /** signed: + into the account, - out of it */
+  amount_fen: number
+  bz: string
+  ref_kind: string
+  ref_id: string
+  created_at: number
+}
+
+export type PaymentMethodName = 'balance' | 'wxpay' | 'alipay'
+export type PaymentStatus = 'pending' | 'paid' | 'expired'
+/** applied: the record took the money; balance: it went to the payer's balance */
+export type PaymentOutcome = 'applied' | 'balance'
+
+export interface PaymentsTable {
+  /** our trade number */
+  id: string
+  user_id: string
+  /** zfdx of the record */
+  object: string
+  record_id: string
+  method: PaymentMethodName
+  amount_fen: number
+  status: PaymentStatus
+  outcome: PaymentOutcome | null
+  created_at: number
+  settled_at: number | null
+}
+
+/** 0 pending, 1 paid */
+export interface RechargesTable {
+  id: string
+  user_id: string
+  amount_fen: number
+  zt: number
+  payment_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export type SandboxTradeStatus = 'unpaid' | 'paid' | 'closed'
+
+export interface SandboxTradesTable {
+  trade_no: string
+  provider_trade_no: string
+  method: string
+  amount_fen: number
+  status: SandboxTradeStatus
+  created_at: number
+  paid_at: number | null
+  notify_at: number | null
+  notify_attempts: number
+  notified_at: number | null
+}
+
+export interface JobScheduleTable {
+  name: string
+  next_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -249,6 +329,13 @@ export interface Database {
   comments: CommentsTable
   notices: NoticesTable
   user_positions: UserPositionsTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_postings: LedgerPostingsTable
+  ledger_entries: LedgerEntriesTable
+  payments: PaymentsTable
+  recharges: RechargesTable
+  sandbox_trades: SandboxTradesTable
+  job_schedule: JobScheduleTable
 }
 
 export type User = Selectable<UsersTable>
@@ -263,3 +350,4 @@ export type MessageRow = Selectable<MessagesTable>
 export type FriendRequest = Selectable<FriendRequestsTable>
 export type PostRow = Selectable<PostsTable>
 export type NoticeRow = Selectable<NoticesTable>
+export type PaymentRow = Selectable<PaymentsTable>

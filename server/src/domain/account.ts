@@ -1,6 +1,7 @@
 import type { AccountRecord } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
-import { Unauthorized } from '../http/envelope.js'
+import { Unauthorized } from '../errors.js'
+import { userTotals } from '../ledger/index.js'
 import { fenToText } from '../money.js'
 import { findUserById } from './users.js'
 
@@ -9,6 +10,7 @@ export async function getAccount(db: DbOrTrx, userId: string): Promise<AccountRe
   const user = await findUserById(db, userId)
   // The session outlived its user.
   if (!user) throw new Unauthorized()
+  const totals = await userTotals(db, user.id)
   const record: AccountRecord = {
     id: user.id,
     tx: user.avatar,
@@ -17,8 +19,8 @@ export async function getAccount(db: DbOrTrx, userId: string): Promise<AccountRe
     xm: user.full_name,
     sj: user.phone ?? '',
     sr: user.birth_date ?? '',
-    ye: fenToText(user.balance_fen),
-    yj: fenToText(user.commission_fen),
+    ye: fenToText(totals.balance),
+    yj: fenToText(totals.commission),
     is_rwlt: user.is_rwlt === 1,
     is_hdlt: user.is_hdlt === 1,
   }

@@ -9,7 +9,7 @@ import {
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import type { MessageRow } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { isGroupMember } from './groups.js'
 import { findUserById } from './users.js'
 

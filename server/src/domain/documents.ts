@@ -1,6 +1,6 @@
 import type { DocumentRecord } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 
 export async function getDocument(db: DbOrTrx, lx: string): Promise<DocumentRecord> {
   const kind = /^\d{1,4}$/.test(lx.trim()) ? Number(lx.trim()) : NaN

@@ -11,7 +11,7 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { parseUploadName } from '../uploads/storage.js'
 import { displayTime } from './clock.js'
 import { addNotice } from './notices.js'

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
 import type { Group, GroupKind } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import type { SessionUser } from './sessions.js'
 
 /** A group with its owner as first member. */

@@ -1,7 +1,7 @@
 import type { NoticeRow } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
 import type { NoticeKind, NoticeRow as StoredNotice } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { displayTime } from './clock.js'
 
 export const NOTICE_MSG = {

@@ -3,7 +3,7 @@ import { isValidPhone } from '@korvane/wire/phone'
 import { sql } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { FriendRequestState } from '../db/types.js'
-import { refuse } from '../http/envelope.js'
+import { refuse } from '../errors.js'
 import { displayTime } from './clock.js'
 import { findUserById } from './users.js'
 

@@ -33,8 +33,6 @@ export async function createUser(db: DbOrTrx, input: NewUserInput, now: number):
       is_hdlt: input.isHdlt ? 1 : 0,
       pf_yl: input.pfYl ?? 0,
       pf_sw: input.pfSw ?? 0,
-      balance_fen: 0,
-      commission_fen: 0,
       created_at: now,
     })
     .returningAll()

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { resolveSession, type SessionUser } from '../domain/sessions.js'
-import { Unauthorized } from './envelope.js'
+import { Unauthorized } from '../errors.js'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -5,7 +5,8 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify'
-import { FLAG_FAULT, FLAG_REFUSED, FLAG_UNAUTHORIZED, MSG_FAULT, Refusal, Unauthorized } from './envelope.js'
+import { Refusal, Unauthorized } from '../errors.js'
+import { FLAG_FAULT, FLAG_REFUSED, FLAG_UNAUTHORIZED, MSG_FAULT } from './envelope.js'
 
 /** Chinese names of wire fields, for messages about invalid input. */
 const fieldLabels: Record<string, string> = {

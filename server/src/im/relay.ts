@@ -10,7 +10,7 @@ import {
   type SendFrame,
 } from '@korvane/wire'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import type { App } from '../app.js'
+import type { App } from '../app-types.js'
 import type { MessageRow } from '../db/types.js'
 import {
   ChatRefusal,

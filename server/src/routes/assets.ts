@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-
-export const DEFAULT_AVATAR_PATH = '/avatar/default.svg'
-export const SHOP_PICTURE_PATH = '/avatar/shop.svg'
+import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../domain/pictures.js'
 
 // Our own drawing: a neutral head and shoulders on the brand navy.
 const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">

@@ -1,6 +1,3 @@
-import type { Config } from '../config.js'
-import { DevSmsProvider } from './dev.js'
-
 export interface SmsMessage {
   sj: string
   code: string
@@ -12,11 +9,4 @@ export interface SmsMessage {
 export interface SmsProvider {
   readonly name: string
   sendCode(message: SmsMessage): Promise<void>
-}
-
-export function createSmsProvider(config: Config): SmsProvider {
-  switch (config.smsProvider) {
-    case 'dev':
-      return new DevSmsProvider({ dataDir: config.dataDir })
-  }
 }

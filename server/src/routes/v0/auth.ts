@@ -16,7 +16,8 @@ import {
   SmsSendError,
   type AuthContext,
 } from '../../domain/auth.js'
-import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
+import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { refuse } from '../../errors.js'
 
 const LoginEnvelope = envelope(LoginRecordSchema)
 

@@ -3,7 +3,8 @@ import { DotSchema } from '@korvane/wire'
 import { Type } from 'typebox'
 import { hasUnseenRequests, markRequestsSeen } from '../../domain/social.js'
 import { caller, requireAuth } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok, refuse } from '../../http/envelope.js'
+import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { refuse } from '../../errors.js'
 
 /** The one mark so far. */
 const FRIEND_REQUESTS_MARK = '1'

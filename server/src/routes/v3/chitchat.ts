@@ -22,7 +22,8 @@ import {
 } from '../../domain/chat.js'
 import { displayTime } from '../../domain/clock.js'
 import { caller, requireAuth } from '../../http/auth.js'
-import { envelope, ok, refuse } from '../../http/envelope.js'
+import { envelope, ok } from '../../http/envelope.js'
+import { refuse } from '../../errors.js'
 
 const Paging = pagingFields(20)
 

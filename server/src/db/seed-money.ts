@@ -1,0 +1,40 @@
+import type { Transaction } from 'kysely'
+import { balanceOf, commissionOf, platformAccount, post } from '../ledger/index.js'
+import type { DemoCommunity } from './seed-social.js'
+import type { Database } from './types.js'
+
+/** Opening balance and commission of each demo user, in fen (the headhunters have earned some). */
+const OPENING: readonly (readonly [number, number])[] = [
+  [88_800, 32_000],
+  [52_000, 15_600],
+  [30_000, 8_800],
+  [20_000, 0],
+  [12_000, 0],
+  [5_000, 0],
+]
+
+/** The demo users' money, brought in as opening postings so that totals equal their entries from the start. */
+export async function seedMoney(
+  trx: Transaction<Database>,
+  community: DemoCommunity,
+  now: number,
+): Promise<void> {
+  for (const [i, userId] of community.userIds.entries()) {
+    const [balance, commission] = OPENING[i] ?? [0, 0]
+    for (const [account, fen] of [
+      [balanceOf(userId), balance],
+      [commissionOf(userId), commission],
+    ] as const) {
+      if (fen === 0) continue
+      await post(trx, {
+        key: `opening:${account.id}`,
+        ref: { kind: 'opening', id: userId },
+        at: now,
+        legs: [
+          { account: platformAccount('opening'), amount: -fen, bz: '期初余额' },
+          { account, amount: fen, bz: '期初余额' },
+        ],
+      })
+    }
+  }
+}

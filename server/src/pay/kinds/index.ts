@@ -1,0 +1,7 @@
+// The kinds of record /v0/pay takes. Adding one: a file beside this one, and a line here.
+import { rechargeKind } from './recharge.js'
+import { registerKind } from './registry.js'
+
+registerKind(rechargeKind)
+
+export { kindFor, registerKind, unregisterKind, type MarkPaid, type PayableKind } from './registry.js'

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto'
+import { PAY_DONE, PAY_WAITING, type PayBody, type PayResult } from '@korvane/wire'
+import type { Db } from '../db/database.js'
+import type { PaymentMethodName } from '../db/types.js'
+import { refuse } from '../errors.js'
+import { balanceOf, InsufficientFunds, platformAccount, post } from '../ledger/index.js'
+import { kindFor, type PayableKind } from './kinds/index.js'
+import type { PayProvider, ProviderNotice } from './provider.js'
+
+export interface PayContext {
+  db: Db
+  provider: PayProvider
+  /** how long a provider payment stays open */
+  pendingMs: number
+  at: number
+}
+
+const METHODS: Record<string, PaymentMethodName> = { '1': 'balance', '2': 'wxpay', '3': 'alipay' }
+/** Codes of kinds that come with their records later. */
+const LATER = new Set(['1', '2', '3', '4'])
+
+/** Our trade number: time then randomness, so that numbers sort by creation and cannot be guessed. */
+export function newTradeNo(at: number): string {
+  return `P${at.toString(36)}${randomBytes(8).toString('hex')}`
+}
+
+function kindOf(zfdx: string | number): PayableKind {
+  const code = String(zfdx).trim()
+  const kind = kindFor(code)
+  if (kind) return kind
+  refuse(LATER.has(code) ? '该支付项目暂未开放' : '支付项目不正确')
+}
+
+function methodOf(zffs: string | number): PaymentMethodName {
+  return METHODS[String(zffs).trim()] ?? refuse('支付方式不正确')
+}
+
+/**
+ * /v0/pay: the amount always from our own record. From the balance: settled here, in one transaction
+ * (debit, record paid, both conditional). By provider: a pending payment and the provider's order-info string.
+ */
+export async function pay(ctx: PayContext, userId: string, body: PayBody): Promise<PayResult> {
+  const kind = kindOf(body.zfdx)
+  const method = methodOf(body.zffs)
+  if (method === 'balance') {
+    if (kind.balanceRefusal) refuse(kind.balanceRefusal)
+    await payFromBalance(ctx, kind, userId, body.id)
+    return { msg: PAY_DONE }
+  }
+  const amountFen = await kind.due(ctx.db, userId, body.id)
+  if (amountFen <= 0) refuse('该订单无需支付')
+  const tradeNo = newTradeNo(ctx.at)
+  await ctx.db
+    .insertInto('payments')
+    .values({
+      id: tradeNo,
+      user_id: userId,
+      object: kind.code,
+      record_id: body.id,
+      method,
+      amount_fen: amountFen,
+      status: 'pending',
+      outcome: null,
+      created_at: ctx.at,
+      settled_at: null,
+    })
+    .execute()
+  const cog = await ctx.provider.createOrder(ctx.db, {
+    tradeNo,
+    amountFen,
+    method,
+    at: ctx.at,
+    expiresAt: ctx.at + ctx.pendingMs,
+  })
+  return { msg: PAY_WAITING, cog }
+}
+
+async function payFromBalance(
+  ctx: PayContext,
+  kind: PayableKind,
+  userId: string,
+  recordId: string,
+): Promise<void> {
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const amountFen = await kind.due(trx, userId, recordId)
+      if (amountFen <= 0) refuse('该订单无需支付')
+      const paymentId = newTradeNo(ctx.at)
+      if (!(await kind.markPaid(trx, { recordId, userId, paymentId, at: ctx.at }))) refuse('该订单已支付')
+      await trx
+        .insertInto('payments')
+        .values({
+          id: paymentId,
+          user_id: userId,
+          object: kind.code,
+          record_id: recordId,
+          method: 'balance',
+          amount_fen: amountFen,
+          status: 'paid',
+          outcome: 'applied',
+          created_at: ctx.at,
+          settled_at: ctx.at,
+        })
+        .execute()
+      await post(trx, {
+        key: `pay:${paymentId}`,
+        ref: { kind: kind.name, id: recordId },
+        at: ctx.at,
+        legs: [
+          { account: balanceOf(userId), amount: -amountFen, bz: kind.bz },
+          { account: kind.creditAccount(userId), amount: amountFen, bz: kind.bz },
+        ],
+      })
+    })
+  } catch (err) {
+    if (err instanceof InsufficientFunds) refuse('余额不足')
+    throw err
+  }
+}
+
+export type SettleResult = 'applied' | 'balance' | 'repeat'
+
+/** Reason of the entry when a paid provider payment goes to the payer's balance. */
+export const BZ_TO_BALANCE = '支付退回余额'
+
+/**
+ * A provider reports a trade paid (a verified notification, or its query call): settles the payment exactly
+ * once. The record takes the money if it still can; otherwise (cancelled, paid meanwhile, expired) it goes
+ * to the payer's balance, so that nothing paid is lost. A repeat changes nothing.
+ */
+export async function settle(db: Db, notice: ProviderNotice, at: number): Promise<SettleResult> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', notice.tradeNo).executeTakeFirst()
+    if (!p || p.method === 'balance') refuse('交易号不存在')
+    if (Number(p.amount_fen) !== notice.amountFen) refuse('支付金额不符')
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', settled_at: at })
+      .where('id', '=', p.id)
+      .where('status', 'in', ['pending', 'expired'])
+      .executeTakeFirst()
+    if (claimed.numUpdatedRows !== 1n) return 'repeat'
+
+    const kind = kindFor(p.object)
+    const applied = kind
+      ? await kind.markPaid(trx, { recordId: p.record_id, userId: p.user_id, paymentId: p.id, at })
+      : false
+    const amount = Number(p.amount_fen)
+    const credit = applied && kind ? kind.creditAccount(p.user_id) : balanceOf(p.user_id)
+    const bz = applied && kind ? kind.bz : BZ_TO_BALANCE
+    await trx
+      .updateTable('payments')
+      .set({ outcome: applied ? 'applied' : 'balance' })
+      .where('id', '=', p.id)
+      .execute()
+    await post(trx, {
+      key: `settle:${p.id}`,
+      ref: { kind: kind?.name ?? p.object, id: p.record_id },
+      at,
+      legs: [
+        { account: platformAccount('provider'), amount: -amount, bz },
+        { account: credit, amount, bz },
+      ],
+    })
+    return applied ? 'applied' : 'balance'
+  })
+}
