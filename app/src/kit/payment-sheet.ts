@@ -44,9 +44,11 @@ function buildOverlay(src: string, onClose: () => void): HTMLElement {
   overlay.setAttribute('role', 'dialog')
   overlay.setAttribute('aria-modal', 'true')
   overlay.setAttribute('aria-label', '支付')
-  // Above every toast and popup: the loading indicator shown meanwhile must not block the sheet.
+  // Above every toast and popup, and taking taps while the blocking loading indicator shown meanwhile turns
+  // them off for everything else on the page (hence pointer-events on each element). The sheet dims the app.
   overlay.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:#ffffff'
+    'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;background:transparent;' +
+    'pointer-events:auto'
 
   const close = document.createElement('button')
   close.type = 'button'
@@ -55,14 +57,14 @@ function buildOverlay(src: string, onClose: () => void): HTMLElement {
   close.textContent = '×'
   close.style.cssText =
     'position:absolute;top:4px;right:4px;width:40px;height:40px;border:0;background:transparent;' +
-    'font-size:28px;line-height:40px;color:#999999;cursor:pointer'
+    'font-size:28px;line-height:40px;color:#999999;cursor:pointer;pointer-events:auto'
   close.addEventListener('click', onClose)
 
   const frame = document.createElement('iframe')
   frame.className = 'kit-pay-sheet__frame'
   frame.title = '支付'
   frame.src = src
-  frame.style.cssText = 'flex:1;width:100%;border:0'
+  frame.style.cssText = 'flex:1;width:100%;border:0;pointer-events:auto'
 
   overlay.append(frame, close)
   return overlay
