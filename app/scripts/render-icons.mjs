@@ -16,6 +16,9 @@ const COMMON_SIZES = {
   'img-Empty': 400,
   male: 32,
   female: 32,
+  money: 96,
+  wechat: 96,
+  Alipay: 96,
 }
 
 async function renderFolder(folder, out, sizeOf) {

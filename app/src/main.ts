@@ -21,7 +21,7 @@ import App from './App.vue'
 
 installGuard()
 
-kit.installPlatform(createWebPlatform())
+kit.installPlatform(createWebPlatform({ paymentBaseUrl: apiBaseUrl }))
 kit.definePages(registry)
 
 // The IM client needs the platform's socket; it connects before the launch handler runs.

@@ -1,5 +1,6 @@
 // The platform of a real browser: localStorage, Vant's toast / dialog / image preview, fetch and
-// XMLHttpRequest, geolocation, the History API, page visibility and the online / offline events.
+// XMLHttpRequest, geolocation, the History API, page visibility, the online / offline events and the sandbox
+// payment sheet.
 import { h, ref } from 'vue'
 import {
   closeToast,
@@ -14,6 +15,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import { gcj02ToWgs84 } from './geo'
 import { measureDocument } from './measure'
+import { openPaymentSheet } from './payment-sheet'
 import type {
   AudioContext,
   ChooseImageOptions,
@@ -44,6 +46,8 @@ export interface WebPlatformOptions {
   fetch?: typeof fetch
   /** Bind the page stack to browser history (default true). */
   history?: boolean
+  /** Scheme and host of the service that serves the sandbox payment sheet; default the app's own origin. */
+  paymentBaseUrl?: string
 }
 
 function transportError(errMsg: string): TransportError {
@@ -372,7 +376,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     createAudio,
     openSocket,
     vibrate: (ms) => void navigator.vibrate?.(ms),
-    requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not available' }),
+    requestPayment: (req) =>
+      openPaymentSheet(req, { baseUrl: options.paymentBaseUrl ?? '', history: options.history !== false }),
     closeSplashscreen() {
       const splash = document.getElementById('splash')
       if (!splash) return

@@ -234,13 +234,6 @@ describe('system, media, payment and events', () => {
     expect(t.payments.requests.map((r) => r.orderInfo)).toEqual(['o1', 'o2'])
   })
 
-  it('refuses payment on the web for now', async () => {
-    installPlatform(createWebPlatform({ history: false }))
-    await expect(kit.requestPayment({ provider: 'wxpay', orderInfo: 'x' })).rejects.toEqual({
-      errMsg: 'requestPayment:fail not available',
-    })
-  })
-
   it('delivers app-wide events; $once fires once and $off removes', () => {
     const got: unknown[] = []
     const fn = (a: number, b: string) => got.push([a, b])

@@ -1,0 +1,199 @@
+// The one payment flow of every paying page: POST /v0/pay for the page's record, then, where WeChat Pay or
+// Alipay pays, the platform payment with the order-info string the service prepared. Nothing here retries
+// or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
+import { ref } from 'vue'
+import type { PAY_DONE, PAY_WAITING, PayObject, PayResult } from '@korvane/wire'
+import { kit, onLoad, onUnload } from '@/kit'
+import { paylist } from '@/common/Json'
+import { msg } from '@/common/msg'
+import { request } from '@/common/request'
+
+/** A payment method code as a page holds it: a number from `modeList` / `RechargeList`, a text from `paylist`. */
+export type PayMode = number | string
+
+// Spelt here so that pages do not carry the wire schemas; the types hold them to the wire's.
+const DONE: typeof PAY_DONE = '支付成功'
+const WAITING: typeof PAY_WAITING = '等待支付'
+const RECHARGE: PayObject = '5'
+
+/** Between an outcome's toast and the page's follow-up. */
+export const FOLLOW_UP_MS = 1000
+
+/** Codes arrive as numbers or texts: 2 and "2" are the same method. */
+export function sameCode(a: unknown, b: unknown): boolean {
+  return String(a) === String(b)
+}
+
+/** WeChat Pay for 2, Alipay for any other code. */
+export function providerOf(mode: PayMode): 'wxpay' | 'alipay' {
+  return sameCode(mode, 2) ? 'wxpay' : 'alipay'
+}
+
+/** The popup's label of a method: "微信", "支付宝", else "余额". */
+export function methodLabel(mode: PayMode): string {
+  if (sameCode(mode, 2)) return '微信'
+  if (sameCode(mode, 3)) return '支付宝'
+  return '余额'
+}
+
+/**
+ * Order creation's check before a balance payment: a total above the balance (`ye`, read as a decimal
+ * number) is refused with a toast; an equal one passes, and so does every other method.
+ */
+export function balanceCovers(mode: PayMode, total: number | string, ye: unknown): boolean {
+  if (!sameCode(mode, 1) || !(Number(total) > parseFloat(String(ye)))) return true
+  msg('余额不足,请从新选择支付方式！')
+  return false
+}
+
+function sendPay(id: string, zfdx: PayObject, zffs: PayMode, loading: boolean): Promise<PayResult> {
+  return request<PayResult>('POST', '/v0/pay', { id, zfdx, zffs }, true, loading)
+}
+
+/**
+ * Hands `cog` to the platform payment with the provider of `mode`, showing "支付中!..." meanwhile.
+ * True when the provider reports the payment made; false on failure or cancel.
+ */
+export function GoPay(result: PayResult, mode: PayMode): Promise<boolean> {
+  const paid = kit.requestPayment({ provider: providerOf(mode), orderInfo: result.cog ?? '' })
+  kit.showLoading({ title: '支付中!...', mask: true })
+  return paid
+    .then(
+      () => true,
+      () => false,
+    )
+    .then((ok) => {
+      kit.hideLoading()
+      return ok
+    })
+}
+
+/** Runs a follow-up 1000 ms later, unless the page has closed meanwhile. */
+export function useFollowUp(): (fn: () => void) => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+  return (fn) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, FOLLOW_UP_MS)
+    timers.add(timer)
+  }
+}
+
+export interface PaymentOptions {
+  /** What is paid. */
+  zfdx: PayObject
+  /** The method chosen when the page opens. */
+  mode: PayMode
+  /** /v0/pay with the loading indicator (order creation). */
+  loading?: boolean
+  /** The page's follow-up, after success and failure alike. */
+  followUp: () => void
+}
+
+/** Paying a record with a chosen method: the popup's state and the operations every caller shares. */
+export function usePayment(options: PaymentOptions) {
+  const later = useFollowUp()
+  const listshow = ref(false)
+  const PayShow = ref(false)
+  const PayPrice = ref<string | number>('')
+  const paymentMode = ref<PayMode>(options.mode)
+  /** The pay request is on its way or its payment is being made: "确认支付" takes no second tap. */
+  const paying = ref(false)
+  /** The record the popup pays. */
+  let target = ''
+  /** Opened with `type=pay` (right after the record was created): an unpaid record offers the popup by itself. */
+  let payOnLoad = false
+  onLoad((query) => (payOnLoad = query.type === 'pay'))
+
+  /** What the answer means for the method it was asked with; null when they do not fit. */
+  async function outcome(result: PayResult, mode: PayMode): Promise<boolean | null> {
+    if (result.msg === DONE && sameCode(mode, 1)) return true
+    if (result.msg === WAITING && (sameCode(mode, 2) || sameCode(mode, 3))) return GoPay(result, mode)
+    return null
+  }
+
+  /** Pays record `id` with the chosen method. Settles when the payment is over (or was refused). */
+  function GetPayment(id: string): Promise<void> {
+    if (paying.value) return Promise.resolve()
+    paying.value = true
+    const mode = paymentMode.value
+    return sendPay(id, options.zfdx, mode, options.loading ?? false)
+      .then(async (result) => {
+        PayShow.value = false
+        const paid = await outcome(result, mode)
+        if (paid === null) return
+        if (paid) msg('支付成功！', 'success')
+        else msg('支付失败！')
+        later(options.followUp)
+      })
+      .catch(() => {
+        // Refused: request has said why; the popup stays open for another try.
+      })
+      .finally(() => (paying.value = false))
+  }
+
+  /** The popup's button. */
+  function ConfirmPayment(): Promise<void> {
+    return GetPayment(target)
+  }
+
+  /** Opens the popup for record `id`; pages that start each payment afresh pass the method to start with. */
+  function openPopup(id: string, mode?: PayMode): void {
+    target = id
+    if (mode !== undefined) paymentMode.value = mode
+    PayShow.value = true
+  }
+
+  /** After each load of the page's record: with `type=pay`, a record still unpaid offers the popup again. */
+  function detailsLoaded(id: string, unpaid: boolean): void {
+    if (payOnLoad && unpaid) openPopup(id)
+  }
+
+  /** The method list's confirm: the first selected entry's code. */
+  function TypeConfirm(selection: ReadonlyArray<{ value?: PayMode } | undefined>): void {
+    const first = selection[0]?.value
+    if (first !== undefined) paymentMode.value = first
+    listshow.value = false
+  }
+
+  /** An inline method row. */
+  function ispaymode(entry: { index: number }): void {
+    paymentMode.value = entry.index
+  }
+
+  return {
+    paylist,
+    listshow,
+    PayShow,
+    PayPrice,
+    paymentMode,
+    paying,
+    GetPayment,
+    ConfirmPayment,
+    openPopup,
+    detailsLoaded,
+    TypeConfirm,
+    ispaymode,
+  }
+}
+
+export type Payment = ReturnType<typeof usePayment>
+
+/**
+ * Pays recharge record `id`: whatever the answer's `msg`, the platform payment follows. True when paid
+ * ("充值成功！" shown), false when it failed or was cancelled ("充值失败！"); a refused request rejects.
+ */
+export function payRecharge(id: string, mode: PayMode): Promise<boolean> {
+  return sendPay(id, RECHARGE, mode, true)
+    .then((result) => GoPay(result, mode))
+    .then((paid) => {
+      if (paid) msg('充值成功！', 'success')
+      else msg('充值失败！')
+      return paid
+    })
+}
