@@ -48,7 +48,7 @@ async function recharge100(page: Page): Promise<void> {
 }
 
 describe('the wallet', () => {
-  it('a new user recharges 100 by WeChat Pay; a recharge cancelled in the sheet changes nothing', async () => {
+  it('a new user recharges 100 by WeChat Pay; a recharge cancelled in the sheet or by back changes nothing', async () => {
     const user = await newUser()
     const ctx = await loggedIn(user)
     const page = await ctx.newPage()
@@ -80,6 +80,14 @@ describe('the wallet', () => {
     expect(await page.locator('.kit-pay-sheet').count()).toBe(0)
     expect(await top(page).getByPlaceholder('请输入充值金额').inputValue()).toBe('100')
     await shot(page, 'wallet-recharge')
+
+    // The back button cancels an open sheet and leaves the recharge page in place.
+    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await sheet(page).getByText('￥100.00').waitFor()
+    await page.goBack()
+    await page.locator('.kit-pay-sheet').waitFor({ state: 'detached' })
+    expect(new URL(page.url()).pathname).toBe('/pages/User/Recharge')
+    await top(page).getByRole('button', { name: '确认充值' }).and(page.locator(':enabled')).waitFor()
 
     await page.goBack()
     await page.waitForURL('**/pages/User/MyBalance')

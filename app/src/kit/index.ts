@@ -432,7 +432,11 @@ export const kit = {
     runtime.requirePlatform().vibrate(400)
   },
   requestPayment(req: PaymentRequest): Promise<void> {
-    return quiet(runtime.requirePlatform().requestPayment(req))
+    // The open payment is an overlay: the back button cancels it and leaves the page in place. Its entry
+    // goes before the caller hears the outcome, so whatever the caller does next finds history in step.
+    const payment = runtime.requirePlatform().requestPayment(req)
+    const overlay = openOverlay(() => payment.cancel())
+    return quiet(payment.paid.finally(() => overlay.release()))
   },
 
   // App-wide events

@@ -1,19 +1,15 @@
 // Platform payment in the browser: the service's sandbox payment sheet in a full-screen frame above the app,
 // where a phone would show the provider's own sheet. The sheet reports its outcome with postMessage.
 import type { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, SandboxPayOutcome } from '@korvane/wire'
-import type { PaymentRequest } from './types'
+import type { PaymentRequest, PlatformPayment } from './types'
 
 // Spelt here so that the entry bundle does not carry the wire schemas; the types hold them to the wire's.
 const SHEET_PATH: typeof SANDBOX_PAY_PATH = '/sandbox/pay'
 const SHEET_SOURCE: typeof SANDBOX_PAY_SOURCE = 'korvane-sandbox-pay'
-/** Marks the history entry of an open sheet. */
-const HISTORY_MARK = 'korvanePaySheet'
 
 export interface PaymentSheetOptions {
   /** Scheme and host of the service that serves the sheet; "" is the app's own origin. */
   baseUrl: string
-  /** Give the open sheet a history entry of its own, so that the back button cancels it. */
-  history: boolean
 }
 
 /** Failure texts as the phone's platform payment reports them. */
@@ -31,11 +27,6 @@ function outcomeOf(data: unknown): SandboxPayOutcome | null {
   const { source, outcome } = data as Record<string, unknown>
   if (source !== SHEET_SOURCE) return null
   return outcome === 'paid' || outcome === 'cancelled' || outcome === 'failed' ? outcome : null
-}
-
-function onSheetEntry(): boolean {
-  const state = history.state as Record<string, unknown> | null
-  return state?.[HISTORY_MARK] === true
 }
 
 function buildOverlay(src: string, onClose: () => void): HTMLElement {
@@ -72,62 +63,44 @@ function buildOverlay(src: string, onClose: () => void): HTMLElement {
 
 let busy = false
 
+const refused = (): PlatformPayment => ({
+  paid: Promise.reject({ errMsg: 'requestPayment:fail another payment is in progress' }),
+  cancel: () => {},
+})
+
 /**
- * Opens the sheet for `req` and settles once: resolved when paid, rejected with the platform's `errMsg`
- * when cancelled (the sheet's cancel, the close button, the back button) or failed.
+ * Opens the sheet for `req`. It settles once: paid, or cancelled (the sheet's cancel, its close button,
+ * `cancel()`), or failed. The back button is the kit's: it calls `cancel()`.
  */
-export function openPaymentSheet(req: PaymentRequest, options: PaymentSheetOptions): Promise<void> {
-  if (busy) return Promise.reject({ errMsg: 'requestPayment:fail another payment is in progress' })
+export function openPaymentSheet(req: PaymentRequest, options: PaymentSheetOptions): PlatformPayment {
+  if (busy) return refused()
   busy = true
   const url = sheetUrl(req.orderInfo, options.baseUrl)
-
-  return new Promise<void>((resolve, reject) => {
-    let done = false
-    let pushed = false
-
-    const settle = (outcome: SandboxPayOutcome): void => {
-      busy = false
-      if (outcome === 'paid') resolve()
-      else reject({ errMsg: FAILURES[outcome] })
-    }
-
-    const finish = (outcome: SandboxPayOutcome, byBack = false): void => {
-      if (done) return
-      done = true
-      window.removeEventListener('message', onMessage)
-      window.removeEventListener('popstate', onPop)
-      overlay.remove()
-      if (!pushed || byBack || !onSheetEntry()) {
-        settle(outcome)
-        return
-      }
-      // Take the sheet's entry away before anyone navigates, so the page stack and history stay in step.
-      const returned = (): void => {
-        window.removeEventListener('popstate', returned)
-        settle(outcome)
-      }
-      window.addEventListener('popstate', returned)
-      history.back()
-    }
-
-    function onMessage(event: MessageEvent): void {
-      if (event.origin !== url.origin) return
-      const outcome = outcomeOf(event.data)
-      if (outcome) finish(outcome)
-    }
-
-    function onPop(): void {
-      if (!onSheetEntry()) finish('cancelled', true)
-    }
-
-    const overlay = buildOverlay(url.href, () => finish('cancelled'))
-    window.addEventListener('message', onMessage)
-    if (options.history) {
-      const state = (history.state as Record<string, unknown> | null) ?? {}
-      history.pushState({ ...state, [HISTORY_MARK]: true }, '')
-      pushed = true
-      window.addEventListener('popstate', onPop)
-    }
-    document.body.appendChild(overlay)
+  let resolve = (): void => {}
+  let reject = (_: { errMsg: string }): void => {}
+  const paid = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
   })
+
+  let done = false
+  const finish = (outcome: SandboxPayOutcome): void => {
+    if (done) return
+    done = true
+    busy = false
+    window.removeEventListener('message', onMessage)
+    overlay.remove()
+    if (outcome === 'paid') resolve()
+    else reject({ errMsg: FAILURES[outcome] })
+  }
+  const onMessage = (event: MessageEvent): void => {
+    if (event.origin !== url.origin) return
+    const outcome = outcomeOf(event.data)
+    if (outcome) finish(outcome)
+  }
+
+  const overlay = buildOverlay(url.href, () => finish('cancelled'))
+  window.addEventListener('message', onMessage)
+  document.body.appendChild(overlay)
+  return { paid, cancel: () => finish('cancelled') }
 }

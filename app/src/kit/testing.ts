@@ -15,6 +15,7 @@ import type {
   ModalResult,
   OpenLocationOptions,
   PaymentRequest,
+  PlatformPayment,
   PickedFile,
   Platform,
   Position,
@@ -94,6 +95,10 @@ class Answers<Req, Res> {
       return
     }
     waiting.resolve(typeof res === 'function' ? (res as (req: Req) => Res)(waiting.req) : res)
+  }
+  /** The call for `req` no longer waits (it was cancelled): the next answer goes to the next call. */
+  withdraw(req: Req): void {
+    this.pending = this.pending.filter((w) => w.req !== req)
   }
   get waiting(): number {
     return this.pending.length
@@ -638,11 +643,19 @@ export class TestingPlatform implements Platform {
     this.vibrations.push(ms)
   }
 
-  requestPayment(req: PaymentRequest): Promise<void> {
+  requestPayment(req: PaymentRequest): PlatformPayment {
     this.payments.requests.push({ ...req })
-    return this.paymentAnswers
-      .take(req)
-      .then((r) => ('ok' in r ? undefined : Promise.reject({ errMsg: r.errMsg })))
+    let cancel = (): void => {}
+    const cancelled = new Promise<Outcome<void>>((resolve) => {
+      cancel = () => {
+        this.paymentAnswers.withdraw(req)
+        resolve({ errMsg: 'requestPayment:fail cancel' })
+      }
+    })
+    const paid = Promise.race([this.paymentAnswers.take(req), cancelled]).then((r) =>
+      'ok' in r ? undefined : Promise.reject({ errMsg: r.errMsg }),
+    )
+    return { paid, cancel: () => cancel() }
   }
 
   closeSplashscreen(): void {

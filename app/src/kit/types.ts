@@ -158,6 +158,14 @@ export interface PaymentRequest {
   orderInfo: string
 }
 
+/** A platform payment under way. */
+export interface PlatformPayment {
+  /** Settles once: resolved when paid, rejected with the platform's `errMsg` when cancelled or failed. */
+  paid: Promise<void>
+  /** Closes it as a cancel (the back button); nothing happens once it has settled. */
+  cancel(): void
+}
+
 /** Browser history as the page stack sees it (web only; the testing platform has none). */
 export interface HistoryBinding {
   /** The URL the app was opened at (path + query), e.g. a deep link or a reload. */
@@ -198,7 +206,8 @@ export interface Platform {
   /** A socket to `url`: relative URLs are resolved against the app's origin; http(s) becomes ws(s). */
   openSocket(url: string): KitSocket
   vibrate(ms: number): void
-  requestPayment(req: PaymentRequest): Promise<void>
+  /** Opens the provider's payment; the kit cancels it when the back button closes it. */
+  requestPayment(req: PaymentRequest): PlatformPayment
   closeSplashscreen(): void
   history?: HistoryBinding
   /** Width and height of a picture, where the platform can read them cheaply. */

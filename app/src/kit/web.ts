@@ -376,8 +376,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     createAudio,
     openSocket,
     vibrate: (ms) => void navigator.vibrate?.(ms),
-    requestPayment: (req) =>
-      openPaymentSheet(req, { baseUrl: options.paymentBaseUrl ?? '', history: options.history !== false }),
+    requestPayment: (req) => openPaymentSheet(req, { baseUrl: options.paymentBaseUrl ?? '' }),
     closeSplashscreen() {
       const splash = document.getElementById('splash')
       if (!splash) return

@@ -140,4 +140,25 @@ describe('overlays on browser history', () => {
     await flush()
     expect(routes()).toEqual(['/pages/Tab/One'])
   })
+
+  it('back cancels an open payment and keeps the page; a payment that settles needs no extra back', async () => {
+    const { history } = await setUp()
+    testing().payments.setDefault(null)
+    const cancelled = kit.requestPayment({ provider: 'wxpay', orderInfo: 'o1' })
+    expect(history.index).toBe(2)
+    history.userBack()
+    await expect(cancelled).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    await flush()
+    expect(routes()).toEqual(['/pages/Tab/One', '/pages/A/A'])
+
+    // The cancelled payment took no answer: this one goes to the next payment.
+    testing().payments.answer(true)
+    const paid = kit.requestPayment({ provider: 'wxpay', orderInfo: 'o2' })
+    await expect(paid).resolves.toBeUndefined()
+    await flush()
+    expect(history.index).toBe(1)
+    history.userBack()
+    await flush()
+    expect(routes()).toEqual(['/pages/Tab/One'])
+  })
 })

@@ -59,7 +59,7 @@ describe('the sandbox payment sheet of the web platform', () => {
 
   it('is served by the service named in the settings, and only its messages count', async () => {
     const base = 'https://api.korvane.test'
-    const paid = openPaymentSheet(order, { baseUrl: base, history: false })
+    const paid = openPaymentSheet(order, { baseUrl: base }).paid
     expect(frame()!.src.startsWith(`${base}/sandbox/pay?cog=`)).toBe(true)
     post({ source: SOURCE, outcome: 'paid' })
     expect(await state(paid)).toBe('pending')
@@ -72,7 +72,7 @@ describe('the sandbox payment sheet of the web platform', () => {
     ['cancelled', { errMsg: 'requestPayment:fail cancel' }],
     ['failed', { errMsg: 'requestPayment:fail' }],
   ])('settles "%s" once and removes the sheet', async (outcome, expected) => {
-    const paid = openPaymentSheet(order, { baseUrl: '', history: false })
+    const paid = openPaymentSheet(order, { baseUrl: '' }).paid
     post({ source: SOURCE, outcome })
     post({ source: SOURCE, outcome: outcome === 'paid' ? 'cancelled' : 'paid' })
     expect(await state(paid)).toEqual(expected)
@@ -86,7 +86,7 @@ describe('the sandbox payment sheet of the web platform', () => {
     ['an unknown outcome', { source: SOURCE, outcome: 'refunded' }, undefined],
     ['a text', 'paid', undefined],
   ])('ignores a message from %s', async (_, data, origin) => {
-    const paid = openPaymentSheet(order, { baseUrl: '', history: false })
+    const paid = openPaymentSheet(order, { baseUrl: '' }).paid
     post(data, origin)
     expect(await state(paid)).toBe('pending')
     expect(sheet()).not.toBeNull()
@@ -95,8 +95,8 @@ describe('the sandbox payment sheet of the web platform', () => {
   })
 
   it('counts its close button as a cancel, and refuses a second sheet meanwhile', async () => {
-    const paid = openPaymentSheet(order, { baseUrl: '', history: false })
-    expect(await state(openPaymentSheet(order, { baseUrl: '', history: false }))).toEqual({
+    const paid = openPaymentSheet(order, { baseUrl: '' }).paid
+    expect(await state(openPaymentSheet(order, { baseUrl: '' }).paid)).toEqual({
       errMsg: 'requestPayment:fail another payment is in progress',
     })
     expect(document.querySelectorAll('.kit-pay-sheet')).toHaveLength(1)
@@ -107,9 +107,11 @@ describe('the sandbox payment sheet of the web platform', () => {
 })
 
 describe('the sheet and browser history', () => {
+  /** Page B over page A on browser history, the kit paying with the web sheet. */
   async function onPageB(): Promise<void> {
     history.replaceState(null, '', '/pages/A/A')
     testing().history = browserHistory()
+    vi.spyOn(testing(), 'requestPayment').mockImplementation((req) => openPaymentSheet(req, { baseUrl: '' }))
     await mountApp()
     await kit.navigateTo({ url: '/pages/B/B?id=2' })
     await flush(10)
@@ -119,24 +121,37 @@ describe('the sheet and browser history', () => {
 
   it('the back button cancels the sheet and leaves the page where it is', async () => {
     await onPageB()
-    const paid = openPaymentSheet(order, { baseUrl: '', history: true })
+    const paid = kit.requestPayment(order)
     history.back()
     expect(await state(paid)).toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(sheet()).toBeNull()
     expect(routes()).toEqual(['/pages/A/A', '/pages/B/B?id=2'])
     expect(address()).toBe('/pages/B/B?id=2')
+    expect(history.state).toEqual({ korvaneDepth: 1 })
   })
 
-  it('a sheet that closes by itself takes its history entry away first', async () => {
+  it.each([
+    ['its outcome', () => post({ source: SOURCE, outcome: 'paid' }), 'paid'],
+    [
+      'its close button',
+      () => document.querySelector<HTMLButtonElement>('.kit-pay-sheet__close')!.click(),
+      { errMsg: 'requestPayment:fail cancel' },
+    ],
+  ])('a sheet closed by %s takes its history entry away first', async (_, close, expected) => {
     await onPageB()
-    const paid = openPaymentSheet(order, { baseUrl: '', history: true })
-    expect(history.state).toMatchObject({ korvanePaySheet: true })
-    post({ source: SOURCE, outcome: 'paid' })
-    expect(await state(paid)).toBe('paid')
-    expect(history.state).toEqual({ korvaneDepth: 1 })
-    // The next back leaves page B, as if the sheet had never been there.
+    const paid = kit.requestPayment(order)
+    expect(history.state).toEqual({ korvaneDepth: 2 })
+    // A page that moves on as soon as it hears the outcome.
+    void paid.catch(() => {}).then(() => kit.navigateTo({ url: '/pages/C/C' }))
+    close()
+    expect(await state(paid)).toEqual(expected)
+    await flush(10)
+    expect(routes()).toEqual(['/pages/A/A', '/pages/B/B?id=2', '/pages/C/C'])
+    expect(history.state).toEqual({ korvaneDepth: 2 })
+    // Back from C lands on B, as if the sheet had never been there.
     history.back()
     await flush(10)
-    expect(routes()).toEqual(['/pages/A/A'])
+    expect(routes()).toEqual(['/pages/A/A', '/pages/B/B?id=2'])
+    expect(address()).toBe('/pages/B/B?id=2')
   })
 })
