@@ -3,10 +3,11 @@
 // or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
 import { ref } from 'vue'
 import type { PAY_DONE, PAY_WAITING, PayObject, PayResult } from '@korvane/wire'
-import { kit, onLoad, onUnload } from '@/kit'
+import { kit, onLoad } from '@/kit'
 import { paylist } from '@/common/Json'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
+import { useLater } from '@/common/useLater'
 
 /** A payment method code as a page holds it: a number from `modeList` / `RechargeList`, a text from `paylist`. */
 export type PayMode = number | string
@@ -68,22 +69,6 @@ export function GoPay(result: PayResult, mode: PayMode): Promise<boolean> {
     })
 }
 
-/** Runs a follow-up 1000 ms later, unless the page has closed meanwhile. */
-export function useFollowUp(): (fn: () => void) => void {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  onUnload(() => {
-    timers.forEach(clearTimeout)
-    timers.clear()
-  })
-  return (fn) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, FOLLOW_UP_MS)
-    timers.add(timer)
-  }
-}
-
 export interface PaymentOptions {
   /** What is paid. */
   zfdx: PayObject
@@ -97,7 +82,7 @@ export interface PaymentOptions {
 
 /** Paying a record with a chosen method: the popup's state and the operations every caller shares. */
 export function usePayment(options: PaymentOptions) {
-  const later = useFollowUp()
+  const later = useLater()
   const listshow = ref(false)
   const PayShow = ref(false)
   const PayPrice = ref<string | number>('')
@@ -129,7 +114,7 @@ export function usePayment(options: PaymentOptions) {
         if (paid === null) return
         if (paid) msg('支付成功！', 'success')
         else msg('支付失败！')
-        later(options.followUp)
+        void later(FOLLOW_UP_MS).then(options.followUp)
       })
       .catch(() => {
         // Refused: request has said why; the popup stays open for another try.
