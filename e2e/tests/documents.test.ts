@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { inject } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, phone } from '../browser'
@@ -13,11 +13,16 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** Documents are edited in the database; the page must show whatever is there without running it. */
-function setDocument(lx: number, html: string): void {
+/**
+ * Documents are edited in the database; the page must show whatever is there without running it. Answers
+ * what the document held before, so that a test can put it back for the journeys that share the database.
+ */
+function setDocument(lx: number, html: string): string {
   const db = new Database(join(inject('dataDir'), 'korvane.db'))
   try {
+    const before = db.prepare('SELECT html FROM documents WHERE lx = ?').get(lx) as { html: string }
     db.prepare('UPDATE documents SET html = ? WHERE lx = ?').run(html, lx)
+    return before.html
   } finally {
     db.close()
   }
@@ -32,11 +37,12 @@ describe('documents', () => {
     await doc.locator('h2, h3, p').first().waitFor()
     expect(await doc.innerText()).toContain('Korvane')
 
-    setDocument(
+    const original = setDocument(
       2,
       '<p>隐私政策正文</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' +
         '<a href="javascript:window.__ran = 3">链接</a>',
     )
+    onTestFinished(() => void setDocument(2, original))
     let dialogs = 0
     page.on('dialog', (d) => {
       dialogs++
