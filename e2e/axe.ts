@@ -22,8 +22,17 @@ interface AxeResults {
   }>
 }
 
-/** Runs axe on what the page shows now (hidden pages of the stack are skipped by axe itself). */
+/**
+ * Runs axe on what the page shows once it has settled (hidden pages of the stack are skipped by axe itself).
+ * A popup still fading in has the colours of its way in, so contrast is judged after every running
+ * animation and transition has ended (spinners that never end excepted).
+ */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<unknown> } }).axe
