@@ -19,7 +19,7 @@ import {
   type NewGoods,
 } from '../src/domain/catalogue.js'
 import { FAVOURITE_MSG } from '../src/domain/favourites.js'
-import { distanceText, latBandOf } from '../src/domain/geo.js'
+import { distanceText } from '../src/domain/geo.js'
 import { createSession } from '../src/domain/sessions.js'
 import { SHOP_MSG } from '../src/domain/shops.js'
 import { seed } from '../src/db/seed.js'
@@ -94,7 +94,6 @@ describe.each(dialects)('the catalogue on %s', (dialect) => {
         intro: '',
         lng: at.lng,
         lat: at.lat,
-        lat_band: latBandOf(at.lat),
         group_id: bareGroup,
         sales_count: sales,
         created_at: Number(id),
