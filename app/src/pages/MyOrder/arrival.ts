@@ -35,7 +35,8 @@ export function presetOf(text: string, range: ArrivalRange): { day: string; time
   const m = PICKED.exec(text)
   if (m) {
     const [, day, time] = m
-    const inRange = day >= range.firstDay && day <= range.lastDay && (day > range.firstDay || time >= range.firstTime)
+    const inRange =
+      day >= range.firstDay && day <= range.lastDay && (day > range.firstDay || time >= range.firstTime)
     if (inRange && Number(time.slice(3)) % STEP_MINUTES === 0) return { day, time }
   }
   return { day: range.firstDay, time: range.firstTime }

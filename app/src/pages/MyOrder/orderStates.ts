@@ -78,7 +78,11 @@ export interface ActivityRowStatus {
   evaluate: boolean
 }
 
-export function activityRowStatus(zt: unknown, hxm: unknown, isActivityHeadhunter: boolean): ActivityRowStatus {
+export function activityRowStatus(
+  zt: unknown,
+  hxm: unknown,
+  isActivityHeadhunter: boolean,
+): ActivityRowStatus {
   switch (code(zt)) {
     case '-1':
       return { text: '待确认', button: '选择时间', color: '#CFA885', action: 'time', evaluate: false }
