@@ -4,7 +4,7 @@ import { kit } from '@/kit'
 import { TestingHistory, type HttpReply } from '@/kit/testing'
 import { arrivalRange, presetOf } from '@/pages/MyOrder/arrival'
 import { store } from '@/common/store'
-import type { ActivityDetails, ActivityOrderRow, OrdinaryOrderRow, Participant } from '@/pages/MyOrder/orders'
+import type { ActivityDetails, ActivityOrderRow, OrderDetails, OrderRow, Participant } from '@korvane/wire'
 import { installFakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -38,9 +38,13 @@ function fillOf(button: DOMWrapper<Element>): string {
   return value.length === 4 ? '#' + [...value.slice(1)].map((c) => c + c).join('') : value
 }
 
-const person = (id: string, zt: number, is_cjr = false): Participant => ({
+/** A record as the service sends it, with the status as text or number (the pages take both). */
+type Loose<T> = Omit<T, 'zt'> & { zt: string | number }
+
+const person = (id: string, zt: 0 | 1, is_cjr = false): Participant => ({
   id,
   tx: `/uploads/${id}.png`,
+  mc: `用户${id}`,
   zt,
   is_cjr,
 })
@@ -76,24 +80,32 @@ const popupShown = (page: VueWrapper | DOMWrapper<Element>) => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('activity order details', () => {
-  let record: ActivityDetails
+  let record: Omit<Loose<ActivityDetails>, 'jg'> & { jg?: string }
   beforeEach(() => {
     record = {
+      id: 'a1',
       zt: '1',
+      hdzt: 0,
+      lx: '0',
       is_cjr: false,
       hxm: '',
       tps: [{ tp: '/uploads/p1.png' }, { tp: '/uploads/p2.png' }],
-      sps: [{ mc: '铁观音', sl: 2, jg: '38.00', jj: '安溪' }],
-      zffs: { key: '全AA' },
+      sps: [{ id: 'g1', mc: '铁观音', sl: 2, jg: '38.00', jj: '安溪', tp: '' }],
+      xsjl: '',
+      fsmk: '',
+      fwf: '',
+      zffs: { value: '3', key: '全AA' },
+      dcsj: '',
       xb_nan_zrs: 2,
       xb_nan_ycj: 1,
       xb_nv_zrs: 2,
       xb_nv_ycj: 0,
       zrs: 4,
       cys: [person('u9', 1, true)],
-      sh: { mc: '西街老茶馆', dz: '西街 12 号', jl: '850m', wd: 24.9, jd: 118.6 },
+      sh: { id: 's1', mc: '西街老茶馆', tp: '', dz: '西街 12 号', jl: '850m', wd: 24.9, jd: 118.6 },
       gmxz: '当天有效',
       ly: '',
+      ddje: '76.00',
       jg: '19.00',
       qlid: 'g77',
     }
@@ -109,7 +121,7 @@ describe('activity order details', () => {
 
   it('asks for the record with the position and shows it top to bottom', async () => {
     record.xsjl = '5.00'
-    record.fsmk = 60
+    record.fsmk = '60'
     record.fwf = '3.00'
     record.dcsj = '2026-12-25 19:00'
     record.ly = '靠窗'
@@ -516,7 +528,11 @@ describe('the arrival time on offer', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('activity order list', () => {
-  const row = (id: string, zt: string | number, extra: Partial<ActivityOrderRow> = {}): ActivityOrderRow => ({
+  const row = (
+    id: string,
+    zt: string | number,
+    extra: Partial<ActivityOrderRow> = {},
+  ): Loose<ActivityOrderRow> => ({
     id,
     tp: `/uploads/${id}.png`,
     mc: `活动${id}`,
@@ -528,11 +544,13 @@ describe('activity order list', () => {
     xb_nv_zrs: 0,
     xb_nv_ycj: 0,
     ddje: '76.00',
+    dcsj: '',
+    jg: '38.00',
     zrs: 2,
     cys: [person('u1', 1, true)],
     ...extra,
   })
-  let rows: ActivityOrderRow[]
+  let rows: Array<Loose<ActivityOrderRow>>
   beforeEach(() => {
     rows = [row('a1', '0')]
     testing().http.on('GET', '/v1/orderactivity', () => ok(rows))
@@ -666,7 +684,7 @@ describe('activity order list', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('ordinary orders', () => {
-  const order = (id: string, zt: string | number, hxm = ''): OrdinaryOrderRow => ({
+  const order = (id: string, zt: string | number, hxm = ''): Loose<OrderRow> => ({
     id,
     tp: `/uploads/${id}.png`,
     mc: '西街老茶馆',
@@ -674,10 +692,11 @@ describe('ordinary orders', () => {
     ddje: '55.00',
     zt,
     hxm,
+    sj: '2026-12-24 10:00',
   })
 
   describe('the list', () => {
-    let rows: OrdinaryOrderRow[]
+    let rows: Array<Loose<OrderRow>>
     beforeEach(() => {
       rows = [order('o1', 1)]
       testing().http.on('GET', '/v1/ordersingle', () => ok(rows))
@@ -766,17 +785,20 @@ describe('ordinary orders', () => {
   })
 
   describe('the details', () => {
-    let record: Record<string, unknown>
+    let record: Loose<OrderDetails>
     beforeEach(() => {
       record = {
+        id: 'o1',
         zt: 1,
         hxm: '',
         tps: [{ tp: '/uploads/p1.png' }],
-        sps: [{ mc: '铁观音', sl: 2, jg: '12.50', jj: '安溪' }],
-        sh: { mc: '西街老茶馆', dz: '西街 12 号', jl: '850m', wd: 24.9, jd: 118.6 },
+        sps: [{ id: 'g1', mc: '铁观音', sl: 2, jg: '12.50', jj: '安溪', tp: '' }],
+        sh: { id: 's1', mc: '西街老茶馆', tp: '', dz: '西街 12 号', jl: '850m', wd: 24.9, jd: 118.6 },
         gmxz: '当天有效',
         ly: '少冰',
+        ddje: '25.00',
         jg: '25.00',
+        sj: '2026-12-24 10:00',
       }
       testing().http.on('GET', '/v1/ordersingle/:id', () => ok(record))
     })

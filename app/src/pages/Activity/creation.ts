@@ -1,6 +1,7 @@
 // What the merchant and product pages hand over to order and activity creation (the store's `CreateData`),
 // and what both creation forms derive from it: the order lines sent, the count and the total.
 import { computed, ref } from 'vue'
+import type { OrderLine } from '@korvane/wire'
 import { onLoad } from '@/kit'
 import { store } from '@/common/store'
 
@@ -21,12 +22,6 @@ export interface CreateData {
   mc: string
   jl: string
   goods: CreateItem[]
-}
-
-/** An order line as the service takes it. */
-export interface OrderLine {
-  id: string
-  sl: number
 }
 
 /** Whole fen of a price given in yuan (text or number); NaN for no number. */

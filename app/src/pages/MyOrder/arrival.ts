@@ -1,6 +1,7 @@
 // The arrival time of an activity: what the picker offers (the next 15 days, on the community's clock, in
 // steps of 10 minutes, never a time already past) and sending the creator's choice.
 import { ref } from 'vue'
+import { ARRIVAL_MAX_DAYS, type ConfirmActivityBody } from '@korvane/wire'
 import { communityTime } from '@/common/common'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
@@ -8,7 +9,6 @@ import { useLater } from '@/common/useLater'
 import { useSubmitting } from '@/common/useSubmitting'
 
 export const STEP_MINUTES = 10
-export const DAYS = 15
 
 export interface ArrivalRange {
   /** The first time offered, "YYYY-MM-DD" and "HH:mm": the next 10-minute mark after now. */
@@ -24,7 +24,7 @@ export function arrivalRange(now: number): ArrivalRange {
   return {
     firstDay: first.format('YYYY-MM-DD'),
     firstTime: first.format('HH:mm'),
-    lastDay: first.add(DAYS - 1, 'day').format('YYYY-MM-DD'),
+    lastDay: first.add(ARRIVAL_MAX_DAYS - 1, 'day').format('YYYY-MM-DD'),
   }
 }
 
@@ -60,10 +60,12 @@ export function useArrivalTime(after: () => void) {
     if (submitting.value) return ''
     const sj = `${text}:00`
     submit(() =>
-      request('POST', '/v1/orderactivity/confirm', { id, sj }, true).then(() => {
-        msg('确认成功！', 'success')
-        void later(1000).then(after)
-      }),
+      request('POST', '/v1/orderactivity/confirm', { id, sj } satisfies ConfirmActivityBody, true).then(
+        () => {
+          msg('确认成功！', 'success')
+          void later(1000).then(after)
+        },
+      ),
     )
     return sj
   }
