@@ -656,11 +656,18 @@ describe('activity order list', () => {
 
   it('the tabs are the five names and send their index as zt', async () => {
     const page = await open()
-    const tabs = page.findAll('.van-tab')
+    const tabs = page.findAll('.order-tabs__tab')
     expect(tabs.map((t) => t.text())).toEqual(['全部', '拼团中', '待确认', '待核销', '已完成'])
     await tabs[3].trigger('click')
     await until(() => expect(lists()).toHaveLength(2))
     expect(lists()[1].query).toEqual({ zt: '3', page: '1', take: '10' })
+    expect(page.findAll('.order-tabs__tab').map((t) => t.attributes('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ])
   })
 
   it('reloads from page 1 when shown again, e.g. back from the details', async () => {
@@ -728,7 +735,7 @@ describe('ordinary orders', () => {
     it('asks with zt "0"; the tabs are the four names and send their index', async () => {
       const page = await open()
       expect(lists()[0].query).toEqual({ zt: '0', page: '1', take: '10' })
-      const tabs = page.findAll('.van-tab')
+      const tabs = page.findAll('.order-tabs__tab')
       expect(tabs.map((t) => t.text())).toEqual(['全部', '待支付', '待核销', '已完成'])
       await tabs[1].trigger('click')
       await until(() => expect(lists()).toHaveLength(2))
