@@ -304,8 +304,13 @@ describe('activity creation', () => {
     })
     await flush()
   }
-  const field = (page: VueWrapper, kind: string) =>
-    (page.find(`.create-activity__${kind} input`).element as HTMLInputElement).value
+  /** What a picking row shows: its summary, or its placeholder while there is none. */
+  const field = (page: VueWrapper, kind: string) => {
+    const value = page.find(`.create-activity__${kind} .van-cell__value span`)
+    return value.classes('create-activity__placeholder') ? '' : value.text()
+  }
+  const placeholder = (page: VueWrapper, kind: string) =>
+    page.find(`.create-activity__${kind} .create-activity__placeholder`).text()
 
   it('shows the goods and the total; no kind line for a user who is no activity headhunter', async () => {
     const page = await open()
@@ -314,7 +319,8 @@ describe('activity creation', () => {
     expect(page.find('.create-activity__hunt').exists()).toBe(false)
     expect(page.find('.bottom-operation__total').text()).toBe('合计:￥55.00')
     expect(page.find('.bottom-operation__button--main').text()).toBe('提交创建')
-    expect(page.find('.create-activity__people input').attributes('placeholder')).toBe('请添加会员人数')
+    expect(placeholder(page, 'people')).toBe('请添加会员人数')
+    expect(placeholder(page, 'payer')).toBe('请选择付款方式')
   })
 
   it('sends an ordinary activity, says "创建成功！" and 1000 ms later opens its details to pay', async () => {
@@ -401,7 +407,7 @@ describe('activity creation', () => {
         '猎头订单',
       ])
       await kind(page, '猎头订单')
-      expect(page.find('.create-activity__hunt input').attributes('placeholder')).toBe('请添加猎头人数')
+      expect(placeholder(page, 'hunt')).toBe('请添加猎头人数')
       await places(page, 'people', 0, 2)
       await payer(page, '男AA')
       await tap(page, '.bottom-operation__button--main')
