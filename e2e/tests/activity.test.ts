@@ -135,7 +135,7 @@ describe('an activity at a shop', () => {
       const payers = a.locator('.payer-list')
       await payers.locator('.van-picker-column__item').getByText('全AA').click()
       await payers.locator('.van-picker__confirm').click()
-      await top(a).getByText('全AA').waitFor()
+      await top(a).locator('.create-activity__payer').getByText('全AA').waitFor()
       await shot(a, 'activity-create')
       await top(a).getByRole('button', { name: '提交创建' }).click()
       await toast(a, '创建成功！')
