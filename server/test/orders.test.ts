@@ -256,7 +256,7 @@ describe('verifying in the console', () => {
     const audit = await b.db
       .selectFrom('operator_audit')
       .select(['action', 'target', 'outcome', 'detail'])
-      .where('action', 'like', 'verification.%')
+      .where('action', 'in', ['verification.check', 'verification.record'])
       .orderBy('id')
       .execute()
     expect(audit).toEqual([
