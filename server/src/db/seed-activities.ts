@@ -145,10 +145,10 @@ export async function seedActivities(
     },
     [0],
   )
-  // Full and paid, waiting for 刺桐客 to choose the time.
+  // Full and paid, waiting for 老街茶友 to choose the time. (刺桐客's money is left as it opened.)
   await activity(
     DAY,
-    2,
+    4,
     {
       rs_hy_na: 1,
       rs_hy_nv: 1,
