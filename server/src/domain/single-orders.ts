@@ -6,8 +6,9 @@ import {
   type OrderRow,
 } from '@korvane/wire'
 import type { Selectable, Transaction } from 'kysely'
-import type { Db, DbOrTrx } from '../db/database.js'
+import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
+import { inTransaction } from '../db/transaction.js'
 import type { Database, SingleOrdersTable } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { platformAccount, post, shopAccount } from '../ledger/index.js'
@@ -43,19 +44,23 @@ export const ORDER_MSG = {
 } as const
 
 export interface OrderContext {
-  db: Db
+  db: DbOrTrx
   at: number
   /** how long an order may stay unpaid */
   payMs: number
 }
 
 /** A new unpaid order (paid at once with a code when it costs nothing). */
-export async function createOrder(ctx: OrderContext, who: SessionUser, body: CreateOrderBody): Promise<CreatedOrder> {
+export async function createOrder(
+  ctx: OrderContext,
+  who: SessionUser,
+  body: CreateOrderBody,
+): Promise<CreatedOrder> {
   if (who.kind === 'merchant') refuse(ORDER_MSG.merchant)
   const remark = remarkOf(body.ly)
   const order = await resolveLines(ctx.db, body.sps)
   const free = order.amountFen === 0
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx.db, async (trx) => {
     const id = await nextId(trx)
     await trx
       .insertInto('single_orders')
@@ -113,7 +118,7 @@ export async function markOrderPaid(
 }
 
 /** Cancels the orders still unpaid at their time (a background job); one conditional update. */
-export async function cancelUnpaidOrders(db: Db, at: number): Promise<number> {
+export async function cancelUnpaidOrders(db: DbOrTrx, at: number): Promise<number> {
   const r = await db
     .updateTable('single_orders')
     .set({ zt: ORDER_STATUS.cancelled })
@@ -200,7 +205,11 @@ export async function orderDetails(
 }
 
 /** The shop verified the code (2 -> 3): the amount moves from escrow to the shop's settlement. */
-export async function completeOrder(trx: Transaction<Database>, id: string, at: number): Promise<SingleOrder> {
+export async function completeOrder(
+  trx: Transaction<Database>,
+  id: string,
+  at: number,
+): Promise<SingleOrder> {
   const o = await trx
     .updateTable('single_orders')
     .set({ zt: ORDER_STATUS.verified, verified_at: at })
