@@ -272,11 +272,14 @@ describe('single orders', () => {
     await page.getByRole('button', { name: '确认支付' }).click()
     await sheet(page).getByRole('button', { name: '支付', exact: true }).click()
     await toast(page, '支付成功！')
+    // The two new orders lead the list (the seeded ones follow), both paid now.
     await until(
-      async () => (await rows.locator('.order-row__button').allInnerTexts()).every((t) => t === '待核销'),
+      async () =>
+        (await rows.locator('.order-row__button').allInnerTexts()).slice(0, 2).join() === '待核销,待核销',
       'both orders paid',
     )
-    expect(await rows.count()).toBe(2)
+    const mine = await api(buyer.lp, 'GET', '/v1/ordersingle?zt=2&page=1&take=50')
+    expect((mine.obj as unknown[]).length).toBeGreaterThanOrEqual(2)
 
     // Its details show the code too.
     await rows.first().locator('.order-row__upper').click()
