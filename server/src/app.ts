@@ -20,7 +20,10 @@ import assetRoutes from './routes/assets.js'
 import emojiRoutes from './routes/emoji.js'
 import dotRoutes from './routes/v0/dot.js'
 import emailRoutes from './routes/v0/email.js'
+import activityRoutes from './routes/v1/activity.js'
 import orderactivityRoutes from './routes/v1/orderactivity.js'
+import ordersingleRoutes from './routes/v1/ordersingle.js'
+import verificationRoutes from './routes/v1/verification.js'
 import adveRoutes from './routes/v1/adve.js'
 import goodsRoutes from './routes/v1/goods.js'
 import shopRoutes from './routes/v1/shop.js'
@@ -127,7 +130,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(userRoutes, { prefix: '/v0/user' })
     scope.register(dotRoutes, { prefix: '/v0/dot' })
     scope.register(emailRoutes, { prefix: '/v0/email' })
+    scope.register(activityRoutes, { prefix: '/v1/activity' })
     scope.register(orderactivityRoutes, { prefix: '/v1/orderactivity' })
+    scope.register(ordersingleRoutes, { prefix: '/v1/ordersingle' })
+    scope.register(verificationRoutes, { prefix: '/v1/verification' })
     scope.register(adveRoutes, { prefix: '/v1/adve' })
     scope.register(shopRoutes, { prefix: '/v1/shop' })
     scope.register(goodsRoutes, { prefix: '/v1/goods' })

@@ -97,8 +97,10 @@ describe('/v0/recharge', () => {
 
 describe('/v0/pay', () => {
   it.each([
-    [{ zfdx: '1' }, '该支付项目暂未开放'],
+    [{ zfdx: '3' }, '该支付项目暂未开放'],
     [{ zfdx: 4 }, '该支付项目暂未开放'],
+    [{ zfdx: '1' }, '活动不存在'],
+    [{ zfdx: 2 }, '订单不存在'],
     [{ zfdx: '6' }, '支付项目不正确'],
     [{ zfdx: 'x' }, '支付项目不正确'],
     [{ zffs: 4 }, '支付方式不正确'],
@@ -444,15 +446,21 @@ describe('the demo seed', () => {
       sj: '13800000001',
       yzm: b.sms.lastCode('13800000001', '701'),
     })
-    expect(await account(b, login.obj.lp)).toMatchObject({ ye: '888.00', yj: '320.00' })
-    const income = await call<MovementRow[]>(
-      b.app,
-      'GET',
-      '/v0/detail/bountydetail',
-      { lx: 0 },
-      { token: login.obj.lp },
-    )
-    expect(income.obj).toMatchObject([{ bz: '期初余额', je: '320.00' }])
+    // What the seeded activities and orders took and earned moved on from there, entry by entry.
+    for (const [detail, opening] of [
+      ['moneydetail', '888.00'],
+      ['bountydetail', '320.00'],
+    ]) {
+      const income = await call<MovementRow[]>(
+        b.app,
+        'GET',
+        `/v0/detail/${detail}`,
+        { lx: 0, take: 50 },
+        { token: login.obj.lp },
+      )
+      expect(income.obj.at(-1)).toMatchObject({ bz: '期初余额', je: opening })
+    }
+    expect(await ledgerFaults(b.db)).toEqual([])
   })
 })
 
