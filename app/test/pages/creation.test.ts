@@ -143,6 +143,10 @@ describe('order creation', () => {
       vi.advanceTimersByTime(999)
       await flush()
       expect(routes()).toEqual(['/pages/Activity/CreateOrder'])
+      // Paid, the form stays held until the list has replaced it: a second tap makes no second order.
+      expect(page.find('.bottom-operation__button--main').attributes('disabled')).toBeDefined()
+      await tap(page, '.bottom-operation__button--main')
+      expect(creates()).toHaveLength(1)
       vi.advanceTimersByTime(1)
       await flush()
       expect(routes()).toEqual(['/pages/MyOrder/OrdinaryOrder'])

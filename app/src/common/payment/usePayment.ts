@@ -3,7 +3,7 @@
 // or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
 import { ref } from 'vue'
 import type { PAY_DONE, PAY_WAITING, PayObject, PayResult } from '@korvane/wire'
-import { kit, onLoad } from '@/kit'
+import { kit, onLoad, useOverlay } from '@/kit'
 import { paylist } from '@/common/Json'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
@@ -85,6 +85,9 @@ export function usePayment(options: PaymentOptions) {
   const later = useLater()
   const listshow = ref(false)
   const PayShow = ref(false)
+  // On browser history: the back button closes the popup (or its method list) and leaves the page.
+  useOverlay(PayShow)
+  useOverlay(listshow)
   const PayPrice = ref<string | number>('')
   const paymentMode = ref<PayMode>(options.mode)
   /** The pay request is on its way or its payment is being made: "确认支付" takes no second tap. */
@@ -114,7 +117,10 @@ export function usePayment(options: PaymentOptions) {
         if (paid === null) return
         if (paid) msg('支付成功！', 'success')
         else msg('支付失败！')
-        void later(FOLLOW_UP_MS).then(options.followUp)
+        // Settles only after the follow-up, so a control held by this payment stays held until the page
+        // has moved on (a second tap in that second would start a second order).
+        await later(FOLLOW_UP_MS)
+        options.followUp()
       })
       .catch(() => {
         // Refused: request has said why; the popup stays open for another try.
