@@ -1,24 +1,12 @@
 // Activity rows as the hall, the activity list and a shop's page show them: the participant strip each
 // row gets before the list draws it, and where a row leads.
+import type { ActivityRow as WireActivityRow } from '@korvane/wire'
 import { kit } from '@/kit'
 import type { ActivityCard } from '@/components/ActivityList.vue'
 import type { StripRecord } from '@/components/imgsScrollX.vue'
 
-/** A participant as an activity row lists it. */
-export type Participant = {
-  tx: string
-  zt: number | string
-  is_cjr?: boolean
-}
-
-/** An activity row of /v1/activity/hotrecommended and /v1/activity. */
-export interface ActivityRow extends ActivityCard {
-  tp_sh?: string
-  tp?: string
-  je?: string
-  zrs?: number | string
-  cys?: Participant[]
-}
+/** An activity row of /v1/activity/hotrecommended and /v1/activity, with its strip once the page built it. */
+export type ActivityRow = WireActivityRow & { imgList?: StripRecord[] }
 
 /** An empty place: a "plus" picture. */
 export const EMPTY_PLACE: Readonly<StripRecord> = Object.freeze({ tx: '/static/img/common/add.png', zt: '2' })
@@ -27,7 +15,7 @@ const places = (row: ActivityRow): number => Math.max(0, Math.floor(Number(row.z
 
 /** The hall's strip (also a shop's activities): exactly `zrs` entries, participants first. */
 export function hallStrip(row: ActivityRow): StripRecord[] {
-  const cys = row.cys ?? []
+  const cys: StripRecord[] = row.cys ?? []
   return Array.from({ length: places(row) }, (_, i) => cys[i] ?? { ...EMPTY_PLACE })
 }
 

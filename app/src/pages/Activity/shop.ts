@@ -1,60 +1,11 @@
-// Shops and goods as the hall, the merchant page and the product page read them.
+// A shop's goods as the navigator shows them, and the shop on the phone's map.
+import type { GoodsRow, ShopDetails } from '@korvane/wire'
+import { kit } from '@/kit'
 import type { ClassifyCategory } from '@/components/Classify.vue'
 
-/** A row of the shop list (/v1/shop). */
-export interface ShopRow {
-  id: string
-  tp: string
-  mc: string
-  /** distance from the position sent, as display text */
-  jl: string
-  /** opening hours */
-  sj: string
-  dz: string
-}
-
-/** A shop's details (/v1/shop/:id). */
-export interface ShopRecord extends ShopRow {
-  jj: string
-  fls: Array<{ id: string; mc: string }>
-  /** the shop's group */
-  id_ql: string
-  is_sc: boolean
-  wd: number | string
-  jd: number | string
-}
-
-/** A row of a shop's goods (/v1/goods). */
-export interface GoodsRow {
-  id: string
-  id_fl: string
-  mc: string
-  jj: string
-  tp: string
-  jg: string
-}
-
-/** One item's page (/v1/goods/:id). */
-export interface ProductRecord {
-  id?: string
-  tps: Array<{ tp: string }>
-  mc: string
-  jg: string
-  jj: string
-  /** description, HTML */
-  tw: string
-  gmxz: string
-  sh: Partial<ShopRecord>
-}
-
-/** A promotion slide of the hall (/v1/adve/slide). */
-export interface Slide {
-  tp: string
-}
-
-/** The goods navigator's data: the shop's categories in order, each with its items as listed, none chosen. */
+/** The shop's categories in order, each with its items as listed, none chosen yet. */
 export function goodsNavigator(
-  fls: ShopRecord['fls'] | undefined,
+  fls: ShopDetails['fls'] | undefined,
   rows: GoodsRow[] | null,
 ): ClassifyCategory[] {
   const goods = Array.isArray(rows) ? rows : []
@@ -66,4 +17,18 @@ export function goodsNavigator(
       .filter((g) => String(g.id_fl) === String(category.id))
       .map((g) => ({ id: g.id, title: g.mc, subtitle: g.jj, tp: g.tp, price: g.jg, number: 0 })),
   }))
+}
+
+/** Opens the phone's map at the shop; a shop without a position opens nothing. */
+export function openShop(shop: {
+  wd?: number | string
+  jd?: number | string
+  mc?: string
+  dz?: string
+}): void {
+  if (shop.wd === undefined || shop.jd === undefined) return
+  const latitude = Number(shop.wd)
+  const longitude = Number(shop.jd)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+  kit.openLocation({ latitude, longitude, name: shop.mc, address: shop.dz }).catch(() => {})
 }
