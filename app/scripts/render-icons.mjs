@@ -19,6 +19,7 @@ const COMMON_SIZES = {
   money: 96,
   wechat: 96,
   Alipay: 96,
+  add: 120,
 }
 
 async function renderFolder(folder, out, sizeOf) {

@@ -79,11 +79,33 @@ export const pages: readonly PageDefinition[] = [
     title: '新的朋友',
     component: () => import('./pages/Information/NewFriends.vue'),
   },
-  { route: 'pages/Activity/Activity', title: '功能', isTabBar: true, isQuit: true, component: later },
-  { route: 'pages/Activity/ActivityHall', title: '活动大厅', component: later },
-  { route: 'pages/Activity/AllActivities', title: '活动列表', component: later },
-  { route: 'pages/Activity/MerchantDetails', title: '商家详情', component: later },
-  { route: 'pages/Activity/ProductDetails', title: '商品详情', component: later },
+  {
+    route: 'pages/Activity/Activity',
+    title: '功能',
+    isTabBar: true,
+    isQuit: true,
+    component: () => import('./pages/Activity/Activity.vue'),
+  },
+  {
+    route: 'pages/Activity/ActivityHall',
+    title: '活动大厅',
+    component: () => import('./pages/Activity/ActivityHall.vue'),
+  },
+  {
+    route: 'pages/Activity/AllActivities',
+    title: '活动列表',
+    component: () => import('./pages/Activity/AllActivities.vue'),
+  },
+  {
+    route: 'pages/Activity/MerchantDetails',
+    title: '商家详情',
+    component: () => import('./pages/Activity/MerchantDetails.vue'),
+  },
+  {
+    route: 'pages/Activity/ProductDetails',
+    title: '商品详情',
+    component: () => import('./pages/Activity/ProductDetails.vue'),
+  },
   {
     route: 'pages/Activity/CreateOrder',
     title: '提交订单',

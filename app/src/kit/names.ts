@@ -10,6 +10,9 @@ const VANT_NAMES: ReadonlyArray<readonly [selector: string, name: string]> = [
   ['.van-field__clear', '清除'],
   ['.van-uploader__input', '上传图片'],
   ['.van-image-preview', '图片预览'],
+  ['.van-stepper__minus', '减少'],
+  ['.van-stepper__plus', '增加'],
+  ['.van-stepper__input', '数量'],
 ]
 
 /** Pictures Vant draws in a row of its own (uploader tiles, the preview's pages): numbered in their order. */

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- each case draws its own small page */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { Popup } from 'vant'
+import { Popup, Stepper } from 'vant'
 import UploadControl from '@/kit/controls/UploadControl.vue'
 import { flush, mountPage } from '../support/mount'
 
@@ -38,5 +38,13 @@ describe('names and keys for controls', () => {
     const close = wrapper.find('.van-popup__close-icon')
     expect(close.attributes('aria-label')).toBe('关闭')
     expect(close.attributes('role')).toBe('button')
+  })
+
+  it('names the buttons and the field of a number stepper', async () => {
+    const Page = defineComponent({ setup: () => () => h(Stepper, { modelValue: 1 }) })
+    const { wrapper } = await mountPage(Page)
+    expect(wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少')
+    expect(wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加')
+    expect(wrapper.find('.van-stepper__input').attributes('aria-label')).toBe('数量')
   })
 })

@@ -19,6 +19,19 @@ const post = {
   is_dz: false,
 }
 
+const activity = {
+  id: 'a1',
+  mc: '茶馆',
+  zt: 0,
+  sps: [],
+  xb_nan_zrs: 1,
+  xb_nan_ycj: 0,
+  xb_nv_zrs: 0,
+  xb_nv_ycj: 0,
+  zrs: 1,
+  cys: [],
+}
+
 const cases: Array<[string, string, string, string, unknown]> = [
   [
     'new friends',
@@ -49,6 +62,34 @@ const cases: Array<[string, string, string, string, unknown]> = [
     { tx: '', mc: '老王', nr: '真美', sj: '刚刚' },
   ],
   ['the feed', 'pages/Square/Square', '/v3/dynamic', '.feed-row', post],
+  [
+    'hall activities',
+    'pages/Activity/ActivityHall',
+    '/v1/activity/hotrecommended',
+    '.activity-list__card',
+    activity,
+  ],
+  [
+    'all activities',
+    'pages/Activity/AllActivities',
+    '/v1/activity/hotrecommended',
+    '.activity-list__card',
+    activity,
+  ],
+  [
+    'shops',
+    'pages/Activity/ActivityHall?type=1',
+    '/v1/shop',
+    '.shop-row',
+    { id: 's1', tp: '', mc: '茶馆', jl: '', sj: '', dz: '' },
+  ],
+  [
+    'a shop activities',
+    'pages/Activity/MerchantDetails?id=s1',
+    '/v1/activity',
+    '.activity-list__card',
+    activity,
+  ],
   [
     'conversations',
     'pages/Information/Information',
