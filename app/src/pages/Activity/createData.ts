@@ -2,21 +2,10 @@
 // `CreateData`: the shop (picture, name, distance) and the chosen goods with their quantities.
 import type { ClassifyCategory, ClassifyFood } from '@/components/Classify.vue'
 import { store } from '@/common/store'
+import type { CreateData, CreateItem } from './creation'
 
 export const CREATE_ORDER = '/pages/Activity/CreateOrder'
 export const CREATE_ACTIVITY = '/pages/Activity/CreateActivity'
-
-/** One chosen item, as the goods navigator holds it (`number` at least 1). */
-export type CreateGood = Required<Omit<ClassifyFood, 'price'>> & { price: string }
-
-export interface CreateData {
-  /** The shop's id (ours: the creation pages may use it; the goods name the shop too). */
-  id?: string
-  tp: string
-  mc: string
-  jl: string
-  goods: CreateGood[]
-}
 
 /** The shop fields the hand-over takes. */
 export interface ShopBrief {
@@ -26,9 +15,9 @@ export interface ShopBrief {
   jl?: string
 }
 
-function good(food: ClassifyFood): CreateGood {
+function good(food: ClassifyFood): CreateItem {
   return {
-    id: food.id,
+    id: String(food.id),
     title: food.title ?? '',
     subtitle: food.subtitle ?? '',
     tp: food.tp ?? '',
@@ -38,11 +27,11 @@ function good(food: ClassifyFood): CreateGood {
 }
 
 /** Every item with a quantity above 0, categories in order, items as listed; copies, not the navigator's. */
-export function chosenGoods(GoodsData: ClassifyCategory[]): CreateGood[] {
+export function chosenGoods(GoodsData: ClassifyCategory[]): CreateItem[] {
   return GoodsData.flatMap((category) => category.foods.filter((f) => f.number > 0).map(good))
 }
 
-export function buildCreateData(shop: ShopBrief, goods: CreateGood[]): CreateData {
+export function buildCreateData(shop: ShopBrief, goods: CreateItem[]): CreateData {
   return {
     ...(shop.id !== undefined && { id: String(shop.id) }),
     tp: shop.tp ?? '',

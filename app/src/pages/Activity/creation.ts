@@ -18,6 +18,8 @@ export interface CreateItem {
 
 /** The shop and the chosen goods. */
 export interface CreateData {
+  /** The shop's id (ours: the creation pages may use it; the goods name the shop too). */
+  id?: string
   tp: string
   mc: string
   jl: string

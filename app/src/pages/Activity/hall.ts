@@ -4,19 +4,19 @@ import type { ActivityRow as WireActivityRow } from '@korvane/wire'
 import { kit } from '@/kit'
 import type { ActivityCard } from '@/components/ActivityList.vue'
 import type { StripRecord } from '@/components/imgsScrollX.vue'
+import { EMPTY_PLACE_TX, placesStrip } from '../MyOrder/orders'
 
 /** An activity row of /v1/activity/hotrecommended and /v1/activity, with its strip once the page built it. */
 export type ActivityRow = WireActivityRow & { imgList?: StripRecord[] }
 
 /** An empty place: a "plus" picture. */
-export const EMPTY_PLACE: Readonly<StripRecord> = Object.freeze({ tx: '/static/img/common/add.png', zt: '2' })
+export const EMPTY_PLACE: Readonly<StripRecord> = Object.freeze({ tx: EMPTY_PLACE_TX, zt: '2' })
 
 const places = (row: ActivityRow): number => Math.max(0, Math.floor(Number(row.zrs) || 0))
 
 /** The hall's strip (also a shop's activities): exactly `zrs` entries, participants first. */
 export function hallStrip(row: ActivityRow): StripRecord[] {
-  const cys: StripRecord[] = row.cys ?? []
-  return Array.from({ length: places(row) }, (_, i) => cys[i] ?? { ...EMPTY_PLACE })
+  return placesStrip(row.zrs, row.cys)
 }
 
 /** The activity list page's strip: every participant (avatar and state), then empty places up to `zrs`. */

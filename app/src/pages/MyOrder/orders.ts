@@ -1,4 +1,5 @@
-// The participant strip of an activity and the goods line of an order row.
+// The participant strip of an activity (the hall's rows and the details page alike) and the goods line of
+// an order row.
 import type { Participant } from '@korvane/wire'
 
 /** An empty place of a strip: a plus, no person behind it. */
@@ -10,7 +11,7 @@ export interface EmptyPlace {
 
 export type Place = Participant | EmptyPlace
 
-const EMPTY_PLACE_TX = '/static/img/common/add.png'
+export const EMPTY_PLACE_TX = '/static/img/common/add.png'
 
 /** One entry per place: the participants in order, then empty places; participants beyond `zrs` are left out. */
 export function placesStrip(
