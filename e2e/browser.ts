@@ -35,8 +35,12 @@ export function phone(browser: Browser, overrides: BrowserContextOptions = {}): 
   })
 }
 
-/** The newest code the development SMS sink sent to this phone. */
-export async function smsCode(sj: string, timeoutMs = 10_000): Promise<string> {
+/**
+ * The newest code the development SMS sink sent to this phone, waiting for one sent at `after` (epoch ms)
+ * or later: a journey that has just asked for a code passes the time it asked, so that an older code of
+ * an earlier journey is never taken for it.
+ */
+export async function smsCode(sj: string, after = 0, timeoutMs = 10_000): Promise<string> {
   const file = join(inject('dataDir'), 'dev-sms.jsonl')
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
@@ -44,8 +48,8 @@ export async function smsCode(sj: string, timeoutMs = 10_000): Promise<string> {
       const rows = readFileSync(file, 'utf8')
         .split('\n')
         .filter(Boolean)
-        .map((l) => JSON.parse(l) as { sj: string; code: string })
-        .filter((r) => r.sj === sj)
+        .map((l) => JSON.parse(l) as { sj: string; code: string; at: number })
+        .filter((r) => r.sj === sj && r.at >= after)
       if (rows.length) return rows[rows.length - 1].code
     }
     await new Promise((r) => setTimeout(r, 100))

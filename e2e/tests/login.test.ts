@@ -42,11 +42,12 @@ describe('getting in', () => {
     await top(page).getByRole('button', { name: '确认' }).click()
     expect(await top(page).getByPlaceholder('请选择性别').inputValue()).toBe('男')
     await top(page).getByPlaceholder('请输入您的手机号').fill(sj)
+    const asked = Date.now() - 1000
     await top(page).getByText('获取验证码').click()
     await top(page).getByText('59s').waitFor()
     await top(page)
       .getByPlaceholder('请输入验证码')
-      .fill(await smsCode(sj))
+      .fill(await smsCode(sj, asked))
     await top(page).getByText('我已阅读并同意').click()
     await top(page).getByRole('button', { name: '注册' }).click()
 
@@ -70,10 +71,11 @@ describe('getting in', () => {
     await page.goto('/pages/Login/Login')
     const sj = '13800000002'
     await top(page).getByPlaceholder('请输入您的手机号').fill(sj)
+    const asked = Date.now() - 1000
     await top(page).getByText('获取验证码').click()
     await top(page)
       .getByPlaceholder('请输入验证码')
-      .fill(await smsCode(sj))
+      .fill(await smsCode(sj, asked))
     await top(page).getByRole('button', { name: '登录' }).click()
     await page.waitForURL('**/pages/Square/Square')
     expect(await selectedTab(page)).toBe('动态')
@@ -85,8 +87,9 @@ describe('getting in', () => {
     const page = await ctx.newPage()
     await page.goto('/pages/Login/Login')
     await top(page).getByPlaceholder('请输入您的手机号').fill('13800000003')
+    const asked = Date.now() - 1000
     await top(page).getByText('获取验证码').click()
-    const code = await smsCode('13800000003')
+    const code = await smsCode('13800000003', asked)
     await top(page)
       .getByPlaceholder('请输入验证码')
       .fill(code === '0000' ? '1111' : '0000')

@@ -27,10 +27,11 @@ async function register(person: { sj: string; mc: string }): Promise<Page> {
   await top(page).getByPlaceholder('请选择性别').click()
   await top(page).getByRole('button', { name: '确认' }).click()
   await top(page).getByPlaceholder('请输入您的手机号').fill(person.sj)
+  const asked = Date.now() - 1000
   await top(page).getByText('获取验证码').click()
   await top(page)
     .getByPlaceholder('请输入验证码')
-    .fill(await smsCode(person.sj))
+    .fill(await smsCode(person.sj, asked))
   await top(page).getByText('我已阅读并同意').click()
   await top(page).getByRole('button', { name: '注册' }).click()
   await page.waitForURL('**/pages/Square/Square')
