@@ -68,6 +68,71 @@ export interface ShopsTable {
   lat: number
   group_id: string
   created_at: number
+  /** units sold, the sort "销售" */
+  sales_count: Generated<number>
+  /** floor(lat / 0.01): set with the position (domain/geo.ts `latBandOf`) */
+  lat_band: Generated<number>
+  /** commission of each headhunter participant of a verified headhunter activity, fen */
+  headhunter_commission_fen: Generated<number>
+  /** sales reward of the creator of a verified headhunter activity, fen */
+  headhunter_reward_fen: Generated<number>
+  /** entertainment score (pf_yl) a participant needs, 0-100 */
+  score_min: Generated<number>
+}
+
+/** A category of a shop's goods ("fls"), in display order. */
+export interface ShopCategoriesTable {
+  id: string
+  shop_id: string
+  name: string
+  position: number
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: string
+  shop_id: string
+  /** null once its category is gone: such goods are not offered */
+  category_id: string | null
+  name: string
+  /** jj */
+  intro: string
+  /** tp */
+  picture: string
+  price_fen: number
+  /** gmxz */
+  notes: string
+  /** tw, sanitised HTML */
+  html: string
+  /** order within the shop */
+  position: number
+  /** 0: withdrawn, kept for the orders that name it */
+  on_sale: Generated<number>
+  sales_count: Generated<number>
+  created_at: number
+}
+
+/** The details' carousel (tps), in order. */
+export interface GoodsPicturesTable {
+  goods_id: string
+  position: number
+  url: string
+}
+
+export interface ShopFavouritesTable {
+  user_id: string
+  shop_id: string
+  created_at: number
+}
+
+/** The hub's carousel (/v1/adve/slide). */
+export interface SlidesTable {
+  id: string
+  picture: string
+  shop_id: string | null
+  position: number
+  active: Generated<number>
+  created_at: number
 }
 
 export interface MerchantAccountsTable {
@@ -387,6 +452,11 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   shops: ShopsTable
+  shop_categories: ShopCategoriesTable
+  goods: GoodsTable
+  goods_pictures: GoodsPicturesTable
+  shop_favourites: ShopFavouritesTable
+  slides: SlidesTable
   merchant_accounts: MerchantAccountsTable
   login_failures: LoginFailuresTable
   groups: GroupsTable
@@ -426,6 +496,8 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Shop = Selectable<ShopsTable>
 export type NewShop = Insertable<ShopsTable>
+export type ShopCategory = Selectable<ShopCategoriesTable>
+export type GoodsRecord = Selectable<GoodsTable>
 export type MerchantAccount = Selectable<MerchantAccountsTable>
 export type Group = Selectable<GroupsTable>
 export type DocumentRow = Selectable<DocumentsTable>

@@ -6,6 +6,7 @@ import * as m0004 from './0004_idempotency.js'
 import * as m0005 from './0005_hardening.js'
 import * as m0006 from './0006_ledger.js'
 import * as m0007 from './0007_operators.js'
+import * as m0008 from './0008_shops.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_hardening': m0005,
   '0006_ledger': m0006,
   '0007_operators': m0007,
+  '0008_shops': m0008,
 }
