@@ -214,6 +214,21 @@ describe('merchant centre', () => {
 })
 
 describe('verification in the merchant centre', () => {
+  const activity = {
+    lx: '1',
+    id: 'a-7',
+    mc: '海湾茶室',
+    sps: [
+      { mc: '铁观音', sl: 2 },
+      { mc: '茶点', sl: 1 },
+    ],
+    ddje: '88.00',
+    rs: 4,
+    dcsj: '2026-07-05 19:30',
+    is_hx: false,
+  }
+  const order = { ...activity, lx: '2', id: 'o-3', rs: 1, dcsj: '' }
+
   async function openPanel(): Promise<{ page: VueWrapper; panel: DOMWrapper<Element> }> {
     testing().http.on('GET', '/v1/shop/:id', ok(shop))
     testing().http.on('GET', '/v3/chitchat/shop', ok([]))
@@ -222,53 +237,132 @@ describe('verification in the merchant centre', () => {
     await until(() => expect(page.find('.verify').exists()).toBe(true))
     return { page, panel: top(page).find('.verify') }
   }
-  const verified = { kind: 'activity', id: 'a-7' }
+  async function check(panel: DOMWrapper<Element>, code: string): Promise<void> {
+    await panel.find('input').setValue(code)
+    await panel.find('form').trigger('submit')
+    await flush()
+  }
+  const card = (panel: DOMWrapper<Element>) => panel.find('.verify__card')
+  const lines = (panel: DOMWrapper<Element>) =>
+    panel.findAll('.verify__line').map((l) =>
+      l
+        .findAll('span')
+        .map((x) => x.text())
+        .join(' '),
+    )
+  const input = (panel: DOMWrapper<Element>) => (panel.find('input').element as HTMLInputElement).value
+  const held = () => {
+    const answers: Array<(r: HttpReply) => void> = []
+    return { answers, handler: () => new Promise<HttpReply>((r) => answers.push(r)) }
+  }
 
   it.each(['', '   '])('refuses the empty code %j without asking the service', async (code) => {
-    const { page, panel } = await openPanel()
-    await panel.find('input').setValue(code)
-    await tap(page, '.verify__submit')
+    const { panel } = await openPanel()
+    await check(panel, code)
     expect(toasts()).toEqual(['请输入核销码'])
-    expect(testing().http.to('/v1/verification')).toEqual([])
+    expect(testing().http.to(/^\/v1\/verification/)).toEqual([])
   })
 
   it('a refused code shows the refusal and keeps the code for a correction', async () => {
-    testing().http.on('POST', '/v1/verification', refused('核销码不存在'))
-    const { page, panel } = await openPanel()
-    await panel.find('input').setValue('12345678')
-    await tap(page, '.verify__submit')
+    testing().http.on('POST', '/v1/verification/check', refused('核销码不存在'))
+    const { panel } = await openPanel()
+    await check(panel, '12345678')
     expect(toasts()).toEqual(['核销码不存在'])
-    expect((panel.find('input').element as HTMLInputElement).value).toBe('12345678')
-    expect(panel.find('.verify__done').exists()).toBe(false)
+    expect(input(panel)).toBe('12345678')
+    expect(card(panel).exists()).toBe(false)
+    expect(panel.find('.verify__check').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'an activity',
+      activity,
+      ['铁观音 x2', '茶点 x1', '金额 ￥88.00', '人数 4人', '到店时间 2026-07-05 19:30'],
+      '活动',
+    ],
+    ['a single order', order, ['铁观音 x2', '茶点 x1', '金额 ￥88.00'], '订单'],
+  ])(
+    'shows what the code stands for (%s), then uses it once on confirmation',
+    async (_n, record, shown, kind) => {
+      testing().http.on('POST', '/v1/verification/check', ok(record))
+      testing().http.on('POST', '/v1/verification', ok({ ...record, is_hx: true }))
+      const { page, panel } = await openPanel()
+      await check(panel, ' 1234 5678 ')
+      const [asked] = testing().http.to('/v1/verification/check')
+      expect(asked.body).toEqual({ hxm: '12345678' })
+      expect(asked.headers.Authorization).toBe('Bearer token-m')
+      expect(testing().http.to('/v1/verification')).toEqual([])
+      expect(card(panel).find('.verify__kind').text()).toBe(kind)
+      expect(card(panel).find('.verify__state').text()).toBe('待核销')
+      expect(lines(panel)).toEqual(shown)
+
+      await tap(page, '.verify__submit')
+      expect(
+        testing()
+          .http.to('/v1/verification')
+          .map((r) => r.body),
+      ).toEqual([{ hxm: '12345678' }])
+      expect(testing().lastToast).toMatchObject({ title: '核销成功', icon: 'success' })
+      expect(card(panel).find('.verify__state').text()).toBe('已核销')
+      expect(panel.find('.verify__submit').exists()).toBe(false)
+    },
+  )
+
+  it('a code used before shows "已核销" and offers no confirmation', async () => {
+    testing().http.on('POST', '/v1/verification/check', ok({ ...activity, is_hx: true }))
+    const { panel } = await openPanel()
+    await check(panel, '12345678')
+    expect(card(panel).find('.verify__state').text()).toBe('已核销')
+    expect(panel.find('.verify__submit').exists()).toBe(false)
+  })
+
+  it('another code typed after the check hides what the first one stood for', async () => {
+    testing().http.on('POST', '/v1/verification/check', ok(activity))
+    const { panel } = await openPanel()
+    await check(panel, '12345678')
+    await panel.find('input').setValue('1234 5678')
+    await flush()
+    expect(card(panel).exists()).toBe(true)
+    await panel.find('input').setValue('12345679')
+    await flush()
+    expect(card(panel).exists()).toBe(false)
+  })
+
+  it('a refused use keeps the card and its confirmation for another try', async () => {
+    testing().http.on('POST', '/v1/verification/check', ok(activity))
+    testing().http.on('POST', '/v1/verification', refused('该核销码已使用'))
+    const { page, panel } = await openPanel()
+    await check(panel, '12345678')
+    await tap(page, '.verify__submit')
+    expect(toasts()).toEqual(['该核销码已使用'])
+    expect(card(panel).find('.verify__state').text()).toBe('待核销')
     expect(panel.find('.verify__submit').attributes('disabled')).toBeUndefined()
   })
 
-  it('verifies the code without its spaces, says so and clears the field for the next one', async () => {
-    testing().http.on('POST', '/v1/verification', ok(verified))
+  it('keeps both buttons disabled while a call is in flight: another tap sends nothing', async () => {
+    const checking = held()
+    const using = held()
+    testing().http.on('POST', '/v1/verification/check', checking.handler)
+    testing().http.on('POST', '/v1/verification', using.handler)
     const { page, panel } = await openPanel()
-    await panel.find('input').setValue(' 1234 5678 ')
-    await tap(page, '.verify__submit')
-    const [sent] = testing().http.to('/v1/verification')
-    expect(sent.body).toEqual({ hxm: '12345678' })
-    expect(sent.headers.Authorization).toBe('Bearer token-m')
-    expect(testing().lastToast).toMatchObject({ title: '核销成功', icon: 'success' })
-    expect(panel.find('.verify__done').text()).toContain('a-7')
-    expect((panel.find('input').element as HTMLInputElement).value).toBe('')
-  })
+    await check(panel, '12345678')
+    expect(panel.find('.verify__check').attributes('disabled')).toBeDefined()
+    await panel.find('form').trigger('submit')
+    await flush()
+    expect(testing().http.to('/v1/verification/check')).toHaveLength(1)
+    checking.answers[0](ok(activity))
+    await flush()
+    expect(panel.find('.verify__check').attributes('disabled')).toBeUndefined()
 
-  it('keeps the button disabled while the call is in flight: a second tap sends nothing', async () => {
-    let answer: (r: HttpReply) => void = () => {}
-    testing().http.on('POST', '/v1/verification', () => new Promise((r) => (answer = r)))
-    const { page, panel } = await openPanel()
-    await panel.find('input').setValue('12345678')
     await tap(page, '.verify__submit')
     expect(panel.find('.verify__submit').attributes('disabled')).toBeDefined()
+    expect(panel.find('.verify__check').attributes('disabled')).toBeDefined()
     await tap(page, '.verify__submit')
     expect(testing().http.to('/v1/verification')).toHaveLength(1)
-    answer(refused('该核销码已使用'))
+    using.answers[0](ok({ ...activity, is_hx: true }))
     await flush()
-    expect(panel.find('.verify__submit').attributes('disabled')).toBeUndefined()
-    expect(toasts()).toEqual(['该核销码已使用'])
+    expect(card(panel).find('.verify__state').text()).toBe('已核销')
+    expect(panel.find('.verify__check').attributes('disabled')).toBeUndefined()
   })
 })
 

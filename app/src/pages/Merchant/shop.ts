@@ -1,18 +1,5 @@
-// What the merchant centre reads: its shop record and the last-message line of a shop conversation.
+// The last-message line of a shop conversation, as the merchant centre shows it.
 import { parseStoredBody } from '@/common/chat'
-
-/** The fields of the shop record the merchant centre shows. */
-export interface ShopRecord {
-  id: string
-  tp: string
-  mc: string
-  jl: string
-  sj: string
-  dz: string
-  jj: string
-  jd: number | string
-  wd: number | string
-}
 
 /**
  * The last message of a conversation as its row shows it: the chat fragment of a text (or a share's text),

@@ -1,18 +1,20 @@
-// The merchant's verification of a code shown by a customer: one of its own shop's activities or orders.
+// The merchant's verification of a code a customer shows: first what it is for, then its use, once.
+import { VERIFY_KIND, type Verification } from '@korvane/wire'
 import { request } from '@/common/request'
-
-/** What the service answers for a verified code. */
-export interface Verified {
-  /** "activity" or "order" */
-  kind: string
-  id: string
-}
 
 /** Spaces typed or pasted around or inside the code are not part of it. */
 export function normaliseCode(text: string): string {
   return text.replace(/\s+/g, '')
 }
 
-export function verifyCode(hxm: string): Promise<Verified> {
-  return request<Verified>('POST', '/v1/verification', { hxm }, true)
+/** What the code stands for, at the merchant's own shop; nothing changes. */
+export function checkCode(hxm: string): Promise<Verification> {
+  return request<Verification>('POST', '/v1/verification/check', { hxm }, true)
 }
+
+/** Uses the code: the activity is completed, or the order verified. */
+export function verifyCode(hxm: string): Promise<Verification> {
+  return request<Verification>('POST', '/v1/verification', { hxm }, true)
+}
+
+export const kindName = (v: Verification): string => (v.lx === VERIFY_KIND.order ? '订单' : '活动')
