@@ -10,8 +10,8 @@ import { pagingFields } from './paging.js'
 export const SHOP_SEARCH_MAX = 30
 
 /**
- * The caller's position. Missing, "" (read as 0) or 0,0 all mean "no position": `jl` is "" and the distance
- * sort falls back to the shops' own order.
+ * The caller's position. Missing or 0,0 (a phone without a fix) mean "no position": `jl` is "" and the
+ * distance sort falls back to the order the shops joined in.
  */
 const Position = {
   jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
@@ -33,8 +33,8 @@ export type Slide = Static<typeof SlideSchema>
 /** GET /v1/shop */
 export const ShopListQuerySchema = Type.Object({
   ...Position,
-  /** name search; "" lists every shop */
-  mc: Type.String({ default: '', maxLength: 4 * SHOP_SEARCH_MAX }),
+  /** name search; "" lists every shop. Its length is checked by the service (the URL bounds it anyway). */
+  mc: Type.String({ default: '' }),
   px: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
   ...pagingFields(),
 })

@@ -315,7 +315,10 @@ export async function merchantLogin(
 
   const max = config.loginFailureMax
   const windowMs = config.loginFailureWindowMs
-  if ((await triesSince(db, pair, windowMs, now)) > max || (await triesSince(db, address, windowMs, now)) > max) {
+  if (
+    (await triesSince(db, pair, windowMs, now)) > max ||
+    (await triesSince(db, address, windowMs, now)) > max
+  ) {
     await attempt.takeBack()
     refuse(loginPauseMessage(config))
   }

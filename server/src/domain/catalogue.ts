@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
-import type { Transaction } from 'kysely'
+import { nextId } from '../db/ids.js'
 import type { Database } from '../db/types.js'
+import { sanitizeRichText } from './rich-text.js'
 
 // What other modules (activities, single orders) need of a shop and its goods: one place that reads them.
 
@@ -148,4 +149,116 @@ export async function recordSales(
       .where('id', '=', shopId)
       .execute()
   }
+}
+
+// --- writing the catalogue (the seed, tests, later the merchants' own tools) ----------------------------
+
+/** Appends a category to the shop's list; answers its id. */
+export async function addCategory(db: DbOrTrx, shopId: string, name: string, now: number): Promise<string> {
+  const id = await nextId(db)
+  const last = await db
+    .selectFrom('shop_categories')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  await db
+    .insertInto('shop_categories')
+    .values({ id, shop_id: shopId, name, position: Number(last?.p ?? -1) + 1, created_at: now })
+    .execute()
+  return id
+}
+
+export interface NewGoods {
+  shopId: string
+  categoryId: string | null
+  name: string
+  intro: string
+  /** the list's picture */
+  picture: string
+  /** the details' carousel; empty: the list's picture alone */
+  pictures: readonly string[]
+  priceFen: number
+  notes: string
+  /** the description; sanitised here, before it is stored */
+  html: string
+}
+
+/** Appends an item to the shop's goods; answers its id. */
+export async function addGoods(db: DbOrTrx, g: NewGoods, now: number): Promise<string> {
+  if (!Number.isSafeInteger(g.priceFen) || g.priceFen < 0) throw new RangeError(`price ${g.priceFen}`)
+  const id = await nextId(db)
+  const last = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .where('shop_id', '=', g.shopId)
+    .executeTakeFirst()
+  await db
+    .insertInto('goods')
+    .values({
+      id,
+      shop_id: g.shopId,
+      category_id: g.categoryId,
+      name: g.name,
+      intro: g.intro,
+      picture: g.picture,
+      price_fen: g.priceFen,
+      notes: g.notes,
+      html: sanitizeRichText(g.html),
+      position: Number(last?.p ?? -1) + 1,
+      created_at: now,
+    })
+    .execute()
+  if (g.pictures.length) {
+    await db
+      .insertInto('goods_pictures')
+      .values(g.pictures.map((url, position) => ({ goods_id: id, position, url })))
+      .execute()
+  }
+  return id
+}
+
+export interface HeadhunterSettings {
+  commissionFen: number
+  rewardFen: number
+  scoreMin: number
+}
+
+export async function setHeadhunterSettings(
+  db: DbOrTrx,
+  shopId: string,
+  s: HeadhunterSettings,
+): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({
+      headhunter_commission_fen: s.commissionFen,
+      headhunter_reward_fen: s.rewardFen,
+      score_min: s.scoreMin,
+    })
+    .where('id', '=', shopId)
+    .execute()
+}
+
+/** Appends a slide to the hub's carousel. */
+export async function addSlide(
+  db: DbOrTrx,
+  slide: { picture: string; shopId: string | null },
+  now: number,
+): Promise<string> {
+  const id = await nextId(db)
+  const last = await db
+    .selectFrom('slides')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .executeTakeFirst()
+  await db
+    .insertInto('slides')
+    .values({
+      id,
+      picture: slide.picture,
+      shop_id: slide.shopId,
+      position: Number(last?.p ?? -1) + 1,
+      created_at: now,
+    })
+    .execute()
+  return id
 }

@@ -33,7 +33,12 @@ export async function recordTry(db: DbOrTrx, keys: FailureKey[], now: number): P
 }
 
 /** Tries (this one included) counted against `key` within the window. */
-export async function triesSince(db: DbOrTrx, key: FailureKey, windowMs: number, now: number): Promise<number> {
+export async function triesSince(
+  db: DbOrTrx,
+  key: FailureKey,
+  windowMs: number,
+  now: number,
+): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -34,6 +34,8 @@ const fieldLabels: Record<string, string> = {
   jd: '经度',
   wd: '纬度',
   pxlx: '排序',
+  px: '排序',
+  id_sh: '商家',
   sjlx: '动态类型',
   dz_jd: '经度',
   dz_wd: '纬度',

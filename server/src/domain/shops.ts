@@ -1,0 +1,317 @@
+import {
+  SHOP_SEARCH_MAX,
+  SHOP_SORT,
+  type GoodsDetails,
+  type GoodsRow,
+  type ShopDetails,
+  type ShopListQuery,
+  type ShopRow,
+  type Slide,
+} from '@korvane/wire'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { DbOrTrx } from '../db/database.js'
+import type { Database } from '../db/types.js'
+import { refuse } from '../errors.js'
+import { fenToText } from '../money.js'
+import { distanceMeters, distanceText, latBandOf, positionOf, type Position } from './geo.js'
+
+// The catalogue as the app reads it: the shop list (by distance or sales, with a name search), a shop's
+// details, its goods, one product, and the hub's slides.
+
+export const SHOP_MSG = {
+  noShop: '商家不存在',
+  noGoods: '商品不存在',
+  withdrawn: '商品已下架',
+  searchTooLong: `搜索内容不能超过${SHOP_SEARCH_MAX}个字`,
+} as const
+
+/** Slides the hub shows at most. */
+const SLIDES_MAX = 10
+/** Goods one shop lists at most (its details and GET /v1/goods). */
+const GOODS_MAX = 500
+
+/** Metres in one degree of latitude. */
+const M_PER_DEG = 111_195
+/** First radius the distance sort looks within. */
+const FIRST_RADIUS_M = 1_000
+/** Past this many bands (about 220 km) the distance sort orders every matching shop instead. */
+const BANDS_MAX = 200
+/** Deeper than this the distance sort orders every matching shop instead of widening a box. */
+const NEAR_ROWS_MAX = 1_000
+
+interface ShopListRow {
+  id: string
+  name: string
+  picture: string
+  hours: string
+  address: string
+  lng: number
+  lat: number
+}
+
+const rowColumns = ['id', 'name', 'picture', 'hours', 'address', 'lng', 'lat'] as const
+
+function jlOf(here: Position | null, shop: { lng: number; lat: number }): string {
+  return here ? distanceText(distanceMeters(here, { lng: Number(shop.lng), lat: Number(shop.lat) })) : ''
+}
+
+function toRow(r: ShopListRow, here: Position | null): ShopRow {
+  return { id: r.id, tp: r.picture, mc: r.name, jl: jlOf(here, r), sj: r.hours, dz: r.address }
+}
+
+/** The search text trimmed; refused when too long. */
+function searchText(raw: string): string {
+  const text = raw.trim()
+  if ([...text].length > SHOP_SEARCH_MAX) refuse(SHOP_MSG.searchTooLong)
+  return text
+}
+
+/** Shops whose name holds the text (case-blind for Latin letters on both dialects). */
+function withName<O>(
+  q: SelectQueryBuilder<Database, 'shops', O>,
+  text: string,
+): SelectQueryBuilder<Database, 'shops', O> {
+  if (!text) return q
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
+}
+
+/**
+ * The order of the distance sort: squared distance in a plane where a degree of longitude is shortened by
+ * the cosine of the caller's latitude. Only arithmetic, so both dialects compute it alike and a page can be
+ * cut by the database; close to the true order at the scale of a town.
+ */
+function distanceKey(here: Position) {
+  const k = Math.max(Math.cos((here.lat * Math.PI) / 180), 0.01)
+  return {
+    k,
+    expr: sql<number>`((lat - ${here.lat}) * (lat - ${here.lat}) + (lng - ${here.lng}) * (lng - ${here.lng}) * ${k * k})`,
+  }
+}
+
+/**
+ * A page of the distance sort. The nearest shops are looked for in a box around the caller, through the
+ * (lat_band, lng) index: one range of longitude in each band of latitude. The shops within the circle
+ * inside the box are the nearest of all; the box grows until that circle holds the page, so a page reads
+ * about as many rows as it shows, however many shops there are. Far from every shop, or deep in the list,
+ * the database orders all matching shops by the same key instead.
+ */
+async function nearestShops(
+  db: DbOrTrx,
+  here: Position,
+  text: string,
+  offset: number,
+  take: number,
+): Promise<ShopListRow[]> {
+  const { k, expr } = distanceKey(here)
+  const needed = offset + take
+  const base = withName(db.selectFrom('shops').select(rowColumns), text)
+  if (needed <= NEAR_ROWS_MAX) {
+    let radius = FIRST_RADIUS_M
+    for (;;) {
+      const dLat = radius / M_PER_DEG
+      const dLng = dLat / k
+      const first = latBandOf(here.lat - dLat)
+      const last = latBandOf(here.lat + dLat)
+      const west = here.lng - dLng
+      const east = here.lng + dLng
+      if (last - first + 1 > BANDS_MAX || west < -180 || east > 180) break
+      const bands = Array.from({ length: last - first + 1 }, (_, i) => first + i)
+      const rows = await base
+        .where('lat_band', 'in', bands)
+        .where('lng', '>=', west)
+        .where('lng', '<=', east)
+        .where(expr, '<=', dLat * dLat)
+        .orderBy(expr)
+        .orderBy('id')
+        .limit(needed)
+        .execute()
+      if (rows.length === needed) return rows.slice(offset)
+      // Grow by what the density seen so far asks for, at least twice, at most eight times.
+      const factor = Math.min(8, Math.max(2, 1.5 * Math.sqrt(needed / Math.max(rows.length, 1))))
+      radius *= factor
+    }
+  }
+  return base.orderBy(expr).orderBy('id').limit(take).offset(offset).execute()
+}
+
+/** GET /v1/shop: a page of shops by distance from the position sent (`px` 1) or by sales (`px` 2). */
+export async function listShops(db: DbOrTrx, q: ShopListQuery, take: number): Promise<ShopRow[]> {
+  const text = searchText(q.mc)
+  const here = positionOf(q.jd, q.wd)
+  const offset = (q.page - 1) * take
+  let rows: ShopListRow[]
+  if (q.px === SHOP_SORT.sales) {
+    rows = await withName(db.selectFrom('shops').select(rowColumns), text)
+      .orderBy('sales_count', 'desc')
+      .orderBy('id', 'desc')
+      .limit(take)
+      .offset(offset)
+      .execute()
+  } else if (here) {
+    rows = await nearestShops(db, here, text, offset, take)
+  } else {
+    // No position: the order the shops joined in.
+    rows = await withName(db.selectFrom('shops').select(rowColumns), text)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(take)
+      .offset(offset)
+      .execute()
+  }
+  return rows.map((r) => toRow(r, here))
+}
+
+interface GoodsListRow {
+  id: string
+  category_id: string | null
+  name: string
+  intro: string
+  picture: string
+  price_fen: number
+}
+
+function toGoodsRow(r: GoodsListRow): GoodsRow {
+  return {
+    id: r.id,
+    id_fl: r.category_id ?? '',
+    mc: r.name,
+    jj: r.intro,
+    tp: r.picture,
+    jg: fenToText(Number(r.price_fen)),
+  }
+}
+
+/** The goods on sale at a shop, in the shop's order. */
+async function goodsRows(db: DbOrTrx, shopId: string): Promise<GoodsRow[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'category_id', 'name', 'intro', 'picture', 'price_fen'])
+    .where('shop_id', '=', shopId)
+    .where('on_sale', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(GOODS_MAX)
+    .execute()
+  return rows.map(toGoodsRow)
+}
+
+/** GET /v1/goods: every item on sale at the shop. */
+export async function listGoods(db: DbOrTrx, shopId: string): Promise<GoodsRow[]> {
+  const shop = await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst()
+  if (!shop) refuse(SHOP_MSG.noShop)
+  return goodsRows(db, shop.id)
+}
+
+/** GET /v1/shop/:id: the shop with its categories and their goods, its group, and the viewer's favourite. */
+export async function shopDetails(
+  db: DbOrTrx,
+  shopId: string,
+  viewerId: string,
+  at: { jd?: number; wd?: number },
+): Promise<ShopDetails> {
+  const shop = await db
+    .selectFrom('shops')
+    .select([...rowColumns, 'intro', 'group_id'])
+    .select((eb) =>
+      eb
+        .selectFrom('shop_favourites as f')
+        .select('f.user_id')
+        .whereRef('f.shop_id', '=', 'shops.id')
+        .where('f.user_id', '=', viewerId)
+        .as('favourite'),
+    )
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+  if (!shop) refuse(SHOP_MSG.noShop)
+  const categories = await db
+    .selectFrom('shop_categories')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shop.id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  const goods = await goodsRows(db, shop.id)
+  const here = positionOf(at.jd, at.wd)
+  return {
+    ...toRow(shop, here),
+    jj: shop.intro,
+    fls: categories.map((c) => ({ id: c.id, mc: c.name, sps: goods.filter((g) => g.id_fl === c.id) })),
+    id_ql: shop.group_id,
+    is_sc: shop.favourite !== null,
+    wd: Number(shop.lat),
+    jd: Number(shop.lng),
+  }
+}
+
+/** GET /v1/goods/:id: one product with its pictures, description and shop. Anyone may read it. */
+export async function goodsDetails(
+  db: DbOrTrx,
+  goodsId: string,
+  at: { jd?: number; wd?: number },
+): Promise<GoodsDetails> {
+  const item = await db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select([
+      'goods.id as id',
+      'goods.category_id as category_id',
+      'goods.name as name',
+      'goods.intro as intro',
+      'goods.picture as picture',
+      'goods.price_fen as price_fen',
+      'goods.notes as notes',
+      'goods.html as html',
+      'goods.on_sale as on_sale',
+      'shops.id as shop_id',
+      'shops.name as shop_name',
+      'shops.picture as shop_picture',
+      'shops.hours as hours',
+      'shops.address as address',
+      'shops.lng as lng',
+      'shops.lat as lat',
+    ])
+    .where('goods.id', '=', goodsId)
+    .executeTakeFirst()
+  if (!item) refuse(SHOP_MSG.noGoods)
+  if (item.on_sale !== 1) refuse(SHOP_MSG.withdrawn)
+  const pictures = await db
+    .selectFrom('goods_pictures')
+    .select('url')
+    .where('goods_id', '=', item.id)
+    .orderBy('position')
+    .execute()
+  const here = positionOf(at.jd, at.wd)
+  const shop: ShopListRow = {
+    id: item.shop_id,
+    name: item.shop_name,
+    picture: item.shop_picture,
+    hours: item.hours,
+    address: item.address,
+    lng: item.lng,
+    lat: item.lat,
+  }
+  return {
+    ...toGoodsRow(item),
+    // A product without pictures of its own shows its list picture.
+    tps: (pictures.length ? pictures.map((p) => p.url) : item.picture ? [item.picture] : []).map((tp) => ({
+      tp,
+    })),
+    tw: item.html,
+    gmxz: item.notes,
+    sh: { ...toRow(shop, here), wd: Number(item.lat), jd: Number(item.lng) },
+  }
+}
+
+/** GET /v1/adve/slide: the hub's slides in order. */
+export async function activeSlides(db: DbOrTrx): Promise<Slide[]> {
+  const rows = await db
+    .selectFrom('slides')
+    .select(['id', 'picture', 'shop_id'])
+    .where('active', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(SLIDES_MAX)
+    .execute()
+  return rows.map((r) => ({ id: r.id, tp: r.picture, id_sh: r.shop_id ?? '' }))
+}
