@@ -72,6 +72,8 @@ describe('the merchant centre', () => {
     // The shop's own group is among its conversations.
     await centre.locator(`.conv-row[data-id="${shopGroup()}"]`).waitFor()
     await page.waitForLoadState('networkidle')
+    // The login's toast has gone: axe looks at the centre alone.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'merchant-centre')
     expect((await seriousViolations(page)).join('\n')).toBe('')
   })
@@ -102,7 +104,7 @@ describe('the merchant centre', () => {
     await remove.click()
     await page.locator('.van-dialog').getByText('确定要删除此成员吗？').waitFor()
     await shot(page, 'merchant-remove-member')
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await members.locator(row).waitFor({ state: 'detached' })
     expect(isMember(group, guest.id)).toBe(false)
   })
