@@ -92,6 +92,10 @@ export interface Config {
   sandboxPaySecret: string | null
   /** SANDBOX_REPEAT_PERCENT, default 20: how often the sandbox sends a notification again after an answer */
   sandboxRepeatPercent: number
+  /** ACTIVITY_HOLD_MINUTES, default 15: an activity place whose share is unpaid this long is released */
+  activityHoldMs: number
+  /** ORDER_PAY_MINUTES, default 30: a single order unpaid this long is cancelled */
+  orderPayMs: number
 }
 
 export class ConfigError extends Error {}
@@ -188,6 +192,8 @@ export function loadConfig(env: Env = process.env): Config {
     payPendingMs: int(env, 'PAY_PENDING_MINUTES', 30, 1) * 60_000,
     sandboxPaySecret: text(env, 'SANDBOX_PAY_SECRET', '') || null,
     sandboxRepeatPercent: int(env, 'SANDBOX_REPEAT_PERCENT', 20),
+    activityHoldMs: int(env, 'ACTIVITY_HOLD_MINUTES', 15, 1) * 60_000,
+    orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30, 1) * 60_000,
   }
 }
 

@@ -12,6 +12,8 @@ export const AUDIT_ACTIONS = {
   'payments.pending': '查看待支付',
   'ledger.check': '核对账本',
   'reconcile.run': '执行对账',
+  'verification.check': '查看核销码',
+  'verification.record': '核销',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -446,6 +446,92 @@ export interface JobScheduleTable {
   next_at: number
 }
 
+/** 0 filling, -1 full and paid, 1 time chosen (code issued), 2 verified, -9 cancelled */
+export interface ActivitiesTable {
+  id: string
+  shop_id: string
+  creator_id: string
+  group_id: string
+  /** lx: "0" ordinary, "1" headhunter */
+  kind: string
+  /** zf: "0" creator, "1" men, "2" women, "3" everybody */
+  payer_rule: string
+  hy_na: number
+  hy_nv: number
+  lt_na: number
+  lt_nv: number
+  places: number
+  amount_fen: number
+  remark: string
+  zt: number
+  commission_fen: number
+  reward_fen: number
+  score_min: number
+  arrival_at: number | null
+  code: string | null
+  created_at: number
+  updated_at: number
+}
+
+export type PlaceKind = 'hy' | 'lt'
+
+/** A place of an activity; a participant's activity order while user_id holds it. */
+export interface ActivityPlacesTable {
+  activity_id: string
+  /** 0 is the creator's */
+  idx: number
+  kind: PlaceKind
+  /** "0" male, "1" female */
+  sex: string
+  share_fen: number
+  user_id: string | null
+  /** names one holding of the place, for the postings that belong to it */
+  claim_id: string | null
+  /** 0 share unpaid, 1 joined */
+  zt: number
+  paid_fen: number
+  taken_at: number | null
+  /** set while the share is unpaid */
+  hold_until: number | null
+}
+
+/** 1 unpaid, 2 paid (code issued), 3 verified, 0 cancelled */
+export interface SingleOrdersTable {
+  id: string
+  user_id: string
+  shop_id: string
+  amount_fen: number
+  remark: string
+  zt: number
+  code: string | null
+  created_at: number
+  pay_by: number
+  paid_at: number | null
+  verified_at: number | null
+}
+
+/** An item of an activity or a single order, as it was when ordered. */
+export interface OrderedGoodsTable {
+  owner_id: string
+  position: number
+  goods_id: string
+  name: string
+  intro: string
+  picture: string
+  price_fen: number
+  quantity: number
+}
+
+export interface VerificationCodesTable {
+  code: string
+  /** "1" activity, "2" single order */
+  kind: string
+  record_id: string
+  shop_id: string
+  created_at: number
+  used_at: number | null
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -489,6 +575,12 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_audit: OperatorAuditTable
+  activities: ActivitiesTable
+  activity_places: ActivityPlacesTable
+  activity_goods: OrderedGoodsTable
+  single_orders: SingleOrdersTable
+  order_goods: OrderedGoodsTable
+  verification_codes: VerificationCodesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -118,7 +118,8 @@ export async function removeGroupMember(
   if (!(await deleteMember(db, input.groupId, input.memberId))) refuse(GROUP_MSG.memberNotFound)
 }
 
-async function deleteMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
+/** Takes a member out (no checks: for the rules that decide membership themselves, like activities). */
+export async function deleteMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
   const result = await db
     .deleteFrom('group_members')
     .where('group_id', '=', groupId)

@@ -1,5 +1,7 @@
 import type { App } from '../app-types.js'
+import { releaseExpiredHolds } from '../domain/activities.js'
 import { purgeExpired } from '../domain/housekeeping.js'
+import { cancelUnpaidOrders } from '../domain/single-orders.js'
 import { reconcilePending } from '../pay/reconcile.js'
 import { removeUnreferencedUploads } from '../uploads/cleanup.js'
 
@@ -26,6 +28,22 @@ export function registerJobs(app: App): void {
     run: async (at) => {
       const lines = await reconcilePending(app.db, app.pay, { at, olderThanMs: app.config.payPendingMs })
       for (const line of lines) app.log.info(line, 'pending payment reconciled')
+    },
+  })
+  app.jobs.add({
+    name: 'release-activity-holds',
+    everyMs: 60_000,
+    run: async (at) => {
+      const r = await releaseExpiredHolds(app.db, at)
+      if (r.released || r.cancelled) app.log.info(r, 'unpaid activity places released')
+    },
+  })
+  app.jobs.add({
+    name: 'cancel-unpaid-orders',
+    everyMs: 60_000,
+    run: async (at) => {
+      const cancelled = await cancelUnpaidOrders(app.db, at)
+      if (cancelled) app.log.info({ cancelled }, 'unpaid single orders cancelled')
     },
   })
   for (const job of app.pay.jobs(app.db, app.notify)) app.jobs.add(job)

@@ -24,3 +24,11 @@ export function platformAccount(kind: PlatformAccountKind): AccountName {
 
 export const balanceOf = (userId: string) => userAccount('balance', userId)
 export const commissionOf = (userId: string) => userAccount('commission', userId)
+
+/**
+ * A shop's settlement: what the platform hands over to the shop for verified orders, and what the shop
+ * grants headhunters. Settled with the shop outside the ledger, so it stands for the world outside.
+ */
+export function shopAccount(shopId: string): AccountName {
+  return { id: `shop:${shopId}`, kind: 'shop', ownerId: shopId, external: true }
+}

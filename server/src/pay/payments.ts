@@ -21,7 +21,7 @@ const METHODS = new Map<string, PaymentMethodName | 'balance'>([
   ['3', 'alipay'],
 ])
 /** Codes of kinds that come with their records later. */
-const LATER = new Set(['1', '2', '3', '4'])
+const LATER = new Set(['3', '4'])
 
 /** Our trade number: time then randomness, so that numbers sort by creation and cannot be guessed. */
 export function newTradeNo(at: number): string {
@@ -137,7 +137,13 @@ export async function settle(db: Db, notice: ProviderNotice, at: number): Promis
 
     const kind = kindFor(p.object)
     const applied = kind
-      ? (await kind.markPaid(trx, { recordId: p.record_id, userId: p.user_id, paymentId: p.id, at })) !== null
+      ? (await kind.markPaid(trx, {
+          recordId: p.record_id,
+          userId: p.user_id,
+          paymentId: p.id,
+          at,
+          amountFen: Number(p.amount_fen),
+        })) !== null
       : false
     const amount = Number(p.amount_fen)
     const credit = applied && kind ? kind.creditAccount(p.user_id) : balanceOf(p.user_id)

@@ -7,6 +7,7 @@ import * as m0005 from './0005_hardening.js'
 import * as m0006 from './0006_ledger.js'
 import * as m0007 from './0007_operators.js'
 import * as m0008 from './0008_shops.js'
+import * as m0009 from './0009_activities.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_ledger': m0006,
   '0007_operators': m0007,
   '0008_shops': m0008,
+  '0009_activities': m0009,
 }

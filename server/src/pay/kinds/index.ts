@@ -1,7 +1,11 @@
 // The kinds of record /v0/pay takes. Adding one: a file beside this one, and a line here.
+import { activityKind } from './activity.js'
+import { orderKind } from './order.js'
 import { rechargeKind } from './recharge.js'
 import { registerKind } from './registry.js'
 
+registerKind(activityKind)
+registerKind(orderKind)
 registerKind(rechargeKind)
 
 export { kindFor, registerKind, unregisterKind, type MarkPaid, type PayableKind } from './registry.js'

@@ -8,6 +8,8 @@ export interface MarkPaid {
   userId: string
   paymentId: string
   at: number
+  /** what a provider payment carries: the kind refuses (null) when the record now owes another amount */
+  amountFen?: number
 }
 
 /**

@@ -5,6 +5,7 @@ import auditRoutes from './audit.js'
 import ledgerRoutes from './ledger.js'
 import reconciliationRoutes from './reconciliation.js'
 import sessionRoutes from './session.js'
+import verificationRoutes from './verification.js'
 
 /**
  * /admin: the operator console's API. Only an operator session (its cookie) gets in, and every
@@ -18,6 +19,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.register(auditRoutes)
   app.register(ledgerRoutes)
   app.register(reconciliationRoutes)
+  app.register(verificationRoutes)
 }
 
 export default adminRoutes

@@ -1,0 +1,285 @@
+import {
+  ACTIVITY_KIND,
+  ACTIVITY_STATUS,
+  HALL_ROW_STATUS,
+  PAYER_RULES,
+  type ActivityDetails,
+  type ActivityOrderRow,
+  type ActivityRow,
+  type Participant,
+  type PayerRule,
+} from '@korvane/wire'
+import { sql } from 'kysely'
+import type { DbOrTrx } from '../db/database.js'
+import { refuse } from '../errors.js'
+import { fenToText } from '../money.js'
+import { ACTIVITY_MSG, activityFacts, findActivity, viewerOf, type Activity } from './activities.js'
+import { findShop } from './catalogue.js'
+import { displayTime } from './clock.js'
+import {
+  goodsLines,
+  itemsOf,
+  orderShop,
+  pictureStrip,
+  purchaseNotes,
+  served,
+  type OrderedItem,
+  type Paging,
+} from './ordered-goods.js'
+import { freePlaces, joinOption, viewerState } from './places.js'
+
+// How activities read: rows of the hall, of a shop and of a user's activity orders, and the details as
+// one viewer sees them. A page reads its activities, then their places and goods in one query each.
+
+interface PlaceView {
+  activity_id: string
+  idx: number
+  kind: string
+  sex: string
+  share_fen: number
+  user_id: string | null
+  zt: number
+  taken_at: number | null
+  avatar: string | null
+  nickname: string | null
+}
+
+async function placesWithPeople(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, PlaceView[]>> {
+  const out = new Map<string, PlaceView[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('activity_places as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.activity_id',
+      'p.idx',
+      'p.kind',
+      'p.sex',
+      'p.share_fen',
+      'p.user_id',
+      'p.zt',
+      'p.taken_at',
+      'u.avatar',
+      'u.nickname',
+    ])
+    .where('p.activity_id', 'in', [...ids])
+    .orderBy('p.activity_id')
+    .orderBy('p.idx')
+    .execute()
+  for (const r of rows) out.get(r.activity_id)?.push(r)
+  return out
+}
+
+/** Participants in order: the creator first, then by when they took their place. */
+function participants(places: readonly PlaceView[], creatorId: string): Participant[] {
+  return places
+    .filter((p) => p.user_id !== null)
+    .sort((a, b) => (a.idx === 0 ? -1 : b.idx === 0 ? 1 : Number(a.taken_at) - Number(b.taken_at) || a.idx - b.idx))
+    .map((p) => ({
+      id: p.user_id ?? '',
+      tx: p.avatar ?? '',
+      mc: p.nickname ?? '',
+      zt: p.zt === 1 ? 1 : 0,
+      is_cjr: p.user_id === creatorId,
+    }))
+}
+
+function placeCounts(a: Activity, places: readonly PlaceView[]) {
+  const taken = (sex: string) => places.filter((p) => p.sex === sex && p.user_id !== null).length
+  return {
+    xb_nan_zrs: a.hy_na + a.lt_na,
+    xb_nan_ycj: taken('0'),
+    xb_nv_zrs: a.hy_nv + a.lt_nv,
+    xb_nv_ycj: taken('1'),
+    zrs: a.places,
+    cys: participants(places, a.creator_id),
+  }
+}
+
+const HALL_STATUS: Record<number, number> = {
+  [ACTIVITY_STATUS.filling]: HALL_ROW_STATUS.filling,
+  [ACTIVITY_STATUS.full]: HALL_ROW_STATUS.full,
+  [ACTIVITY_STATUS.confirmed]: HALL_ROW_STATUS.confirmed,
+  [ACTIVITY_STATUS.completed]: HALL_ROW_STATUS.completed,
+}
+
+type Listed = Activity & { shop_name: string; shop_picture: string }
+
+async function activityRows(db: DbOrTrx, acts: readonly Listed[]): Promise<ActivityRow[]> {
+  const ids = acts.map((a) => a.id)
+  const [places, items] = await Promise.all([placesWithPeople(db, ids), itemsOf(db, 'activity_goods', ids)])
+  return acts.map((a) => {
+    const goods = items.get(a.id) ?? []
+    return {
+      id: a.id,
+      mc: a.shop_name,
+      tp_sh: a.shop_picture,
+      tp: goods[0]?.picture || a.shop_picture,
+      je: fenToText(Number(a.amount_fen)),
+      lx: a.kind,
+      zt: HALL_STATUS[a.zt] ?? HALL_ROW_STATUS.filling,
+      sps: goods.map((g) => ({ mc: g.name })),
+      ...placeCounts(a, places.get(a.id) ?? []),
+    }
+  })
+}
+
+function listedActivities(db: DbOrTrx) {
+  return db
+    .selectFrom('activities')
+    .innerJoin('shops', 'shops.id', 'activities.shop_id')
+    .selectAll('activities')
+    .select(['shops.name as shop_name', 'shops.picture as shop_picture'])
+}
+
+const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The hall: filling activities, newest first, of one kind (`lx`) or both, at shops whose name holds `key`. */
+export async function hallActivities(
+  db: DbOrTrx,
+  q: Paging & { lx?: string; key?: string },
+): Promise<ActivityRow[]> {
+  const lx = (q.lx ?? '').trim()
+  if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter) refuse(ACTIVITY_MSG.badKind)
+  const key = (q.key ?? '').trim()
+  const { limit, offset } = served(q)
+  let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
+  if (lx !== '') query = query.where('activities.kind', '=', lx)
+  if (key !== '') query = query.where(sql<boolean>`shops.name like ${likePattern(key)} escape '\\'`)
+  const acts = await query
+    .orderBy('activities.created_at', 'desc')
+    .orderBy('activities.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return activityRows(db, acts)
+}
+
+/** One shop's filling activities, newest first. */
+export async function shopActivities(db: DbOrTrx, shopId: string, paging: Paging): Promise<ActivityRow[]> {
+  const { limit, offset } = served(paging)
+  const acts = await listedActivities(db)
+    .where('activities.shop_id', '=', shopId)
+    .where('activities.zt', '=', ACTIVITY_STATUS.filling)
+    .orderBy('activities.created_at', 'desc')
+    .orderBy('activities.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return activityRows(db, acts)
+}
+
+/** Tabs of the activity orders: 0 all but cancelled, then 拼团中, 待确认, 待核销, 已完成. */
+const TAB_STATUS: Array<number | null> = [
+  null,
+  ACTIVITY_STATUS.filling,
+  ACTIVITY_STATUS.full,
+  ACTIVITY_STATUS.confirmed,
+  ACTIVITY_STATUS.completed,
+]
+
+/**
+ * The caller's activity orders (the activities they hold a place in), newest place first. Cancelled ones
+ * are left out: their participants were told and refunded, and the list has no word for them.
+ */
+export async function myActivityOrders(
+  db: DbOrTrx,
+  userId: string,
+  q: Paging & { zt: number },
+  tz: string,
+): Promise<ActivityOrderRow[]> {
+  const { limit, offset } = served(q)
+  const status = TAB_STATUS[q.zt] ?? null
+  let query = listedActivities(db)
+    .innerJoin('activity_places as mine', 'mine.activity_id', 'activities.id')
+    .select(['mine.share_fen as my_share'])
+    .where('mine.user_id', '=', userId)
+  query =
+    status === null
+      ? query.where('activities.zt', '<>', ACTIVITY_STATUS.cancelled)
+      : query.where('activities.zt', '=', status)
+  const acts = await query
+    .orderBy('mine.taken_at', 'desc')
+    .orderBy('activities.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const rows = await activityRows(db, acts)
+  return rows.map((row, i) => {
+    const a = acts[i]
+    return {
+      id: row.id,
+      tp: row.tp,
+      mc: row.mc,
+      zt: String(a.zt),
+      hxm: a.code ?? '',
+      sps: row.sps,
+      ddje: row.je,
+      dcsj: a.arrival_at === null ? '' : displayTime(Number(a.arrival_at), tz),
+      jg: fenToText(Number(a.my_share)),
+      xb_nan_zrs: row.xb_nan_zrs,
+      xb_nan_ycj: row.xb_nan_ycj,
+      xb_nv_zrs: row.xb_nv_zrs,
+      xb_nv_ycj: row.xb_nv_ycj,
+      zrs: row.zrs,
+      cys: row.cys,
+    }
+  })
+}
+
+/** The activity as `viewerId` sees it: their state, their share, and the code only for participants. */
+export async function activityDetails(
+  db: DbOrTrx,
+  viewerId: string,
+  id: string,
+  from: { jd?: number; wd?: number },
+  tz: string,
+): Promise<ActivityDetails> {
+  const a = await findActivity(db, id)
+  if (!a) refuse(ACTIVITY_MSG.notFound)
+  const [shop, viewer, placesById, itemsById] = await Promise.all([
+    findShop(db, a.shop_id),
+    viewerOf(db, viewerId),
+    placesWithPeople(db, [id]),
+    itemsOf(db, 'activity_goods', [id]),
+  ])
+  if (!shop) refuse(ACTIVITY_MSG.notFound)
+  const places = placesById.get(id) ?? []
+  const items: OrderedItem[] = itemsById.get(id) ?? []
+  const mine = places.find((p) => p.user_id === viewerId)
+  const free = freePlaces(places)
+  const facts = activityFacts(a)
+  let shareFen = 0
+  if (mine) shareFen = Number(mine.share_fen)
+  else {
+    const option = joinOption(facts, viewer, free)
+    const next = places.find((p) => p.user_id === null && p.kind === option.kind && p.sex === viewer.sex)
+    shareFen = next ? Number(next.share_fen) : 0
+  }
+  const headhunter = a.kind === ACTIVITY_KIND.headhunter
+  const amountIf = (fen: number) => (headhunter && fen > 0 ? fenToText(fen) : '')
+  const rule = a.payer_rule as PayerRule
+  const [tps, gmxz] = await Promise.all([pictureStrip(db, items, shop.picture), purchaseNotes(db, items)])
+  return {
+    id: a.id,
+    zt: viewerState(facts, viewer, mine, free),
+    hdzt: a.zt,
+    lx: a.kind,
+    is_cjr: a.creator_id === viewerId,
+    hxm: mine ? (a.code ?? '') : '',
+    tps,
+    sps: goodsLines(items),
+    xsjl: amountIf(Number(a.reward_fen)),
+    fsmk: headhunter && a.score_min > 0 ? String(a.score_min) : '',
+    fwf: amountIf(Number(a.commission_fen)),
+    zffs: { value: rule, key: PAYER_RULES[rule] ?? '' },
+    dcsj: a.arrival_at === null ? '' : displayTime(Number(a.arrival_at), tz),
+    ...placeCounts(a, places),
+    sh: orderShop(shop, from),
+    gmxz,
+    ly: a.remark,
+    ddje: fenToText(Number(a.amount_fen)),
+    jg: fenToText(shareFen),
+    qlid: a.group_id,
+  }
+}
