@@ -69,5 +69,6 @@ export const api = {
   pending: () => call<PendingOverview>('GET', '/admin/reconciliation/pending'),
   checkLedger: () => call<LedgerCheck>('GET', '/admin/reconciliation/check'),
   reconcile: () => call<ReconcileRun>('POST', '/admin/reconciliation/run'),
+  checkVerification: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification/check', body),
   verify: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification', body),
 }
