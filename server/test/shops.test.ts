@@ -22,6 +22,7 @@ import { FAVOURITE_MSG } from '../src/domain/favourites.js'
 import { distanceText, latBandOf } from '../src/domain/geo.js'
 import { createSession } from '../src/domain/sessions.js'
 import { SHOP_MSG } from '../src/domain/shops.js'
+import { seed } from '../src/db/seed.js'
 import { addMerchant, call } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 import { registerUser } from './fixtures.js'
@@ -451,5 +452,49 @@ describe.each(dialects)('the catalogue on %s', (dialect) => {
   ] as const)('%s %s needs a login', async (method, url) => {
     const r = await call(b.app, method, url, {}, { token: '' })
     expect(r).toMatchObject({ status: 401, flag: 401 })
+  })
+})
+
+describe('the seeded shops', () => {
+  it('have pictures, categories with goods, slides, headhunter settings and favourites', async () => {
+    const b = await build({ config: { seedMerchantPassword: 'x' } })
+    try {
+      await seed(b.db, b.config, b.clock.now())
+      await call(b.app, 'POST', '/v0/auth/sendcode', { sj: '13800000001', lx: '701' })
+      const me = await call<LoginRecord>(b.app, 'POST', '/v0/auth/login', {
+        sj: '13800000001',
+        yzm: b.sms.lastCode('13800000001'),
+      })
+      const get = <T>(url: string, data: Record<string, unknown> = {}) =>
+        call<T>(b.app, 'GET', url, data, { token: me.obj.lp })
+      const stored = async (url: string) => b.app.uploads.has(url.split('/').pop()!)
+
+      const slides = await get<Slide[]>('/v1/adve/slide')
+      expect(slides.obj).toHaveLength(3)
+      const bySales = await get<ShopRow[]>('/v1/shop', { ...HERE, px: 2 })
+      expect(bySales.obj.map((s) => s.mc)).toEqual(['刺桐桌游吧', '西街老茶馆', '海湾轻食餐厅'])
+      const byDistance = await get<ShopRow[]>('/v1/shop', { ...HERE, px: 1 })
+      expect(byDistance.obj[0]).toMatchObject({ mc: '刺桐桌游吧', jl: expect.stringMatching(/^\d+m$/) })
+      for (const row of byDistance.obj) {
+        expect(await stored(row.tp)).toBe(true)
+        const shop = await get<ShopDetails>(`/v1/shop/${row.id}`, HERE)
+        expect(shop.obj.fls.length).toBeGreaterThanOrEqual(3)
+        for (const f of shop.obj.fls) expect(f.sps.length).toBeGreaterThanOrEqual(2)
+        const product = await get<GoodsDetails>(`/v1/goods/${shop.obj.fls[0].sps[0].id}`, HERE)
+        expect(product.obj.tw).toContain('<p>')
+        for (const p of product.obj.tps) expect(await stored(p.tp)).toBe(true)
+        const settings = await b.db
+          .selectFrom('shops')
+          .select(['headhunter_commission_fen', 'headhunter_reward_fen', 'score_min'])
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow()
+        expect(Number(settings.headhunter_commission_fen)).toBeGreaterThan(0)
+        expect(Number(settings.score_min)).toBeGreaterThan(0)
+      }
+      const mine = await get<ShopCollectionRow[]>('/v1/shopcollection')
+      expect(mine.obj.map((s) => s.mc)).toEqual(['西街老茶馆', '海湾轻食餐厅'])
+    } finally {
+      await b.close()
+    }
   })
 })

@@ -11,7 +11,9 @@ import { storeMessage } from '../src/domain/chat.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
 import { removeUnreferencedUploads } from '../src/uploads/cleanup.js'
+import { addGoods, addSlide } from '../src/domain/catalogue.js'
 import { DiskStore } from '../src/uploads/storage.js'
+import { addMerchant } from './fixtures.js'
 import { build, type Built } from './helper.js'
 
 // --- fixtures, made with sharp ---------------------------------------------------------------
@@ -490,6 +492,37 @@ describe('removeUnreferencedUploads', () => {
       expect(filesUnder(dir).filter((f) => f.includes(nameOf(unused).slice(0, 32)))).toEqual([])
       expect(await own.db.selectFrom('uploads').select('name').execute()).toEqual([{ name: nameOf(fresh) }])
       // Nothing left to look at until the fresh one is a day old.
+      expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps the pictures of goods, their descriptions and the slides', async () => {
+    const own = await start()
+    try {
+      const bearer = await tokenOf(own)
+      const send = async (i: number) =>
+        (await uploadTo(own, bearer, picture(await png(60 + i, 50)))).json<{ obj: { tp: string } }>().obj.tp
+      const [listed, shown, described, slide] = [await send(1), await send(2), await send(3), await send(4)]
+      const { shop } = await addMerchant(own.db, 'pics', 'pw', own.clock.now())
+      await addGoods(
+        own.db,
+        {
+          shopId: shop.id,
+          categoryId: null,
+          name: '茶',
+          intro: '',
+          picture: listed,
+          pictures: [shown],
+          priceFen: 100,
+          notes: '',
+          html: `<p><img src="${described}"></p>`,
+        },
+        own.clock.now(),
+      )
+      await addSlide(own.db, { picture: slide, shopId: shop.id }, own.clock.now())
+      own.clock.advance(25 * 3_600_000)
       expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(0)
     } finally {
       await own.close()

@@ -1,9 +1,7 @@
-import sharp from 'sharp'
 import type { Config } from '../config.js'
 import { addNotice } from '../domain/notices.js'
-import { ImageWorker, imageLimits } from '../uploads/images.js'
-import { openUploadStore } from '../uploads/storage.js'
 import type { DbOrTrx } from './database.js'
+import { storeDrawings } from './seed-pictures.js'
 import type { DemoCommunity } from './seed-social.js'
 
 const MINUTE = 60_000
@@ -94,16 +92,6 @@ const drawings = [
   pagoda(['#ffecd2', '#fcb69f'], '#7a3b2e'),
   pagoda(['#c1dfc4', '#deecdd'], '#3e5641'),
 ]
-
-async function storePictures(config: Config): Promise<string[]> {
-  const store = openUploadStore(config, new ImageWorker(imageLimits(config)))
-  return Promise.all(
-    drawings.map(async (svg) => {
-      const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
-      return `${config.publicBaseUrl}/uploads/${await store.save(jpg, 'jpg')}`
-    }),
-  )
-}
 
 // --- posts --------------------------------------------------------------------------------------------
 
@@ -234,7 +222,7 @@ export async function seedFeed(
   for (const [i, date] of birthDates) {
     await db.updateTable('users').set({ birth_date: date }).where('id', '=', user(i)).execute()
   }
-  const pictures = await storePictures(config)
+  const pictures = await storeDrawings(config, drawings)
 
   // Everyone has a last known position in town, so "附近" starts from it; and a welcome, the oldest notice.
   for (const [i, id] of community.userIds.entries()) {

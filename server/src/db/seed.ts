@@ -13,6 +13,7 @@ import { documentTexts } from './documents.js'
 import { seedChat } from './seed-chat.js'
 import { seedMoney } from './seed-money.js'
 import { seedFeed } from './seed-feed.js'
+import { seedShops } from './seed-shops.js'
 import { seedSocial, type DemoCommunity } from './seed-social.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
@@ -223,6 +224,7 @@ async function seedCommunity(db: Db, config: Config, now: number): Promise<strin
     const community: DemoCommunity = { userIds, shops, publicBaseUrl: config.publicBaseUrl }
     await seedSocial(trx, community, now)
     await seedChat(trx, community, now)
+    await seedShops(trx, community, config, now)
     await seedFeed(trx, community, config, now)
     await seedMoney(trx, community, now)
   })

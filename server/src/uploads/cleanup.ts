@@ -79,10 +79,15 @@ async function referenced(db: DbOrTrx, ids: Set<string>, since: number): Promise
     ids,
     found,
   )
-  // Avatars, shop pictures and documents may keep an upload for years: all of them are looked at.
+  // Avatars, shop pictures, the catalogue, slides and documents may keep an upload for years: all of them
+  // are looked at.
   const kept = [
     db.selectFrom('users').select('avatar as text').where('avatar', 'like', '%/uploads/%'),
     db.selectFrom('shops').select('picture as text').where('picture', 'like', '%/uploads/%'),
+    db.selectFrom('goods').select('picture as text').where('picture', 'like', '%/uploads/%'),
+    db.selectFrom('goods').select('html as text').where('html', 'like', '%/uploads/%'),
+    db.selectFrom('goods_pictures').select('url as text').where('url', 'like', '%/uploads/%'),
+    db.selectFrom('slides').select('picture as text').where('picture', 'like', '%/uploads/%'),
     db.selectFrom('documents').select('html as text').where('html', 'like', '%/uploads/%'),
   ]
   for (const q of kept) {
