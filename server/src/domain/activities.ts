@@ -154,7 +154,6 @@ function kindOf(lx: string | number): string {
   return code
 }
 
-
 /**
  * A new activity with its places and shares, its group (the creator its owner) and the creator in their
  * own place; a creator whose share is 0 has joined at once.
@@ -194,7 +193,11 @@ export async function createActivity(
   const at = ctx.at
   const id = await ctx.db.transaction().execute(async (trx) => {
     const id = await nextId(trx)
-    const group = await createGroup(trx, { kind: 'activity', name: `${shop.name}活动群`, ownerId: who.id }, at)
+    const group = await createGroup(
+      trx,
+      { kind: 'activity', name: `${shop.name}活动群`, ownerId: who.id },
+      at,
+    )
     await trx
       .insertInto('activities')
       .values({
@@ -400,7 +403,11 @@ async function noticeAll(
 ): Promise<void> {
   for (const h of await holdersOf(trx, act.id)) {
     if (!h.user_id) continue
-    await addNotice(trx, { userId: h.user_id, ...text(h.user_id === act.creator_id), lx: 1, targetId: act.id }, at)
+    await addNotice(
+      trx,
+      { userId: h.user_id, ...text(h.user_id === act.creator_id), lx: 1, targetId: act.id },
+      at,
+    )
   }
 }
 
@@ -642,12 +649,9 @@ export async function completeActivity(
   id: string,
   at: number,
 ): Promise<CompletedActivity> {
-  const act = (await lockActivity(trx, id, [ACTIVITY_STATUS.confirmed], at)) ?? refuse(ACTIVITY_MSG.notVerifiable)
-  await trx
-    .updateTable('activities')
-    .set({ zt: ACTIVITY_STATUS.completed })
-    .where('id', '=', id)
-    .execute()
+  const act =
+    (await lockActivity(trx, id, [ACTIVITY_STATUS.confirmed], at)) ?? refuse(ACTIVITY_MSG.notVerifiable)
+  await trx.updateTable('activities').set({ zt: ACTIVITY_STATUS.completed }).where('id', '=', id).execute()
   const holders = await holdersOf(trx, id)
   const paidFen = holders.reduce((sum, h) => sum + Number(h.paid_fen), 0)
   const shop = shopAccount(act.shop_id)
@@ -694,4 +698,3 @@ export async function completeActivity(
   await noticeAll(trx, act, at, () => ({ bt: '活动已完成', nr: `您参加的${shopName}活动已到店核销完成` }))
   return { activity: { ...act, zt: ACTIVITY_STATUS.completed }, participants: holders.length }
 }
-

@@ -74,7 +74,9 @@ async function placesWithPeople(db: DbOrTrx, ids: readonly string[]): Promise<Ma
 function participants(places: readonly PlaceView[], creatorId: string): Participant[] {
   return places
     .filter((p) => p.user_id !== null)
-    .sort((a, b) => (a.idx === 0 ? -1 : b.idx === 0 ? 1 : Number(a.taken_at) - Number(b.taken_at) || a.idx - b.idx))
+    .sort((a, b) =>
+      a.idx === 0 ? -1 : b.idx === 0 ? 1 : Number(a.taken_at) - Number(b.taken_at) || a.idx - b.idx,
+    )
     .map((p) => ({
       id: p.user_id ?? '',
       tx: p.avatar ?? '',
@@ -140,7 +142,8 @@ export async function hallActivities(
   q: Paging & { lx?: string; key?: string },
 ): Promise<ActivityRow[]> {
   const lx = (q.lx ?? '').trim()
-  if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter) refuse(ACTIVITY_MSG.badKind)
+  if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter)
+    refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
   const { limit, offset } = served(q)
   let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)

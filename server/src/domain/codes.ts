@@ -34,14 +34,14 @@ export async function issueCode(
 }
 
 /** What the code names at the shop; any other shop's code, or no code, reads as a wrong one. */
-export async function codeAtShop(
-  db: DbOrTrx,
-  shopId: string,
-  raw: string,
-): Promise<VerificationCodesTable> {
+export async function codeAtShop(db: DbOrTrx, shopId: string, raw: string): Promise<VerificationCodesTable> {
   const code = raw.replace(/\s+/g, '')
   if (!/^\d{12}$/.test(code)) refuse(CODE_MSG.wrong)
-  const row = await db.selectFrom('verification_codes').selectAll().where('code', '=', code).executeTakeFirst()
+  const row = await db
+    .selectFrom('verification_codes')
+    .selectAll()
+    .where('code', '=', code)
+    .executeTakeFirst()
   if (!row || row.shop_id !== shopId) refuse(CODE_MSG.wrong)
   return { ...row, used_at: row.used_at === null ? null : Number(row.used_at) }
 }

@@ -189,7 +189,10 @@ export interface Paging {
   take: number
 }
 
-export const served = (p: Paging) => ({ limit: Math.min(p.take, TAKE_MAX), offset: (p.page - 1) * Math.min(p.take, TAKE_MAX) })
+export const served = (p: Paging) => ({
+  limit: Math.min(p.take, TAKE_MAX),
+  offset: (p.page - 1) * Math.min(p.take, TAKE_MAX),
+})
 
 /** The shop as order details show it, with its distance from the caller's position when one was sent. */
 export function orderShop(shop: ShopRecord, from: { jd?: number; wd?: number }): OrderShop {
@@ -204,4 +207,3 @@ export function orderShop(shop: ShopRecord, from: { jd?: number; wd?: number }):
     jd: shop.lng,
   }
 }
-

@@ -72,7 +72,9 @@ export function viewerState(
 }
 
 /** Free places of each kind and sex among `places`. */
-export function freePlaces(places: ReadonlyArray<{ kind: string; sex: string; user_id: string | null }>): FreePlaces {
+export function freePlaces(
+  places: ReadonlyArray<{ kind: string; sex: string; user_id: string | null }>,
+): FreePlaces {
   const free: FreePlaces = { hy_0: 0, hy_1: 0, lt_0: 0, lt_1: 0 }
   for (const p of places) {
     const key = `${p.kind}_${p.sex}`

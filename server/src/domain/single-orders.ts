@@ -50,7 +50,11 @@ export interface OrderContext {
 }
 
 /** A new unpaid order (paid at once with a code when it costs nothing). */
-export async function createOrder(ctx: OrderContext, who: SessionUser, body: CreateOrderBody): Promise<CreatedOrder> {
+export async function createOrder(
+  ctx: OrderContext,
+  who: SessionUser,
+  body: CreateOrderBody,
+): Promise<CreatedOrder> {
   if (who.kind === 'merchant') refuse(ORDER_MSG.merchant)
   const remark = remarkOf(body.ly)
   const order = await resolveLines(ctx.db, body.sps)
@@ -200,7 +204,11 @@ export async function orderDetails(
 }
 
 /** The shop verified the code (2 -> 3): the amount moves from escrow to the shop's settlement. */
-export async function completeOrder(trx: Transaction<Database>, id: string, at: number): Promise<SingleOrder> {
+export async function completeOrder(
+  trx: Transaction<Database>,
+  id: string,
+  at: number,
+): Promise<SingleOrder> {
   const o = await trx
     .updateTable('single_orders')
     .set({ zt: ORDER_STATUS.verified, verified_at: at })

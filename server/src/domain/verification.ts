@@ -37,7 +37,11 @@ async function summary(
     people = a.places
     arrival = a.arrival_at === null ? '' : displayTime(Number(a.arrival_at), tz)
   } else {
-    const o = await db.selectFrom('single_orders').select('amount_fen').where('id', '=', id).executeTakeFirst()
+    const o = await db
+      .selectFrom('single_orders')
+      .select('amount_fen')
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!o) refuse(VERIFY_MSG.notDue)
     amountFen = Number(o.amount_fen)
   }
@@ -63,7 +67,13 @@ export async function checkCode(db: Db, shopId: string, hxm: string, tz: string)
  * Uses the code: one transaction marks it used (conditionally, so it verifies once) and completes its
  * activity or order.
  */
-export async function verifyCode(db: Db, shopId: string, hxm: string, at: number, tz: string): Promise<Verification> {
+export async function verifyCode(
+  db: Db,
+  shopId: string,
+  hxm: string,
+  at: number,
+  tz: string,
+): Promise<Verification> {
   const c = await codeAtShop(db, shopId, hxm)
   if (c.used_at !== null) refuse(VERIFY_MSG.used)
   await db.transaction().execute(async (trx) => {

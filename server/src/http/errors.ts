@@ -44,10 +44,26 @@ const fieldLabels: Record<string, string> = {
   name: '账号',
   password: '密码',
   actor: '操作员',
+  ly: '备注',
+  sps: '商品',
+  sl: '数量',
+  zf: '付款方式',
+  rs_hy_na: '男会员人数',
+  rs_hy_nv: '女会员人数',
+  rs_lt_na: '男猎头人数',
+  rs_lt_nv: '女猎头人数',
+  id_dd: '活动',
+  id_sh: '商家',
+  hxm: '核销码',
+  key: '搜索内容',
+  zt: '状态',
 }
 
 export function fieldLabel(field: string): string {
-  const label = Object.hasOwn(fieldLabels, field) ? fieldLabels[field] : field
+  // A nested field ("sps.0.sl") is named by its own last part.
+  const own = field.split('.').at(-1) ?? field
+  const key = Object.hasOwn(fieldLabels, field) ? field : own
+  const label = Object.hasOwn(fieldLabels, key) ? fieldLabels[key] : field
   return label !== field ? `${label}(${field})` : field
 }
 
