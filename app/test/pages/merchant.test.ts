@@ -207,6 +207,15 @@ describe('merchant centre', () => {
     expect(page.findAll('.conv-row')).toHaveLength(1)
   })
 
+  it('someone who is no merchant is taken to the first page, nothing asked for', async () => {
+    kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: 'im-1', id: 'u1', mc: '小林', tx: '' })
+    testing().http.on('GET', '/v3/dynamic', ok([]))
+    testing().http.on('GET', '/v0/email/count', ok(0))
+    await openPage('pages/Merchant/Merchant', '.kit-frame')
+    await until(() => expect(routes()).toEqual(['/pages/Square/Square']))
+    expect(testing().http.to(/^\/v(1\/shop|3\/chitchat)/)).toEqual([])
+  })
+
   it('shows an empty state when the shop has no conversation', async () => {
     const page = await open([])
     expect(page.find('.convs .van-empty').text()).toContain('暂无会话')
