@@ -1,6 +1,6 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
 // load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs)
-// the feed (bench/feed.mjs), the feed page in a browser (bench/feed-dom.mjs) and money (bench/pay.mjs).
+// the feed (bench/feed.mjs), the shop list (bench/shops.mjs), the feed page in a browser (bench/feed-dom.mjs) and money (bench/pay.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -85,6 +85,12 @@ const feedRun = spawnSync(process.execPath, [join(root, 'bench', 'feed.mjs')], {
   stdio: 'inherit',
 })
 if (feedRun.status !== 0) console.log('feed bench: below its targets or failed')
+// The shop list by distance against its own bare route, at 10,000 and 1,000 shops: bench/shops.mjs.
+const shopsRun = spawnSync(process.execPath, [join(root, 'bench', 'shops.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (shopsRun.status !== 0) console.log('shops bench: below its targets or failed')
 // The feed page in Chromium: rows in the DOM after 2,000 posts, and the page's JS.
 const domRun = spawnSync(process.execPath, [join(root, 'bench', 'feed-dom.mjs')], {
   cwd: root,

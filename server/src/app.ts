@@ -22,12 +22,12 @@ import dotRoutes from './routes/v0/dot.js'
 import emailRoutes from './routes/v0/email.js'
 import activityRoutes from './routes/v1/activity.js'
 import orderactivityRoutes from './routes/v1/orderactivity.js'
+import ordersingleRoutes from './routes/v1/ordersingle.js'
+import verificationRoutes from './routes/v1/verification.js'
 import adveRoutes from './routes/v1/adve.js'
 import goodsRoutes from './routes/v1/goods.js'
 import shopRoutes from './routes/v1/shop.js'
 import shopcollectionRoutes from './routes/v1/shopcollection.js'
-import ordersingleRoutes from './routes/v1/ordersingle.js'
-import verificationRoutes from './routes/v1/verification.js'
 import commentsRoutes from './routes/v3/comments.js'
 import dynamicRoutes from './routes/v3/dynamic.js'
 import applyRoutes from './routes/v3/apply.js'
@@ -132,12 +132,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(emailRoutes, { prefix: '/v0/email' })
     scope.register(activityRoutes, { prefix: '/v1/activity' })
     scope.register(orderactivityRoutes, { prefix: '/v1/orderactivity' })
+    scope.register(ordersingleRoutes, { prefix: '/v1/ordersingle' })
+    scope.register(verificationRoutes, { prefix: '/v1/verification' })
     scope.register(adveRoutes, { prefix: '/v1/adve' })
     scope.register(shopRoutes, { prefix: '/v1/shop' })
     scope.register(goodsRoutes, { prefix: '/v1/goods' })
     scope.register(shopcollectionRoutes, { prefix: '/v1/shopcollection' })
-    scope.register(ordersingleRoutes, { prefix: '/v1/ordersingle' })
-    scope.register(verificationRoutes, { prefix: '/v1/verification' })
     scope.register(dynamicRoutes, { prefix: '/v3/dynamic' })
     scope.register(commentsRoutes, { prefix: '/v3/comments' })
     scope.register(emojiRoutes)

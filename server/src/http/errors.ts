@@ -53,7 +53,6 @@ const fieldLabels: Record<string, string> = {
   rs_lt_na: '男猎头人数',
   rs_lt_nv: '女猎头人数',
   id_dd: '活动',
-  id_sh: '商家',
   hxm: '核销码',
   key: '搜索内容',
   zt: '状态',

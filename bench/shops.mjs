@@ -1,0 +1,222 @@
+// The shop list under loopback load: GET /v1/shop sorted by distance (a page of 10 with distance texts)
+// at 10,000 shops next to a bare Fastify route answering a body of the same shape, measured the same way in
+// the same run; then the same request at 1,000 shops, whose p99 should stay close. For the record, with no
+// target: the sales sort, a name search, a caller far from every shop (the whole list ordered), and the
+// slides, a route with a login and one small read, as the floor of what any such route costs.
+//
+// `node bench/shops.mjs` (also called by bench/run.mjs). Child modes: --service SHOPS, --bare.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const TAKE = 10
+const DURATION_S = 6
+const CONNECTIONS = 50
+const CENTRE = { jd: 118.621014, wd: 24.885084 }
+const QUERY = `jd=${CENTRE.jd}&wd=${CENTRE.wd}&mc=&px=1&page=1&take=${TAKE}`
+/** Shops are spread over a square of this side around the centre (a town and its outskirts). */
+const AREA_KM = 40
+const self = fileURLToPath(import.meta.url)
+const root = join(dirname(self), '..')
+const mode = process.argv[2]
+
+/** A small deterministic generator, so that both runs place their shops alike. */
+function random(seed) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const names = ['茶馆', '桌游吧', '轻食', '咖啡', '书店', '球馆', 'KTV', '烘焙']
+
+// ---------------------------------------------------------------- child: the service with N shops
+async function serviceChild(total) {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { nextId } = await import('../server/src/db/ids.ts')
+  const { createUser } = await import('../server/src/domain/users.ts')
+  const { createGroup } = await import('../server/src/domain/groups.ts')
+  const { createSession } = await import('../server/src/domain/sessions.ts')
+  const { latBandOf } = await import('../server/src/domain/geo.ts')
+
+  const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  const now = Date.now()
+  const next = random(11)
+  const degLat = AREA_KM / 111.2
+  const degLng = degLat / Math.cos((CENTRE.wd * Math.PI) / 180)
+  const started = performance.now()
+  const token = await db.transaction().execute(async (trx) => {
+    const owner = await createUser(
+      trx,
+      { phone: null, nickname: '店主', sex: '0', avatar: '', kind: 'merchant' },
+      now,
+    )
+    const group = await createGroup(trx, { kind: 'shop', name: '店群', ownerId: owner.id }, now)
+    const BATCH = 500
+    for (let start = 0; start < total; start += BATCH) {
+      const rows = []
+      for (let i = start; i < Math.min(total, start + BATCH); i++) {
+        const lat = CENTRE.wd + (next() - 0.5) * degLat
+        const lng = CENTRE.jd + (next() - 0.5) * degLng
+        rows.push({
+          id: await nextId(trx),
+          name: `${names[i % names.length]}${i}号店`,
+          picture: `/uploads/${String(i).padStart(32, '0')}.jpg`,
+          hours: '10:00-22:00',
+          address: `福建省泉州市丰泽区某某路${i}号`,
+          intro: '',
+          lng,
+          lat,
+          lat_band: latBandOf(lat),
+          group_id: group.id,
+          sales_count: Math.floor(next() * 1000),
+          created_at: now - i,
+        })
+      }
+      await trx.insertInto('shops').values(rows).execute()
+    }
+    const me = await createUser(trx, { phone: null, nickname: '读者', sex: '0', avatar: '' }, now)
+    return createSession(trx, me.id, 'api', now, 86_400_000)
+  })
+  const insertMs = performance.now() - started
+  const app = buildApp(config, { db, log: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port, token, insertMs })
+}
+
+// ---------------------------------------------------------------- child: the bare baseline
+async function bareChild() {
+  const { default: Fastify } = await import('fastify')
+  const row = (i) => ({
+    id: String(10002 + i),
+    tp: `/uploads/${String(i).padStart(32, '0')}.jpg`,
+    mc: `${names[i % names.length]}${i}号店`,
+    jl: `${120 + i * 35}m`,
+    sj: '10:00-22:00',
+    dz: `福建省泉州市丰泽区某某路${i}号`,
+  })
+  const body = { flag: 200, obj: Array.from({ length: TAKE }, (_, i) => row(i)), msg: '' }
+  const app = Fastify({ logger: false })
+  app.get('/v1/shop', async () => body)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port })
+}
+
+// ---------------------------------------------------------------- parent
+function start(args, env = {}) {
+  const child = fork(self, args, {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+  return { child, ready }
+}
+
+function load(port, token, query = QUERY, path = '/v1/shop') {
+  return new Promise((ok, fail) =>
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${path}?${query}`,
+        headers: { authorization: `Bearer ${token ?? ''}` },
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        pipelining: 1,
+      },
+      (err, r) => (err ? fail(err) : ok(r)),
+    ),
+  )
+}
+
+async function check(port, token) {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/shop?${QUERY}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const body = await res.json()
+  if (body.flag !== 200 || body.obj.length !== TAKE || !/m$/.test(body.obj[0].jl))
+    throw new Error('shop list answered ' + JSON.stringify(body).slice(0, 200))
+}
+
+async function withService(shops, fn) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-shops-bench-'))
+  const s = start(['--service', String(shops)], { DATA_DIR: dataDir })
+  try {
+    const info = await s.ready
+    await check(info.port, info.token)
+    return await fn(info)
+  } finally {
+    s.child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const row = (name, r) =>
+  `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+
+async function parent() {
+  const bare = start(['--bare'])
+  let base
+  try {
+    const { port } = await bare.ready
+    await load(port) // warm-up of the load generator itself
+    base = await load(port)
+  } finally {
+    bare.child.kill()
+  }
+  console.log(row('bare Fastify route (shop list body)', base))
+
+  const large = await withService(10_000, async ({ port, token, insertMs }) => {
+    await load(port, token) // warm-up: statement cache, JIT
+    const r = await load(port, token)
+    console.log(
+      row('GET /v1/shop by distance, 10,000 shops', r) + `   (inserted in ${insertMs.toFixed(0)} ms)`,
+    )
+    // For the record, no targets of their own.
+    const sales = await load(port, token, QUERY.replace('px=1', 'px=2'))
+    console.log(row('  by sales, 10,000 shops', sales))
+    const search = await load(port, token, QUERY.replace('mc=', `mc=${encodeURIComponent('茶馆')}`))
+    console.log(row('  "茶馆" by distance, 10,000 shops', search))
+    const far = await load(port, token, QUERY.replace(`jd=${CENTRE.jd}&wd=${CENTRE.wd}`, 'jd=116.4&wd=39.9'))
+    console.log(row('  from Beijing (all ordered), 10,000', far))
+    // What any route with a login costs here: the session's read, the hooks, one indexed read, the answer.
+    const floor = await load(port, token, '', '/v1/adve/slide')
+    console.log(row('  GET /v1/adve/slide (login + one read)', floor))
+    return r
+  })
+  const tput = large.requests.average / base.requests.average
+  console.log(
+    `ratio (shop list / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(large.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+  )
+
+  const small = await withService(1_000, async ({ port, token, insertMs }) => {
+    await load(port, token)
+    const r = await load(port, token)
+    console.log(
+      row('GET /v1/shop by distance, 1,000 shops', r) + `   (inserted in ${insertMs.toFixed(0)} ms)`,
+    )
+    return r
+  })
+  const growth = large.latency.p99 / Math.max(small.latency.p99, 1)
+  console.log(`p99 10k / 1k shops: ${growth.toFixed(2)} (target <= 2)`)
+  return tput >= 0.25 && growth <= 2
+}
+
+if (mode === '--service') await serviceChild(Number(process.argv[3]))
+else if (mode === '--bare') await bareChild()
+else process.exit((await parent()) ? 0 : 1)
