@@ -47,7 +47,6 @@ async function serviceChild(total) {
   const { createUser } = await import('../server/src/domain/users.ts')
   const { createGroup } = await import('../server/src/domain/groups.ts')
   const { createSession } = await import('../server/src/domain/sessions.ts')
-  const { latBandOf } = await import('../server/src/domain/geo.ts')
 
   const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
   const db = openDatabase(config)
@@ -79,7 +78,6 @@ async function serviceChild(total) {
           intro: '',
           lng,
           lat,
-          lat_band: latBandOf(lat),
           group_id: group.id,
           sales_count: Math.floor(next() * 1000),
           created_at: now - i,

@@ -21,6 +21,7 @@ import {
   OPERATOR_PASSWORD,
   registerUser,
 } from './fixtures.js'
+import { addShop, orderOf, payOrder } from './activity-fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 import { fund, ledgerFaults } from './money.js'
 
@@ -178,6 +179,18 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
   })
 
   it('writes a row for every console call: its action, the record it names, and the outcome', async () => {
+    // A paid single order, whose code a shop reports.
+    const shop = await addShop(b)
+    await fund(b.db, me.id, 100_000)
+    const buyer = { id: me.id, lp: me.lp, sex: '0' as const }
+    const orderId = await orderOf(b, buyer, shop)
+    await payOrder(b, buyer, orderId)
+    const { code } = await b.db
+      .selectFrom('single_orders')
+      .select('code')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    const verification = { id_sh: shop.id, hxm: code }
     const cases: [
       method: 'GET' | 'POST',
       url: string,
@@ -192,6 +205,8 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       ['GET', '/admin/reconciliation/pending', {}, 'payments.pending', ''],
       ['GET', '/admin/reconciliation/check', {}, 'ledger.check', ''],
       ['POST', '/admin/reconciliation/run', {}, 'reconcile.run', ''],
+      ['POST', '/admin/verification/check', verification, 'verification.check', shop.id],
+      ['POST', '/admin/verification', verification, 'verification.record', shop.id],
       ['POST', '/admin/logout', {}, 'logout', ''],
     ]
     // Every action the console can take is here (the command line writes the last one).

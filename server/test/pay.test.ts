@@ -446,15 +446,21 @@ describe('the demo seed', () => {
       sj: '13800000001',
       yzm: b.sms.lastCode('13800000001', '701'),
     })
-    expect(await account(b, login.obj.lp)).toMatchObject({ ye: '888.00', yj: '320.00' })
-    const income = await call<MovementRow[]>(
-      b.app,
-      'GET',
-      '/v0/detail/bountydetail',
-      { lx: 0 },
-      { token: login.obj.lp },
-    )
-    expect(income.obj).toMatchObject([{ bz: '期初余额', je: '320.00' }])
+    // What the seeded activities and orders took and earned moved on from there, entry by entry.
+    for (const [detail, opening] of [
+      ['moneydetail', '888.00'],
+      ['bountydetail', '320.00'],
+    ]) {
+      const income = await call<MovementRow[]>(
+        b.app,
+        'GET',
+        `/v0/detail/${detail}`,
+        { lx: 0, take: 50 },
+        { token: login.obj.lp },
+      )
+      expect(income.obj.at(-1)).toMatchObject({ bz: '期初余额', je: opening })
+    }
+    expect(await ledgerFaults(b.db)).toEqual([])
   })
 })
 

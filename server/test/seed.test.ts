@@ -1,10 +1,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { LoginRecord } from '@korvane/wire'
+import type { ActivityDetails, ActivityOrderRow, ActivityRow, LoginRecord, OrderRow } from '@korvane/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CREDENTIALS_FILE, DEMO_OPERATOR, seed } from '../src/db/seed.js'
+import { createSession } from '../src/domain/sessions.js'
+import { person } from './activity-fixtures.js'
 import { adminCall, call } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
+import { ledgerFaults } from './money.js'
 
 let b: Built | undefined
 afterEach(async () => {
@@ -48,6 +51,50 @@ describe.each(dialects)('seed on %s', (dialect) => {
     ].map((r) => r.id)
     expect(ids.length).toBeGreaterThan(10)
     expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('seeds activities in every status and single orders, through the ledger; the hall takes a newcomer', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const statuses = await b.db.selectFrom('activities').select('zt').execute()
+    expect(new Set(statuses.map((s) => s.zt))).toEqual(new Set([0, -1, 1, 2, -9]))
+    const orders = await b.db.selectFrom('single_orders').select('zt').execute()
+    expect(new Set(orders.map((o) => o.zt))).toEqual(new Set([0, 1, 2, 3]))
+    expect(await ledgerFaults(b.db)).toEqual([])
+
+    for (const sex of ['0', '1'] as const) {
+      const newcomer = await person(b, { sex })
+      const hall = await call<ActivityRow[]>(
+        b.app,
+        'GET',
+        '/v1/activity/hotrecommended',
+        { lx: '0' },
+        { token: newcomer.lp },
+      )
+      expect(hall.obj.length).toBeGreaterThan(0)
+      const joinable = []
+      for (const row of hall.obj) {
+        const d = await call<ActivityDetails>(
+          b.app,
+          'GET',
+          `/v1/orderactivity/${row.id}`,
+          {},
+          { token: newcomer.lp },
+        )
+        if (d.obj.zt === '1') joinable.push(row.id)
+      }
+      expect(joinable.length).toBeGreaterThan(0)
+    }
+    const first = await b.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const lp = await createSession(b.db, first.id, 'api', b.clock.now(), 86_400_000)
+    const mine = await call<ActivityOrderRow[]>(b.app, 'GET', '/v1/orderactivity', { zt: 0 }, { token: lp })
+    expect(new Set(mine.obj.map((r) => r.zt))).toEqual(new Set(['0', '1', '2']))
+    const single = await call<OrderRow[]>(b.app, 'GET', '/v1/ordersingle', { zt: 0 }, { token: lp })
+    expect(new Set(single.obj.map((r) => r.zt))).toEqual(new Set([0, 1, 2, 3]))
   })
 
   it('seeded users log in with an SMS code', async () => {

@@ -4,6 +4,7 @@ import type {
   LoginRecord,
   ShopCollectionRow,
   ShopDetails,
+  ShopChatRow,
   ShopRow,
   Slide,
 } from '@korvane/wire'
@@ -19,7 +20,7 @@ import {
   type NewGoods,
 } from '../src/domain/catalogue.js'
 import { FAVOURITE_MSG } from '../src/domain/favourites.js'
-import { distanceText, latBandOf } from '../src/domain/geo.js'
+import { distanceText } from '../src/domain/geo.js'
 import { createSession } from '../src/domain/sessions.js'
 import { SHOP_MSG } from '../src/domain/shops.js'
 import { seed } from '../src/db/seed.js'
@@ -94,7 +95,6 @@ describe.each(dialects)('the catalogue on %s', (dialect) => {
         intro: '',
         lng: at.lng,
         lat: at.lat,
-        lat_band: latBandOf(at.lat),
         group_id: bareGroup,
         sales_count: sales,
         created_at: Number(id),
@@ -493,6 +493,22 @@ describe('the seeded shops', () => {
       }
       const mine = await get<ShopCollectionRow[]>('/v1/shopcollection')
       expect(mine.obj.map((s) => s.mc)).toEqual(['西街老茶馆', '海湾轻食餐厅'])
+
+      // The merchant centre: its own shop, and its conversations under the shop's picture.
+      const merchant = await call<LoginRecord>(b.app, 'POST', '/v0/auth/mchlogin', { zh: 'shop01', mm: 'x' })
+      const own = await call<ShopDetails>(b.app, 'GET', `/v1/shop/${merchant.obj.id_sh}`, HERE, {
+        token: merchant.obj.lp,
+      })
+      expect(own.obj).toMatchObject({ mc: '西街老茶馆', id_ql: merchant.obj.id_ql })
+      const talks = await call<ShopChatRow[]>(
+        b.app,
+        'GET',
+        '/v3/chitchat/shop',
+        {},
+        { token: merchant.obj.lp },
+      )
+      expect(talks.obj[0]).toMatchObject({ id: merchant.obj.id_ql, lx: 1, tx: own.obj.tp })
+      expect(talks.obj.length).toBeGreaterThan(1)
     } finally {
       await b.close()
     }

@@ -10,6 +10,7 @@ import { createUser } from '../domain/users.js'
 import { DEFAULT_AVATAR_PATH, SHOP_PICTURE_PATH } from '../domain/pictures.js'
 import type { Db, DbOrTrx } from './database.js'
 import { documentTexts } from './documents.js'
+import { seedActivities } from './seed-activities.js'
 import { seedChat } from './seed-chat.js'
 import { seedMoney } from './seed-money.js'
 import { seedFeed } from './seed-feed.js'
@@ -227,6 +228,7 @@ async function seedCommunity(db: Db, config: Config, now: number): Promise<strin
     await seedShops(trx, community, config, now)
     await seedFeed(trx, community, config, now)
     await seedMoney(trx, community, now)
+    await seedActivities(trx, community, config, now)
   })
   if (config.seedMerchantPassword) return null
   return [

@@ -70,8 +70,6 @@ export interface ShopsTable {
   created_at: number
   /** units sold, the sort "销售" */
   sales_count: Generated<number>
-  /** floor(lat / 0.01): set with the position (domain/geo.ts `latBandOf`) */
-  lat_band: Generated<number>
   /** commission of each headhunter participant of a verified headhunter activity, fen */
   headhunter_commission_fen: Generated<number>
   /** sales reward of the creator of a verified headhunter activity, fen */

@@ -12,6 +12,7 @@ import {
 import type { Selectable, Transaction } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
+import { inTransaction } from '../db/transaction.js'
 import type { ActivitiesTable, ActivityPlacesTable, Database, PlaceKind } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { balanceOf, commissionOf, platformAccount, post, shopAccount, type Leg } from '../ledger/index.js'
@@ -79,7 +80,7 @@ export const BZ = {
 } as const
 
 export interface ActivityContext {
-  db: Db
+  db: DbOrTrx
   at: number
   /** how long an unpaid place is held */
   holdMs: number
@@ -191,7 +192,7 @@ export async function createActivity(
   const headhunterTerms = kind === ACTIVITY_KIND.headhunter
 
   const at = ctx.at
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx.db, async (trx) => {
     const id = await nextId(trx)
     const group = await createGroup(
       trx,
@@ -268,7 +269,7 @@ function holding(userId: string, shareFen: number, at: number, holdMs: number) {
 export async function joinActivity(ctx: ActivityContext, who: SessionUser, id: string): Promise<JoinResult> {
   if (who.kind === 'merchant') refuse(ACTIVITY_MSG.merchantJoin)
   const viewer = await viewerOf(ctx.db, who.id)
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const act =
       (await lockActivity(trx, id, [ACTIVITY_STATUS.filling], ctx.at)) ??
       (await refuseLocked(trx, id, ACTIVITY_MSG.notFilling))
@@ -455,7 +456,7 @@ async function freePlace(trx: Transaction<Database>, place: Place, extra: { unpa
  * again.
  */
 export async function exitActivity(ctx: ActivityContext, who: SessionUser, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const act =
       (await lockActivity(trx, id, [ACTIVITY_STATUS.filling, ACTIVITY_STATUS.full], ctx.at)) ??
       (await refuseLocked(trx, id, ACTIVITY_MSG.cannotExit))
@@ -480,7 +481,7 @@ export async function cancelActivity(ctx: ActivityContext, who: SessionUser, id:
   const found = await findActivity(ctx.db, id)
   if (!found) refuse(ACTIVITY_MSG.notFound)
   if (found.creator_id !== who.id) refuse(ACTIVITY_MSG.creatorOnlyCancel)
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const act =
       (await lockActivity(trx, id, [ACTIVITY_STATUS.filling, ACTIVITY_STATUS.full], ctx.at)) ??
       refuse(ACTIVITY_MSG.cannotCancel)
@@ -544,7 +545,7 @@ export async function confirmArrival(
   if (arrival === null) refuse(ACTIVITY_MSG.badTime)
   if (arrival <= ctx.at) refuse(ACTIVITY_MSG.pastTime)
   if (arrival > ctx.at + ARRIVAL_MAX_DAYS * DAY) refuse(ACTIVITY_MSG.tooFar)
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const act =
       (await lockActivity(trx, input.id, [ACTIVITY_STATUS.full], ctx.at)) ?? refuse(ACTIVITY_MSG.notFull)
     const code = await issueCode(trx, { kind: '1', id: act.id, shopId: act.shop_id }, ctx.at)
@@ -585,7 +586,7 @@ export async function releaseExpiredHolds(
   let released = 0
   let cancelledCount = 0
   for (const place of due) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const act = await lockActivity(trx, place.activity_id, [ACTIVITY_STATUS.filling], at)
       if (!act) {
         // Holds belong to filling activities only; one left behind is simply ended.

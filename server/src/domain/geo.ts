@@ -5,11 +5,17 @@ export interface Position {
   lat: number
 }
 
-/** Height of a position band in degrees of latitude (about 1.1 km): shops.lat_band = floor(lat / LAT_BAND). */
-export const LAT_BAND = 0.01
+/**
+ * The band of a latitude, a hundredth of a degree (about 1.1 km), as the shops' position index computes it:
+ * SQLite truncates the cast, PostgreSQL rounds it.
+ */
+export const LAT_BAND_SQL = 'cast(lat * 100 as integer)'
 
-export function latBandOf(lat: number): number {
-  return Math.floor(lat / LAT_BAND)
+/** Every band the index may give a latitude between `south` and `north`, on either dialect. */
+export function latBandsBetween(south: number, north: number): number[] {
+  const first = Math.floor(south * 100)
+  const last = Math.ceil(north * 100)
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i)
 }
 
 const EARTH_M = 6_371_008.8

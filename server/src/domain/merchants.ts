@@ -1,7 +1,6 @@
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
 import type { Shop, ShopsTable } from '../db/types.js'
-import { latBandOf } from './geo.js'
 import { createGroup } from './groups.js'
 import { createUser } from './users.js'
 
@@ -41,7 +40,6 @@ export async function createShopWithMerchant(
       intro: input.intro,
       lng: input.lng,
       lat: input.lat,
-      lat_band: latBandOf(input.lat),
       group_id: group.id,
       created_at: now,
     })

@@ -13,7 +13,14 @@ import type { DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
-import { distanceMeters, distanceText, latBandOf, positionOf, type Position } from './geo.js'
+import {
+  LAT_BAND_SQL,
+  distanceMeters,
+  distanceText,
+  latBandsBetween,
+  positionOf,
+  type Position,
+} from './geo.js'
 
 // The catalogue as the app reads it: the shop list (by distance or sales, with a name search), a shop's
 // details, its goods, one product, and the hub's slides.
@@ -91,7 +98,7 @@ function distanceKey(here: Position) {
 
 /**
  * A page of the distance sort. The nearest shops are looked for in a box around the caller, through the
- * (lat_band, lng) index: one range of longitude in each band of latitude. The shops within the circle
+ * position index (band of latitude, longitude): one range of longitude in each band. The shops within the circle
  * inside the box are the nearest of all; the box grows until that circle holds the page, so a page reads
  * about as many rows as it shows, however many shops there are. Far from every shop, or deep in the list,
  * the database orders all matching shops by the same key instead.
@@ -111,14 +118,12 @@ async function nearestShops(
     for (;;) {
       const dLat = radius / M_PER_DEG
       const dLng = dLat / k
-      const first = latBandOf(here.lat - dLat)
-      const last = latBandOf(here.lat + dLat)
       const west = here.lng - dLng
       const east = here.lng + dLng
-      if (last - first + 1 > BANDS_MAX || west < -180 || east > 180) break
-      const bands = Array.from({ length: last - first + 1 }, (_, i) => first + i)
+      const bands = latBandsBetween(here.lat - dLat, here.lat + dLat)
+      if (bands.length > BANDS_MAX || west < -180 || east > 180) break
       const rows = await base
-        .where('lat_band', 'in', bands)
+        .where(sql.raw<number>(LAT_BAND_SQL), 'in', bands)
         .where('lng', '>=', west)
         .where('lng', '<=', east)
         .where(expr, '<=', dLat * dLat)

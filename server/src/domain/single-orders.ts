@@ -6,8 +6,9 @@ import {
   type OrderRow,
 } from '@korvane/wire'
 import type { Selectable, Transaction } from 'kysely'
-import type { Db, DbOrTrx } from '../db/database.js'
+import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
+import { inTransaction } from '../db/transaction.js'
 import type { Database, SingleOrdersTable } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { platformAccount, post, shopAccount } from '../ledger/index.js'
@@ -43,7 +44,7 @@ export const ORDER_MSG = {
 } as const
 
 export interface OrderContext {
-  db: Db
+  db: DbOrTrx
   at: number
   /** how long an order may stay unpaid */
   payMs: number
@@ -59,7 +60,7 @@ export async function createOrder(
   const remark = remarkOf(body.ly)
   const order = await resolveLines(ctx.db, body.sps)
   const free = order.amountFen === 0
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(ctx.db, async (trx) => {
     const id = await nextId(trx)
     await trx
       .insertInto('single_orders')
@@ -117,7 +118,7 @@ export async function markOrderPaid(
 }
 
 /** Cancels the orders still unpaid at their time (a background job); one conditional update. */
-export async function cancelUnpaidOrders(db: Db, at: number): Promise<number> {
+export async function cancelUnpaidOrders(db: DbOrTrx, at: number): Promise<number> {
   const r = await db
     .updateTable('single_orders')
     .set({ zt: ORDER_STATUS.cancelled })

@@ -1,5 +1,6 @@
 import { VERIFY_KIND, type Verification } from '@korvane/wire'
 import type { Db, DbOrTrx } from '../db/database.js'
+import { inTransaction } from '../db/transaction.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
 import { completeActivity, findActivity } from './activities.js'
@@ -68,7 +69,7 @@ export async function checkCode(db: Db, shopId: string, hxm: string, tz: string)
  * activity or order.
  */
 export async function verifyCode(
-  db: Db,
+  db: DbOrTrx,
   shopId: string,
   hxm: string,
   at: number,
@@ -76,7 +77,7 @@ export async function verifyCode(
 ): Promise<Verification> {
   const c = await codeAtShop(db, shopId, hxm)
   if (c.used_at !== null) refuse(VERIFY_MSG.used)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await useCode(trx, c.code, at))) refuse(VERIFY_MSG.used)
     if (c.kind === VERIFY_KIND.activity) await completeActivity(trx, c.record_id, at)
     else await completeOrder(trx, c.record_id, at)

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { PAY_DONE, PAY_WAITING, type PayBody, type PayResult } from '@korvane/wire'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
-import type { PaymentMethodName } from '../db/types.js'
+import type { Database, PaymentMethodName } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { balanceOf, InsufficientFunds, platformAccount, post } from '../ledger/index.js'
 import { kindFor, type PayableKind } from './kinds/index.js'
@@ -87,29 +88,41 @@ async function payFromBalance(
   recordId: string,
 ): Promise<void> {
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const paymentId = newTradeNo(ctx.at)
-      const amountFen = await kind.markPaid(trx, { recordId, userId, paymentId, at: ctx.at })
-      if (amountFen === null) {
-        // Not payable: the kind says why (not the caller's, already paid, ...).
-        await kind.due(trx, userId, recordId)
-        refuse('该订单已支付')
-      }
-      if (amountFen <= 0) refuse('该订单无需支付')
-      await post(trx, {
-        key: `pay:${paymentId}`,
-        ref: { kind: kind.name, id: recordId },
-        at: ctx.at,
-        legs: [
-          { account: balanceOf(userId), amount: -amountFen, bz: kind.bz },
-          { account: kind.creditAccount(userId), amount: amountFen, bz: kind.bz },
-        ],
-      })
-    })
+    await ctx.db.transaction().execute((trx) => payInTransaction(trx, kind, userId, recordId, ctx.at))
   } catch (err) {
     if (err instanceof InsufficientFunds) refuse('余额不足')
     throw err
   }
+}
+
+/**
+ * A balance payment inside the caller's transaction: the record marked paid, then the balance debited
+ * (InsufficientFunds is thrown when it holds too little, and the transaction must be abandoned).
+ */
+export async function payInTransaction(
+  trx: Transaction<Database>,
+  kind: PayableKind,
+  userId: string,
+  recordId: string,
+  at: number,
+): Promise<void> {
+  const paymentId = newTradeNo(at)
+  const amountFen = await kind.markPaid(trx, { recordId, userId, paymentId, at })
+  if (amountFen === null) {
+    // Not payable: the kind says why (not the caller's, already paid, ...).
+    await kind.due(trx, userId, recordId)
+    refuse('该订单已支付')
+  }
+  if (amountFen <= 0) refuse('该订单无需支付')
+  await post(trx, {
+    key: `pay:${paymentId}`,
+    ref: { kind: kind.name, id: recordId },
+    at,
+    legs: [
+      { account: balanceOf(userId), amount: -amountFen, bz: kind.bz },
+      { account: kind.creditAccount(userId), amount: amountFen, bz: kind.bz },
+    ],
+  })
 }
 
 export type SettleResult = 'applied' | 'balance' | 'repeat'

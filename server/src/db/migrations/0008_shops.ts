@@ -1,21 +1,12 @@
 import { sql, type Kysely } from 'kysely'
 
-// Shops get their catalogue (categories, goods and their pictures), sales counts, headhunter settings and a
-// position band for the distance sort; users get favourite shops; the hub gets its slides.
-
-/** Height of a position band in degrees of latitude (about 1.1 km); see domain/geo.ts. */
-const BAND = 0.01
+// Shops get their catalogue (categories, goods and their pictures), sales counts, headhunter settings and an
+// index for the distance sort; users get favourite shops; the hub gets its slides.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('shops')
     .addColumn('sales_count', 'bigint', (c) => c.notNull().defaultTo(0))
-    .execute()
-  // floor(lat / 0.01), kept by the code that writes the position: the distance sort reads the bands
-  // around the caller and a range of longitude in each, through one index.
-  await db.schema
-    .alterTable('shops')
-    .addColumn('lat_band', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   // Headhunter activities: what a headhunter participant earns when the activity is verified, what the
   // creator of a headhunter activity earns, and the entertainment score (pf_yl) a participant needs.
@@ -31,12 +22,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('shops')
     .addColumn('score_min', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  const shops = await sql<{ id: string; lat: number }>`select id, lat from shops`.execute(db)
-  for (const s of shops.rows) {
-    const band = Math.floor(Number(s.lat) / BAND)
-    await sql`update shops set lat_band = ${band} where id = ${s.id}`.execute(db)
-  }
-  await db.schema.createIndex('shops_position_idx').on('shops').columns(['lat_band', 'lng']).execute()
+  // The distance sort reads the bands of latitude around the caller (about 1.1 km each) and a range of
+  // longitude in each, through one index on an expression both dialects write alike (domain/geo.ts).
+  await sql`create index shops_position_idx on shops ((cast(lat * 100 as integer)), lng)`.execute(db)
   await db.schema.createIndex('shops_sales_idx').on('shops').columns(['sales_count', 'id']).execute()
 
   // Categories ("fls") in display order.
@@ -120,13 +108,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   await db.schema.dropIndex('shops_sales_idx').ifExists().execute()
   await db.schema.dropIndex('shops_position_idx').ifExists().execute()
-  for (const c of [
-    'score_min',
-    'headhunter_reward_fen',
-    'headhunter_commission_fen',
-    'lat_band',
-    'sales_count',
-  ]) {
+  for (const c of ['score_min', 'headhunter_reward_fen', 'headhunter_commission_fen', 'sales_count']) {
     await db.schema.alterTable('shops').dropColumn(c).execute()
   }
 }
