@@ -1,6 +1,7 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint under loopback
 // load next to a bare Fastify route measured the same way in the same run; then the chat relay (bench/relay.mjs)
-// the feed (bench/feed.mjs), the shop list (bench/shops.mjs), the feed page in a browser (bench/feed-dom.mjs) and money (bench/pay.mjs).
+// the feed (bench/feed.mjs), the shop list (bench/shops.mjs), the feed page in a browser (bench/feed-dom.mjs),
+// activities (bench/activities.mjs) and money (bench/pay.mjs).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -97,6 +98,13 @@ const domRun = spawnSync(process.execPath, [join(root, 'bench', 'feed-dom.mjs')]
   stdio: 'inherit',
 })
 if (domRun.status !== 0) console.log('feed page bench failed')
+// Activities: the hall at 100,000 and 1,000 activities next to a bare route, join + pay (bench/activities.mjs).
+const activitiesRun = spawnSync(process.execPath, [join(root, 'bench', 'activities.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (activitiesRun.status !== 0)
+  console.log('activities bench: below its targets, an invariant broke, or it failed')
 // Money: balance payments next to raw inserts, notifications, /v0/pay under 50 payers (bench/pay.mjs).
 const payRun = spawnSync(process.execPath, [join(root, 'bench', 'pay.mjs')], { cwd: root, stdio: 'inherit' })
 if (payRun.status !== 0) console.log('pay bench: an invariant broke or a payment failed')

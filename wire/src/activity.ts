@@ -66,7 +66,8 @@ export const ParticipantSchema = Type.Object({
   id: IdSchema,
   tx: Type.String(),
   mc: Type.String(),
-  zt: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  // An integer, not a union of literals: answers are serialised without a validation per value.
+  zt: Type.Integer({ minimum: 0, maximum: 1 }),
   /** the activity's creator */
   is_cjr: Type.Boolean(),
 })

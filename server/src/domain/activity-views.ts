@@ -9,7 +9,7 @@ import {
   type Participant,
   type PayerRule,
 } from '@korvane/wire'
-import { sql } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
@@ -31,12 +31,10 @@ import { freePlaces, joinOption, viewerState } from './places.js'
 // How activities read: rows of the hall, of a shop and of a user's activity orders, and the details as
 // one viewer sees them. A page reads its activities, then their places and goods in one query each.
 
-interface PlaceView {
-  activity_id: string
+/** A place with its holder, as participants and counts read it. */
+interface Holder {
   idx: number
-  kind: string
   sex: string
-  share_fen: number
   user_id: string | null
   zt: number
   taken_at: number | null
@@ -44,6 +42,13 @@ interface PlaceView {
   nickname: string | null
 }
 
+interface PlaceView extends Holder {
+  activity_id: string
+  kind: string
+  share_fen: number
+}
+
+/** The places of the activities with their holders. */
 async function placesWithPeople(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, PlaceView[]>> {
   const out = new Map<string, PlaceView[]>(ids.map((id) => [id, []]))
   if (ids.length === 0) return out
@@ -71,7 +76,7 @@ async function placesWithPeople(db: DbOrTrx, ids: readonly string[]): Promise<Ma
 }
 
 /** Participants in order: the creator first, then by when they took their place. */
-function participants(places: readonly PlaceView[], creatorId: string): Participant[] {
+function participants(places: readonly Holder[], creatorId: string): Participant[] {
   return places
     .filter((p) => p.user_id !== null)
     .sort((a, b) =>
@@ -86,7 +91,7 @@ function participants(places: readonly PlaceView[], creatorId: string): Particip
     }))
 }
 
-function placeCounts(a: Activity, places: readonly PlaceView[]) {
+function placeCounts(a: PlaceFigures, places: readonly Holder[]) {
   const taken = (sex: string) => places.filter((p) => p.sex === sex && p.user_id !== null).length
   return {
     xb_nan_zrs: a.hy_na + a.lt_na,
@@ -105,23 +110,74 @@ const HALL_STATUS: Record<number, number> = {
   [ACTIVITY_STATUS.completed]: HALL_ROW_STATUS.completed,
 }
 
-type Listed = Activity & { shop_name: string; shop_picture: string }
+/** What rows read of an activity. */
+const LISTED = [
+  'activities.id',
+  'activities.creator_id',
+  'activities.kind',
+  'activities.zt',
+  'activities.hy_na',
+  'activities.hy_nv',
+  'activities.lt_na',
+  'activities.lt_nv',
+  'activities.places',
+  'activities.amount_fen',
+  'activities.arrival_at',
+  'activities.code',
+] as const
+type PlaceFigures = Pick<Activity, 'creator_id' | 'hy_na' | 'hy_nv' | 'lt_na' | 'lt_nv' | 'places'>
+type Listed = PlaceFigures &
+  Pick<Activity, 'id' | 'kind' | 'zt' | 'amount_fen'> & { shop_name: string; shop_picture: string }
 
-async function activityRows(db: DbOrTrx, acts: readonly Listed[]): Promise<ActivityRow[]> {
-  const ids = acts.map((a) => a.id)
-  const [places, items] = await Promise.all([placesWithPeople(db, ids), itemsOf(db, 'activity_goods', ids)])
+/** A taken place as a listed row carries it: idx, sex, holder, zt, taken_at, avatar, nickname. */
+type HolderTuple = [number, string, string, number, number | null, string | null, string | null]
+/** An item as a listed row carries it: position, name, picture. */
+type GoodsTuple = [number, string, string]
+
+const jsonList = <T>(v: unknown): T[] => (typeof v === 'string' ? JSON.parse(v) : (v ?? [])) as T[]
+
+/**
+ * The taken places with their holders and the goods of each listed activity, read with the row itself as
+ * JSON arrays (one query a page instead of three).
+ */
+function nestedLists(db: DbOrTrx) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  const tuple = sql.raw(pg ? 'json_build_array' : 'json_array')
+  const agg = (inner: RawBuilder<unknown>) =>
+    pg ? sql`coalesce(json_agg(${inner}), '[]'::json)` : sql`json_group_array(${inner})`
+  return [
+    sql<unknown>`(select ${agg(sql`${tuple}(p.idx, p.sex, p.user_id, p.zt, p.taken_at, u.avatar, u.nickname)`)}
+      from activity_places p left join users u on u.id = p.user_id
+      where p.activity_id = activities.id and p.user_id is not null)`.as('taken'),
+    sql<unknown>`(select ${agg(sql`${tuple}(g.position, g.name, g.picture)`)}
+      from activity_goods g where g.owner_id = activities.id)`.as('goods'),
+  ] as const
+}
+
+function activityRows(acts: ReadonlyArray<Listed & { taken: unknown; goods: unknown }>): ActivityRow[] {
   return acts.map((a) => {
-    const goods = items.get(a.id) ?? []
+    const goods = jsonList<GoodsTuple>(a.goods).sort((x, y) => x[0] - y[0])
+    const taken = jsonList<HolderTuple>(a.taken).map(
+      ([idx, sex, user_id, zt, taken_at, avatar, nickname]) => ({
+        idx,
+        sex,
+        user_id,
+        zt,
+        taken_at,
+        avatar,
+        nickname,
+      }),
+    )
     return {
       id: a.id,
       mc: a.shop_name,
       tp_sh: a.shop_picture,
-      tp: goods[0]?.picture || a.shop_picture,
+      tp: goods[0]?.[2] || a.shop_picture,
       je: fenToText(Number(a.amount_fen)),
       lx: a.kind,
       zt: HALL_STATUS[a.zt] ?? HALL_ROW_STATUS.filling,
-      sps: goods.map((g) => ({ mc: g.name })),
-      ...placeCounts(a, places.get(a.id) ?? []),
+      sps: goods.map((g) => ({ mc: g[1] })),
+      ...placeCounts(a, taken),
     }
   })
 }
@@ -130,8 +186,9 @@ function listedActivities(db: DbOrTrx) {
   return db
     .selectFrom('activities')
     .innerJoin('shops', 'shops.id', 'activities.shop_id')
-    .selectAll('activities')
+    .select(LISTED)
     .select(['shops.name as shop_name', 'shops.picture as shop_picture'])
+    .select(nestedLists(db))
 }
 
 const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -155,7 +212,7 @@ export async function hallActivities(
     .limit(limit)
     .offset(offset)
     .execute()
-  return activityRows(db, acts)
+  return activityRows(acts)
 }
 
 /** One shop's filling activities, newest first. */
@@ -169,7 +226,7 @@ export async function shopActivities(db: DbOrTrx, shopId: string, paging: Paging
     .limit(limit)
     .offset(offset)
     .execute()
-  return activityRows(db, acts)
+  return activityRows(acts)
 }
 
 /** Tabs of the activity orders: 0 all but cancelled, then 拼团中, 待确认, 待核销, 已完成. */
@@ -207,7 +264,7 @@ export async function myActivityOrders(
     .limit(limit)
     .offset(offset)
     .execute()
-  const rows = await activityRows(db, acts)
+  const rows = activityRows(acts)
   return rows.map((row, i) => {
     const a = acts[i]
     return {

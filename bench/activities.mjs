@@ -1,0 +1,443 @@
+// Activities under load, in one run:
+// 1. the hall's list (GET /v1/activity/hotrecommended, a page of 10 with places, participants and goods) at
+//    100,000 activities next to a bare Fastify route answering the very same body, measured the same way;
+//    then the same request at 1,000 activities, whose p99 should stay close;
+// 2. join + pay by balance per second (the domain calls behind POST /v1/orderactivity/join and /v0/pay),
+//    every invariant checked afterwards, next to raw better-sqlite3 single-row inserts in alternating rounds.
+//
+// `node bench/activities.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE, --domain.
+import { fork } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const TAKE = 10
+const DURATION_S = 6
+const CONNECTIONS = 50
+const QUERY = `page=1&take=${TAKE}&lx=0&key=`
+const PATH = '/v1/activity/hotrecommended'
+const SHOPS = 200
+const PEOPLE = 2_000
+/** Join + pay: activities of 4 places (the creator's paid), three joiners each. */
+const ROUNDS = 5
+const PER_ROUND = 120
+const self = fileURLToPath(import.meta.url)
+const root = join(dirname(self), '..')
+const mode = process.argv[2]
+
+function random(seed) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+async function openService() {
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }), sandboxPaySecret: 'bench' }
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  return { config, db }
+}
+
+/** Shops with two goods each, people with avatars, one group: what activities point at. */
+async function basics(trx, now) {
+  const { nextId } = await import('../server/src/db/ids.ts')
+  const { createUser } = await import('../server/src/domain/users.ts')
+  const { createGroup } = await import('../server/src/domain/groups.ts')
+  const owner = await createUser(
+    trx,
+    { phone: null, nickname: '店主', sex: '0', avatar: '', kind: 'merchant' },
+    now,
+  )
+  const group = await createGroup(trx, { kind: 'activity', name: '活动群', ownerId: owner.id }, now)
+  const shops = []
+  for (let i = 0; i < SHOPS; i++) {
+    const id = await nextId(trx)
+    await trx
+      .insertInto('shops')
+      .values({
+        id,
+        name: `${['茶馆', '桌游吧', '轻食', '咖啡'][i % 4]}${i}号店`,
+        picture: `/uploads/${String(i).padStart(32, '0')}.jpg`,
+        hours: '10:00-22:00',
+        address: `福建省泉州市丰泽区某某路${i}号`,
+        intro: '',
+        lng: 118.6 + i / 1000,
+        lat: 24.9,
+        group_id: group.id,
+        created_at: now,
+      })
+      .execute()
+    const goods = []
+    for (let g = 0; g < 2; g++) {
+      const gid = await nextId(trx)
+      await trx
+        .insertInto('goods')
+        .values({
+          id: gid,
+          shop_id: id,
+          category_id: null,
+          name: `商品${i}-${g}`,
+          intro: '好吃不贵',
+          picture: `/uploads/${String(i * 2 + g).padStart(31, '0')}g.jpg`,
+          price_fen: 3_000 + g * 1_200,
+          notes: '',
+          html: '',
+          position: g,
+          created_at: now,
+        })
+        .execute()
+      goods.push({ id: gid, price: 3_000 + g * 1_200, name: `商品${i}-${g}` })
+    }
+    shops.push({ id, goods })
+  }
+  const people = []
+  for (let i = 0; i < PEOPLE; i++) {
+    const u = await createUser(
+      trx,
+      {
+        phone: null,
+        nickname: `用户${i}`,
+        sex: i % 2 ? '1' : '0',
+        avatar: `/uploads/${String(i).padStart(30, '0')}a.jpg`,
+      },
+      now,
+    )
+    people.push(u.id)
+  }
+  return { group: group.id, shops, people }
+}
+
+// ---------------------------------------------------------------- child: the service with N activities
+async function serviceChild(total) {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { nextId } = await import('../server/src/db/ids.ts')
+  const { createUser } = await import('../server/src/domain/users.ts')
+  const { createSession } = await import('../server/src/domain/sessions.ts')
+  const { config, db } = await openService()
+  const now = Date.now()
+  const next = random(7)
+  const started = performance.now()
+  const token = await db.transaction().execute(async (trx) => {
+    const { group, shops, people } = await basics(trx, now)
+    const BATCH = 400
+    for (let start = 0; start < total; start += BATCH) {
+      const acts = []
+      const places = []
+      const goods = []
+      for (let i = start; i < Math.min(total, start + BATCH); i++) {
+        const id = await nextId(trx)
+        const shop = shops[i % SHOPS]
+        const who = Math.floor(next() * PEOPLE)
+        const creator = people[who]
+        // Most are over (full, timed, completed, cancelled): the hall reads past none of them.
+        const r = next()
+        const zt = r < 0.3 ? 0 : r < 0.45 ? -1 : r < 0.6 ? 1 : r < 0.85 ? 2 : -9
+        const amount = shop.goods[0].price + shop.goods[1].price
+        acts.push({
+          id,
+          shop_id: shop.id,
+          creator_id: creator,
+          group_id: group,
+          kind: i % 5 === 0 ? '1' : '0',
+          payer_rule: '3',
+          hy_na: 2,
+          hy_nv: 2,
+          lt_na: 0,
+          lt_nv: 0,
+          places: 4,
+          amount_fen: amount,
+          remark: '',
+          zt,
+          commission_fen: 0,
+          reward_fen: 0,
+          score_min: 0,
+          arrival_at: null,
+          code: null,
+          created_at: now - (total - i) * 1000,
+          updated_at: now,
+        })
+        const taken = zt === 0 ? 1 + Math.floor(next() * 3) : 4
+        for (let p = 0; p < 4; p++) {
+          const holder = p < taken ? people[(who + p * 37) % PEOPLE] : null
+          places.push({
+            activity_id: id,
+            idx: p,
+            kind: 'hy',
+            sex: p % 2 ? '1' : '0',
+            share_fen: amount / 4,
+            user_id: holder,
+            claim_id: holder ? `${id}-${p}` : null,
+            zt: holder ? 1 : 0,
+            paid_fen: holder ? amount / 4 : 0,
+            taken_at: holder ? now - (total - i) * 1000 + p : null,
+            hold_until: null,
+          })
+        }
+        shop.goods.forEach((g, position) =>
+          goods.push({
+            owner_id: id,
+            position,
+            goods_id: g.id,
+            name: g.name,
+            intro: '好吃不贵',
+            picture: '/uploads/goods.jpg',
+            price_fen: g.price,
+            quantity: 1,
+          }),
+        )
+      }
+      await trx.insertInto('activities').values(acts).execute()
+      for (let p = 0; p < places.length; p += 200)
+        await trx
+          .insertInto('activity_places')
+          .values(places.slice(p, p + 200))
+          .execute()
+      await trx.insertInto('activity_goods').values(goods).execute()
+    }
+    const me = await createUser(trx, { phone: null, nickname: '读者', sex: '0', avatar: '' }, now)
+    return createSession(trx, me.id, 'api', now, 86_400_000)
+  })
+  const insertMs = performance.now() - started
+  const app = buildApp(config, { db, log: false, jobsTickMs: 0 })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port, token, insertMs })
+}
+
+// ---------------------------------------------------------------- child: the bare baseline
+async function bareChild(file) {
+  const { default: Fastify } = await import('fastify')
+  const body = JSON.parse(readFileSync(file, 'utf8'))
+  const app = Fastify({ logger: false })
+  app.get(PATH, async () => body)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port })
+}
+
+// ---------------------------------------------------------------- child: join + pay
+async function domainChild() {
+  const Database = (await import('better-sqlite3')).default
+  const { sql } = await import('kysely')
+  const { buildApp } = await import('../server/src/app.ts')
+  const { createActivity, joinActivity } = await import('../server/src/domain/activities.ts')
+  const { pay } = await import('../server/src/pay/payments.ts')
+  const ledger = await import('../server/src/ledger/index.ts')
+  const { config, db } = await openService()
+  const app = buildApp(config, { db, jobsTickMs: 0, log: false })
+  await app.ready()
+  const now = Date.now()
+  const { shops, people } = await db.transaction().execute(async (trx) => {
+    const made = await basics(trx, now)
+    for (const id of made.people) {
+      await ledger.post(trx, {
+        key: `bench:${id}`,
+        ref: { kind: 'bench', id },
+        at: now,
+        legs: [
+          { account: ledger.platformAccount('opening'), amount: -10_000_000, bz: '' },
+          { account: ledger.balanceOf(id), amount: 10_000_000, bz: '' },
+        ],
+      })
+    }
+    return made
+  })
+  const raw = new Database(join(process.env.DATA_DIR, 'raw.db'))
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.exec('create table t (id integer primary key, k text not null, v integer not null)')
+  const ins = raw.prepare('insert into t (k, v) values (?, ?)')
+
+  const actx = { db, at: now, holdMs: config.activityHoldMs, tz: config.tzCommunity }
+  const pctx = { db, provider: app.pay, pendingMs: config.payPendingMs, at: now }
+  const men = people.filter((_, i) => i % 2 === 0)
+  const women = people.filter((_, i) => i % 2 === 1)
+  let insertMs = 0
+  let workMs = 0
+  let pairs = 0
+  let k = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    // Activities of this round, made outside the timing: a man creates and pays, 1 man and 2 women join.
+    const acts = []
+    for (let i = 0; i < PER_ROUND; i++) {
+      const shop = shops[(round * PER_ROUND + i) % SHOPS]
+      const creator = men[(round * PER_ROUND + i) % men.length]
+      const { id } = await createActivity(
+        actx,
+        { id: creator, kind: 'user' },
+        {
+          ly: '',
+          lx: '0',
+          zf: '3',
+          rs_hy_na: 2,
+          rs_hy_nv: 2,
+          rs_lt_na: 0,
+          rs_lt_nv: 0,
+          sps: shop.goods.map((g) => ({ id: g.id, sl: 1 })),
+        },
+      )
+      await pay(pctx, creator, { id, zfdx: '1', zffs: 1 })
+      acts.push(id)
+    }
+    let t0 = performance.now()
+    for (let i = 0; i < PER_ROUND * 3; i++) ins.run(`k${round}-${i}`, i)
+    insertMs += performance.now() - t0
+    t0 = performance.now()
+    // Joiners come at once, several activities in flight, as on a busy evening.
+    await Promise.all(
+      acts.map(async (id) => {
+        const n = k++
+        for (const who of [
+          men[(n + 500) % men.length],
+          women[n % women.length],
+          women[(n + 500) % women.length],
+        ]) {
+          await joinActivity(actx, { id: who, kind: 'user' }, id)
+          await pay(pctx, who, { id, zfdx: '1', zffs: 1 })
+          pairs++
+        }
+      }),
+    )
+    workMs += performance.now() - t0
+  }
+  raw.close()
+  const one = async (q) => Number((await q.execute(db)).rows[0].n)
+  const faults =
+    (await one(
+      sql`select count(*) as n from ledger_accounts a where a.total_fen <> coalesce((select sum(e.amount_fen) from ledger_entries e where e.account_id = a.id), 0) or (a.external = 0 and a.total_fen < 0)`,
+    )) +
+    (await one(
+      sql`select count(*) as n from (select posting_id from ledger_entries group by posting_id having sum(amount_fen) <> 0) x`,
+    )) +
+    // never more participants than places, every paid place's money in escrow, every activity full
+    (await one(
+      sql`select count(*) as n from activities a where (select count(*) from activity_places p where p.activity_id = a.id and p.user_id is not null) > a.places`,
+    )) +
+    (await one(sql`select count(*) as n from activities where zt <> -1`)) +
+    Math.abs(
+      (await one(sql`select coalesce(sum(paid_fen), 0) as n from activity_places`)) -
+        (await ledger.totalOf(db, ledger.platformAccount('escrow'))),
+    )
+  const paidPlaces = await one(sql`select count(*) as n from activity_places where zt = 1`)
+  const payPostings = await one(sql`select count(*) as n from ledger_postings where ref_kind = 'activity'`)
+  await app.close()
+  await db.destroy()
+  process.send({
+    pairsPerS: pairs / (workMs / 1000),
+    insertsPerS: (ROUNDS * PER_ROUND * 3) / (insertMs / 1000),
+    pairs,
+    faults: faults + Math.abs(paidPlaces - payPostings),
+  })
+}
+
+// ---------------------------------------------------------------- parent
+function start(args, env = {}) {
+  const child = fork(self, args, {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+  return { child, ready }
+}
+
+function load(port, token, url = `${PATH}?${QUERY}`) {
+  return new Promise((ok, fail) =>
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${url}`,
+        headers: { authorization: `Bearer ${token ?? ''}` },
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        pipelining: 1,
+      },
+      (err, r) => (err ? fail(err) : ok(r)),
+    ),
+  )
+}
+
+async function page(port, token) {
+  const res = await fetch(`http://127.0.0.1:${port}${PATH}?${QUERY}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const body = await res.json()
+  if (body.flag !== 200 || body.obj.length !== TAKE || body.obj.some((a) => a.zt !== 0 || a.cys.length === 0))
+    throw new Error('the hall answered ' + JSON.stringify(body).slice(0, 200))
+  return body
+}
+
+async function withChild(args, fn) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-activities-bench-'))
+  const c = start(args, { DATA_DIR: dataDir })
+  try {
+    return await fn(await c.ready, dataDir)
+  } finally {
+    c.child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const row = (name, r) =>
+  `${name.padEnd(44)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+
+async function measured(total, floor = false) {
+  return withChild(['--service', String(total)], async ({ port, token, insertMs }) => {
+    const body = await page(port, token)
+    await load(port, token) // warm-up: statement cache, JIT
+    const r = await load(port, token)
+    const n = total.toLocaleString('en-US')
+    console.log(row(`GET ${PATH}, ${n} activities`, r) + `   (inserted in ${(insertMs / 1000).toFixed(1)} s)`)
+    // For the record: what any route with a login costs here (the session's read, one small read).
+    if (floor)
+      console.log(row('  GET /v1/adve/slide (login + one read)', await load(port, token, '/v1/adve/slide')))
+    const file = join(tmpdir(), `korvane-hall-body-${process.pid}-${total}.json`)
+    writeFileSync(file, JSON.stringify(body))
+    return { r, file }
+  })
+}
+
+async function parent() {
+  const large = await measured(100_000, true)
+  let base
+  const bare = start(['--bare', large.file])
+  try {
+    const { port } = await bare.ready
+    await load(port) // warm-up of the load generator itself
+    base = await load(port)
+  } finally {
+    bare.child.kill()
+    rmSync(large.file, { force: true })
+  }
+  console.log(row('bare Fastify route (the same hall body)', base))
+  const tput = large.r.requests.average / base.requests.average
+  console.log(
+    `ratio (hall / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(large.r.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+  )
+  const small = await measured(1_000)
+  rmSync(small.file, { force: true })
+  const growth = large.r.latency.p99 / Math.max(small.r.latency.p99, 1)
+  console.log(`p99 100k / 1k activities: ${growth.toFixed(2)} (target <= 2)`)
+
+  const d = await withChild(['--domain'], async (r) => r)
+  console.log(
+    `join + pay by balance (domain calls, 120 activities at once)  ${d.pairsPerS.toFixed(0).padStart(6)} /s   (${d.pairs} pairs; raw inserts ${d.insertsPerS.toFixed(0)} /s, ratio ${(d.pairsPerS / d.insertsPerS).toFixed(2)})   invariant faults ${d.faults}`,
+  )
+  return tput >= 0.25 && growth <= 2 && d.faults === 0
+}
+
+if (mode === '--service') await serviceChild(Number(process.argv[3]))
+else if (mode === '--bare') await bareChild(process.argv[3])
+else if (mode === '--domain') await domainChild()
+else process.exit((await parent()) ? 0 : 1)
