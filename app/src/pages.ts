@@ -10,8 +10,16 @@ const tab = { custom: true, isTabBar: true, isQuit: true } as const
 
 export const pages: readonly PageDefinition[] = [
   { route: 'pages/Square/Square', ...tab, component: () => import('./pages/Square/Square.vue') },
-  { route: 'pages/Merchant/Merchant', title: '商户中心', component: later },
-  { route: 'pages/Merchant/GroupManagement', title: '群管理', component: later },
+  {
+    route: 'pages/Merchant/Merchant',
+    title: '商户中心',
+    component: () => import('./pages/Merchant/Merchant.vue'),
+  },
+  {
+    route: 'pages/Merchant/GroupManagement',
+    title: '群管理',
+    component: () => import('./pages/Merchant/GroupManagement.vue'),
+  },
   { route: 'pages/Login/Login', custom: true, component: () => import('./pages/Login/Login.vue') },
   {
     route: 'pages/Login/ShopLogin',

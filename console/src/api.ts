@@ -1,5 +1,6 @@
 // The console's one way to the service: JSON calls to /admin with the session cookie the browser holds.
 import type {
+  AdminVerifyBody,
   AuditPage,
   Envelope,
   LedgerCheck,
@@ -8,6 +9,7 @@ import type {
   ReconcileRun,
   UserLedger,
   UserSearchPage,
+  Verification,
 } from '@korvane/wire'
 
 export type ApiErrorKind = 'refused' | 'expired' | 'failed' | 'network'
@@ -67,4 +69,6 @@ export const api = {
   pending: () => call<PendingOverview>('GET', '/admin/reconciliation/pending'),
   checkLedger: () => call<LedgerCheck>('GET', '/admin/reconciliation/check'),
   reconcile: () => call<ReconcileRun>('POST', '/admin/reconciliation/run'),
+  checkVerification: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification/check', body),
+  verify: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification', body),
 }

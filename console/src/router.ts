@@ -43,6 +43,11 @@ export const router = createRouter({
       component: () => import('./views/ReconciliationView.vue'),
       meta: { title: '对账' },
     },
+    {
+      path: '/verification',
+      component: () => import('./views/VerificationView.vue'),
+      meta: { title: '核销' },
+    },
     { path: '/:rest(.*)*', redirect: '/audit', meta: { title: '' } },
   ],
 })

@@ -73,6 +73,10 @@ describe('getting in', () => {
     await top(page).getByPlaceholder('请输入您的手机号').fill(sj)
     const asked = Date.now() - 1000
     await top(page).getByText('获取验证码').click()
+    // The countdown starts once the code is sent: the newest code is then this one, not another journey's.
+    await top(page)
+      .getByText(/^\d+s$/)
+      .waitFor()
     await top(page)
       .getByPlaceholder('请输入验证码')
       .fill(await smsCode(sj, asked))

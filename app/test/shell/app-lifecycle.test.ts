@@ -24,7 +24,7 @@ async function startApp() {
   testing().http.on('GET', '/v0/email/count', ok(0))
   testing().http.on('GET', '/v3/dynamic', ok([]))
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
-  await vi.waitFor(() => expect(wrapper.find('.square, .placeholder__title').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find('.square, .merchant, .placeholder__title').exists()).toBe(true))
   await flush()
   return wrapper
 }
@@ -61,14 +61,20 @@ describe('launch handler', () => {
 
   it('merchant mode: restarts at the merchant centre and closes the splash once it is in place', async () => {
     kit.setStorageSync('LoginInfo', { lp: 'tok', id: '1', id_sh: 's1', id_ql: 'g1' })
-    let onScreen = ''
+    testing().http.on(
+      'GET',
+      '/v1/shop/:id',
+      ok({ id: 's1', mc: '店', tp: '', jl: '', sj: '', dz: '', jj: '' }),
+    )
+    testing().http.on('GET', '/v3/chitchat/shop', ok([]))
+    let onScreen = false
     vi.spyOn(testing(), 'closeSplashscreen').mockImplementation(() => {
-      onScreen = document.querySelector('.placeholder__title')?.textContent ?? ''
+      onScreen = document.querySelector('.merchant') !== null
       testing().splashClosed = true
     })
     const wrapper = await startApp()
     expect(testing().splashClosed).toBe(true)
-    expect(onScreen).toBe('商户中心')
+    expect(onScreen).toBe(true)
     expect(routes()).toEqual(['/pages/Merchant/Merchant'])
     expect(wrapper.text()).toContain('商户中心')
   })
