@@ -1,4 +1,4 @@
-import type { ActivityOrderRow, ActivityRow, JoinResult, NoticeRow } from '@korvane/wire'
+import type { ActivityOrderRow, ActivityRow, FeedRow, JoinResult, NoticeRow } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, platformAccount } from '../src/ledger/index.js'
 import {
@@ -433,6 +433,19 @@ describe('lists', () => {
     })
     expect(rows[0].hxm).toMatch(/^\d{12}$/)
     expect(rows[0].dcsj).not.toBe('')
+  })
+})
+
+describe('posts', () => {
+  it('a post links an activity its author takes part in, and shows it with its picture', async () => {
+    const id = await activityOf(b, man, shop)
+    const post = (who: Person, id_hd: string) =>
+      api(b).post<string>(who, '/v3/dynamic', { nr: '一起来喝茶', id_hd, is_gk: true, tps: [] })
+    expect(await post(woman, id)).toEqual(refused('活动订单不存在'))
+    const r = await post(man, id)
+    expect(r.flag).toBe(200)
+    const feed = await api(b).get<FeedRow[]>(woman, '/v3/dynamic', { sjlx: 0, page: 1, take: 10 })
+    expect(feed.obj[0]).toMatchObject({ nr: '一起来喝茶', hd: { id, tp: '/uploads/goods1.png' } })
   })
 })
 

@@ -104,6 +104,17 @@ export async function placesOf(db: DbOrTrx, activityId: string): Promise<Place[]
     .execute()
 }
 
+/** Whether the user holds a place in the activity (their activity order exists). */
+export async function holdsPlace(db: DbOrTrx, activityId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('activity_places')
+    .select('idx')
+    .where('activity_id', '=', activityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** The viewer as the rules of places see them. */
 export async function viewerOf(db: DbOrTrx, userId: string): Promise<Viewer> {
   const u = await db

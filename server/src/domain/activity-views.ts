@@ -343,3 +343,19 @@ export async function activityDetails(
     qlid: a.group_id,
   }
 }
+
+/** The picture that stands for each activity (its first item's, else its shop's), e.g. beside a post. */
+export async function activityCovers(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, string>> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('activities')
+    .innerJoin('shops', 'shops.id', 'activities.shop_id')
+    .leftJoin('activity_goods as g', (j) =>
+      j.onRef('g.owner_id', '=', 'activities.id').on('g.position', '=', 0),
+    )
+    .select(['activities.id as id', 'g.picture as picture', 'shops.picture as shop_picture'])
+    .where('activities.id', 'in', wanted)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.picture || r.shop_picture]))
+}

@@ -14,6 +14,8 @@ import type { Db, DbOrTrx } from '../db/database.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
+import { holdsPlace } from './activities.js'
+import { activityCovers } from './activity-views.js'
 import { displayTime } from './clock.js'
 import { once } from './idempotency.js'
 import { addNotice } from './notices.js'
@@ -110,6 +112,7 @@ const postColumns = [
   'users.id as author_id',
   'users.nickname as nickname',
   'users.avatar as avatar',
+  'posts.order_id as order_id',
 ] as const
 
 interface PostListRow {
@@ -122,6 +125,8 @@ interface PostListRow {
   author_id: string
   nickname: string
   avatar: string
+  /** the linked activity, if any */
+  order_id: string | null
   /** set when the viewer likes the post */
   liked: string | null
 }
@@ -263,6 +268,10 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
     .orderBy('post_id')
     .orderBy('position')
     .execute()
+  const covers = await activityCovers(
+    db,
+    rows.flatMap((r) => (r.order_id ? [r.order_id] : [])),
+  )
   const tps = new Map<number, string[]>()
   for (const p of pictures) {
     const list = tps.get(Number(p.post_id))
@@ -273,7 +282,9 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
     id: String(r.id),
     zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
     sj: feedTime(Number(r.created_at), ctx.now, ctx.tz),
-    // Activity orders do not exist yet, so no post can carry a link to show.
+    ...(r.order_id && covers.has(r.order_id)
+      ? { hd: { id: r.order_id, tp: covers.get(r.order_id) ?? '' } }
+      : {}),
     nr: r.text,
     tps: tps.get(Number(r.id)) ?? [],
     dz: { mc: r.place },
@@ -334,8 +345,9 @@ export async function createPost(
     const name = uploadNameOf(url, settings.publicBaseUrl)
     if (!name || !(await settings.pictureExists(name))) refuse(FEED_MSG.badPicture)
   }
-  // Activity orders do not exist yet: no id can name one of the author's.
-  if (input.id_hd.trim() !== '') refuse(FEED_MSG.noOrder)
+  // A link names an activity the author holds a place in.
+  const orderId = input.id_hd.trim()
+  if (orderId !== '' && !(await holdsPlace(db, orderId, authorId))) refuse(FEED_MSG.noOrder)
   const place = input.dz.trim()
   if ([...place].length > POST_PLACE_MAX) refuse(FEED_MSG.placeTooLong)
   const at = positionOf(input.jd, input.wd)
@@ -352,7 +364,7 @@ export async function createPost(
         place,
         lng: at?.lng ?? null,
         lat: at?.lat ?? null,
-        order_id: null,
+        order_id: orderId || null,
         created_at: now,
       })
       .returning('id')
