@@ -35,23 +35,33 @@ export function phone(browser: Browser, overrides: BrowserContextOptions = {}): 
   })
 }
 
+export interface SmsRow {
+  sj: string
+  code: string
+  at: number
+}
+
+/** What the development SMS sink sent to this phone, oldest first. */
+export function smsRows(sj: string): SmsRow[] {
+  const file = join(inject('dataDir'), 'dev-sms.jsonl')
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as SmsRow)
+    .filter((r) => r.sj === sj)
+}
+
 /**
  * The newest code the development SMS sink sent to this phone, waiting for one sent at `after` (epoch ms)
  * or later: a journey that has just asked for a code passes the time it asked, so that an older code of
  * an earlier journey is never taken for it.
  */
 export async function smsCode(sj: string, after = 0, timeoutMs = 10_000): Promise<string> {
-  const file = join(inject('dataDir'), 'dev-sms.jsonl')
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
-    if (existsSync(file)) {
-      const rows = readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { sj: string; code: string; at: number })
-        .filter((r) => r.sj === sj && r.at >= after)
-      if (rows.length) return rows[rows.length - 1].code
-    }
+    const rows = smsRows(sj).filter((r) => r.at >= after)
+    if (rows.length) return rows[rows.length - 1].code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${sj}`)

@@ -1,12 +1,13 @@
 // What the chat journeys share: logging in by SMS, probes for sounds and sockets, the relay from Node.
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
 import { inject } from 'vitest'
 import WebSocket from 'ws'
 import type { ClientFrame, ImMessage, RelayFrame, ResultFrame } from '@korvane/wire'
 import { IM_PATH, ImCode } from '@korvane/wire'
+import { smsCode, smsRows } from './browser'
 
 export const SHOTS = '/tmp/e2e-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -73,32 +74,7 @@ export const closeSockets = (page: Page): Promise<number> =>
 export const pwned = (page: Page): Promise<number | undefined> =>
   page.evaluate(() => (window as unknown as Probe).__pwned)
 
-interface SmsRow {
-  sj: string
-  code: string
-  at: number
-}
-
-function smsRows(sj: string): SmsRow[] {
-  const file = join(inject('dataDir'), 'dev-sms.jsonl')
-  if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as SmsRow)
-    .filter((r) => r.sj === sj)
-}
-
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
-
-async function codeSentAfter(sj: string, after: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const row = smsRows(sj).find((r) => r.at >= after)
-    if (row) return row.code
-    await sleep(100)
-  }
-  throw new Error(`no new SMS code for ${sj}`)
-}
 
 /** Seconds between two codes to one phone (the service's default); other journeys may have just used it. */
 const RESEND_MS = 61_000
@@ -113,7 +89,7 @@ export async function logIn(page: Page, sj: string): Promise<LoginInfo> {
   await top(page).getByText('获取验证码').click()
   await top(page)
     .getByPlaceholder('请输入验证码')
-    .fill(await codeSentAfter(sj, asked))
+    .fill(await smsCode(sj, asked))
   await top(page).getByRole('button', { name: '登录' }).click()
   await page.waitForURL('**/pages/Square/Square')
   const info = await page.evaluate(() => {
@@ -307,7 +283,7 @@ export async function register(page: Page, person: { sj: string; mc: string }): 
   await top(page).getByText('获取验证码').click()
   await top(page)
     .getByPlaceholder('请输入验证码')
-    .fill(await codeSentAfter(person.sj, asked))
+    .fill(await smsCode(person.sj, asked))
   await top(page).getByText('我已阅读并同意').click()
   await top(page).getByRole('button', { name: '注册' }).click()
   await page.waitForURL('**/pages/Square/Square')
