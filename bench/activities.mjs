@@ -6,12 +6,11 @@
 //    every invariant checked afterwards, next to raw better-sqlite3 single-row inserts in alternating rounds.
 //
 // `node bench/activities.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE, --domain.
-import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { bareBaseline, loadUrl, random, rowOf, withChild } from './lib.mjs'
 
 const TAKE = 10
 const DURATION_S = 6
@@ -24,19 +23,7 @@ const PEOPLE = 2_000
 const ROUNDS = 5
 const PER_ROUND = 120
 const self = fileURLToPath(import.meta.url)
-const root = join(dirname(self), '..')
 const mode = process.argv[2]
-
-function random(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 async function openService() {
   const { loadConfig } = await import('../server/src/config.ts')
@@ -339,33 +326,8 @@ async function domainChild() {
 }
 
 // ---------------------------------------------------------------- parent
-function start(args, env = {}) {
-  const child = fork(self, args, {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-  return { child, ready }
-}
-
 function load(port, token, url = `${PATH}?${QUERY}`) {
-  return new Promise((ok, fail) =>
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}${url}`,
-        headers: { authorization: `Bearer ${token ?? ''}` },
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        pipelining: 1,
-      },
-      (err, r) => (err ? fail(err) : ok(r)),
-    ),
-  )
+  return loadUrl(`http://127.0.0.1:${port}${url}`, token, { connections: CONNECTIONS, duration: DURATION_S })
 }
 
 async function page(port, token) {
@@ -378,22 +340,12 @@ async function page(port, token) {
   return body
 }
 
-async function withChild(args, fn) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-activities-bench-'))
-  const c = start(args, { DATA_DIR: dataDir })
-  try {
-    return await fn(await c.ready, dataDir)
-  } finally {
-    c.child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+const inChild = (args, fn) => withChild(self, args, { prefix: 'korvane-activities-bench-' }, fn)
 
-const row = (name, r) =>
-  `${name.padEnd(44)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+const row = rowOf(44)
 
 async function measured(total, floor = false) {
-  return withChild(['--service', String(total)], async ({ port, token, insertMs }) => {
+  return inChild(['--service', String(total)], async ({ port, token, insertMs }) => {
     const body = await page(port, token)
     await load(port, token) // warm-up: statement cache, JIT
     const r = await load(port, token)
@@ -411,13 +363,9 @@ async function measured(total, floor = false) {
 async function parent() {
   const large = await measured(100_000, true)
   let base
-  const bare = start(['--bare', large.file])
   try {
-    const { port } = await bare.ready
-    await load(port) // warm-up of the load generator itself
-    base = await load(port)
+    base = await bareBaseline(self, ['--bare', large.file], load)
   } finally {
-    bare.child.kill()
     rmSync(large.file, { force: true })
   }
   console.log(row('bare Fastify route (the same hall body)', base))
@@ -430,7 +378,7 @@ async function parent() {
   const growth = large.r.latency.p99 / Math.max(small.r.latency.p99, 1)
   console.log(`p99 100k / 1k activities: ${growth.toFixed(2)} (target <= 2)`)
 
-  const d = await withChild(['--domain'], async (r) => r)
+  const d = await inChild(['--domain'], async (r) => r)
   console.log(
     `join + pay by balance (domain calls, 120 activities at once)  ${d.pairsPerS.toFixed(0).padStart(6)} /s   (${d.pairs} pairs; raw inserts ${d.insertsPerS.toFixed(0)} /s, ratio ${(d.pairsPerS / d.insertsPerS).toFixed(2)})   invariant faults ${d.faults}`,
   )

@@ -3,19 +3,14 @@
 // then the same request with 1,000 and with 100,000 posts in the database, whose p99s should stay close.
 //
 // `node bench/feed.mjs` (also called by bench/run.mjs). Child modes: --service POSTS, --bare.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { bareBaseline, loadUrl, rowOf, withChild } from './lib.mjs'
 
 const TAKE = 20
 const DURATION_S = 6
 const CONNECTIONS = 50
 const QUERY = `pxlx=0&sjlx=0&dz_jd=0&dz_wd=0&xb=0&nl_min=0&nl_max=0&page=1&take=${TAKE}`
 const self = fileURLToPath(import.meta.url)
-const root = join(dirname(self), '..')
 const mode = process.argv[2]
 
 // ---------------------------------------------------------------- child: the service with N posts
@@ -128,36 +123,14 @@ async function bareChild() {
 }
 
 // ---------------------------------------------------------------- parent
-function start(args, env = {}) {
-  const child = fork(self, args, {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-  return { child, ready }
-}
-
 function load(port, token, query = QUERY) {
-  return new Promise((ok, fail) =>
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}/v3/dynamic?${query}`,
-        headers: { authorization: `Bearer ${token ?? ''}` },
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        pipelining: 1,
-      },
-      (err, r) => (err ? fail(err) : ok(r)),
-    ),
-  )
+  return loadUrl(`http://127.0.0.1:${port}/v3/dynamic?${query}`, token, {
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  })
 }
 
-async function check(port, token) {
+async function check({ port, token }) {
   const res = await fetch(`http://127.0.0.1:${port}/v3/dynamic?${QUERY}`, {
     headers: { authorization: `Bearer ${token}` },
   })
@@ -166,32 +139,13 @@ async function check(port, token) {
     throw new Error('feed answered ' + JSON.stringify(body).slice(0, 200))
 }
 
-async function withService(posts, fn) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-feed-bench-'))
-  const s = start(['--service', String(posts)], { DATA_DIR: dataDir })
-  try {
-    const info = await s.ready
-    await check(info.port, info.token)
-    return await fn(info)
-  } finally {
-    s.child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+const withService = (posts, fn) =>
+  withChild(self, ['--service', String(posts)], { prefix: 'korvane-feed-bench-', check }, fn)
 
-const row = (name, r) =>
-  `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+const row = rowOf(34)
 
 async function parent() {
-  const bare = start(['--bare'])
-  let base
-  try {
-    const { port } = await bare.ready
-    await load(port) // warm-up of the load generator itself
-    base = await load(port)
-  } finally {
-    bare.child.kill()
-  }
+  const base = await bareBaseline(self, ['--bare'], load)
   console.log(row('bare Fastify route (feed body)', base))
 
   const small = await withService(1000, async ({ port, token, insertMs }) => {

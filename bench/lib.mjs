@@ -1,7 +1,11 @@
-// What the benchmarks share: a free loopback port, waiting for a started service, the entry page's files.
-import { readFileSync } from 'node:fs'
+// What the benchmarks share: a free loopback port, waiting for a started service, the entry page's files, and the
+// harness of the load benchmarks (child modes of their own script, autocannon runs, result lines).
+import { fork } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
 
 export const dist = join(root, 'app', 'dist')
@@ -36,4 +40,80 @@ export function entryFiles() {
     .filter((m) => /type="module"|rel="modulepreload"|rel="stylesheet"/.test(m[0]))
     .map((m) => m[1].replace(/^\//, ''))
   return new Set(refs)
+}
+
+/** Forks `script` in a child mode under tsx; `ready` resolves with its first message, rejects if it exits first. */
+export function startChild(script, args, env = {}) {
+  const child = fork(script, args, {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+  return { child, ready }
+}
+
+/**
+ * Runs `fn(info, child)` against a child started on a DATA_DIR of its own (under `prefix`), once it is ready and
+ * `check(info)` (if given) passed; the child is killed and its directory removed afterwards.
+ */
+export async function withChild(script, args, { prefix, check }, fn) {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix))
+  const c = startChild(script, args, { DATA_DIR: dataDir })
+  try {
+    const info = await c.ready
+    if (check) await check(info)
+    return await fn(info, c.child)
+  } finally {
+    c.child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The baseline: the bare child of `script`, one warm-up run of `load(port)` (of the load generator itself), one measured. */
+export async function bareBaseline(script, args, load) {
+  const bare = startChild(script, args)
+  try {
+    const { port } = await bare.ready
+    await load(port) // warm-up of the load generator itself
+    return await load(port)
+  } finally {
+    bare.child.kill()
+  }
+}
+
+/** One autocannon run against `url` as the session `token` (none: an empty bearer). */
+export function loadUrl(url, token, { connections, duration }) {
+  return new Promise((ok, fail) =>
+    autocannon(
+      {
+        url,
+        headers: { authorization: `Bearer ${token ?? ''}` },
+        connections,
+        duration,
+        pipelining: 1,
+      },
+      (err, r) => (err ? fail(err) : ok(r)),
+    ),
+  )
+}
+
+/** A result line formatter whose names are padded to `width`. */
+export const rowOf = (width) => (name, r) =>
+  `${name.padEnd(width)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+
+/** A small deterministic generator, so that every run places its data alike. */
+export function random(seed) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }

@@ -6,14 +6,11 @@
 // 3. the p99 of POST /v0/pay over HTTP with 50 payers paying at once.
 //
 // `node bench/pay.mjs` (also called by bench/run.mjs). Child modes: --domain, --service.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { withChild } from './lib.mjs'
 
 const self = fileURLToPath(import.meta.url)
-const root = join(dirname(self), '..')
 const mode = process.argv[2]
 
 // Inserts and payments alternate in rounds, so that a busy machine weighs on both alike.
@@ -177,30 +174,7 @@ async function serviceChild() {
 }
 
 // ---------------------------------------------------------------- parent
-function start(args, env) {
-  const child = fork(self, args, {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-  return { child, ready }
-}
-
-async function withChild(args, fn) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-pay-bench-'))
-  const c = start(args, { DATA_DIR: dataDir })
-  try {
-    return await fn(await c.ready, c.child)
-  } finally {
-    c.child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+const inChild = (args, fn) => withChild(self, args, { prefix: 'korvane-pay-bench-' }, fn)
 
 async function payConcurrently({ port, payers }) {
   const latencies = []
@@ -227,7 +201,7 @@ async function payConcurrently({ port, payers }) {
 }
 
 async function main() {
-  const d = await withChild(['--domain'], (r) => r)
+  const d = await inChild(['--domain'], (r) => r)
   const ratio = d.paymentsPerS / d.insertsPerS
   console.log(`raw better-sqlite3 single-row inserts  ${d.insertsPerS.toFixed(0).padStart(8)} /s`)
   console.log(
@@ -237,7 +211,7 @@ async function main() {
   console.log(
     `provider notifications (route, signed) ${d.noticesPerS.toFixed(0).padStart(8)} /s   accepted ${d.accepted} of ${d.notices}`,
   )
-  const h = await withChild(['--service'], async (info, child) => {
+  const h = await inChild(['--service'], async (info, child) => {
     await fetch(`http://127.0.0.1:${info.port}/v0/pay`).catch(() => null) // warm-up
     const r = await payConcurrently(info)
     child.send('faults')

@@ -5,12 +5,8 @@
 // slides, a route with a login and one small read, as the floor of what any such route costs.
 //
 // `node bench/shops.mjs` (also called by bench/run.mjs). Child modes: --service SHOPS, --bare.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { bareBaseline, loadUrl, random, rowOf, withChild } from './lib.mjs'
 
 const TAKE = 10
 const DURATION_S = 6
@@ -20,20 +16,7 @@ const QUERY = `jd=${CENTRE.jd}&wd=${CENTRE.wd}&mc=&px=1&page=1&take=${TAKE}`
 /** Shops are spread over a square of this side around the centre (a town and its outskirts). */
 const AREA_KM = 40
 const self = fileURLToPath(import.meta.url)
-const root = join(dirname(self), '..')
 const mode = process.argv[2]
-
-/** A small deterministic generator, so that both runs place their shops alike. */
-function random(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const names = ['茶馆', '桌游吧', '轻食', '咖啡', '书店', '球馆', 'KTV', '烘焙']
 
@@ -113,36 +96,14 @@ async function bareChild() {
 }
 
 // ---------------------------------------------------------------- parent
-function start(args, env = {}) {
-  const child = fork(self, args, {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-  return { child, ready }
-}
-
 function load(port, token, query = QUERY, path = '/v1/shop') {
-  return new Promise((ok, fail) =>
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}${path}?${query}`,
-        headers: { authorization: `Bearer ${token ?? ''}` },
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        pipelining: 1,
-      },
-      (err, r) => (err ? fail(err) : ok(r)),
-    ),
-  )
+  return loadUrl(`http://127.0.0.1:${port}${path}?${query}`, token, {
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  })
 }
 
-async function check(port, token) {
+async function check({ port, token }) {
   const res = await fetch(`http://127.0.0.1:${port}/v1/shop?${QUERY}`, {
     headers: { authorization: `Bearer ${token}` },
   })
@@ -151,32 +112,13 @@ async function check(port, token) {
     throw new Error('shop list answered ' + JSON.stringify(body).slice(0, 200))
 }
 
-async function withService(shops, fn) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-shops-bench-'))
-  const s = start(['--service', String(shops)], { DATA_DIR: dataDir })
-  try {
-    const info = await s.ready
-    await check(info.port, info.token)
-    return await fn(info)
-  } finally {
-    s.child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
+const withService = (shops, fn) =>
+  withChild(self, ['--service', String(shops)], { prefix: 'korvane-shops-bench-', check }, fn)
 
-const row = (name, r) =>
-  `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
+const row = rowOf(40)
 
 async function parent() {
-  const bare = start(['--bare'])
-  let base
-  try {
-    const { port } = await bare.ready
-    await load(port) // warm-up of the load generator itself
-    base = await load(port)
-  } finally {
-    bare.child.kill()
-  }
+  const base = await bareBaseline(self, ['--bare'], load)
   console.log(row('bare Fastify route (shop list body)', base))
 
   const large = await withService(10_000, async ({ port, token, insertMs }) => {
