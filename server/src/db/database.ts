@@ -35,6 +35,10 @@ export function openDatabase(
 ): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
+    // An idle connection the server ends (a restart, an administrator, a dropped database) is reported
+    // here; the pool already discards it and opens another when needed. Without a listener the process
+    // would die of it. A query in flight fails on its own and reaches its caller.
+    pool.on('error', () => {})
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = options.sqliteFile ?? join(config.dataDir, 'korvane.db')
