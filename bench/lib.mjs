@@ -117,3 +117,57 @@ export function random(seed) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+// ---------------------------------------------------------------- fair comparisons
+// Every ratio comes from alternating rounds (base, ours, base, ours, ...) after a warm-up of each side, so that
+// a machine that is busier in one half of the run does not favour either side. Figures are min/median/max.
+
+export const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 3)
+
+/** min, median and max of `values` */
+export function stats(values) {
+  const v = [...values].sort((a, b) => a - b)
+  const mid = v.length >> 1
+  return {
+    min: v[0],
+    median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2,
+    max: v[v.length - 1],
+  }
+}
+
+/** "0.31/0.33/0.35" (min/median/max) */
+export const fmtStats = (s, digits = 2) =>
+  `${s.min.toFixed(digits)}/${s.median.toFixed(digits)}/${s.max.toFixed(digits)}`
+
+/**
+ * Runs `base()` and `ours()` once each as warm-up, then `rounds` alternating pairs. Each returns a result (an
+ * autocannon result, or anything `figure` reads a number from). Answers every measured result of each side
+ * and the per-round ratios ours/base of `figure` (throughput by default).
+ */
+export async function alternate(base, ours, { rounds = ROUNDS, figure = (r) => r.requests.average } = {}) {
+  await base()
+  await ours()
+  const b = []
+  const o = []
+  for (let i = 0; i < rounds; i++) {
+    b.push(await base())
+    o.push(await ours())
+  }
+  return { base: b, ours: o, ratio: stats(o.map((r, i) => figure(r) / Math.max(figure(b[i]), 1e-9))) }
+}
+
+/** Throughput and p99 of several autocannon results as min/median/max lines. */
+export const rowsOf = (width) => (name, results) =>
+  `${name.padEnd(width)} ${fmtStats(stats(results.map((r) => r.requests.average)), 0).padStart(20)} req/s   p99 ${fmtStats(
+    stats(results.map((r) => r.latency.p99)),
+    0,
+  ).padStart(12)} ms   errors ${results.reduce((n, r) => n + r.errors + r.non2xx, 0)}`
+
+/**
+ * Prints a target next to its figure in one recognisable line; bench/run.mjs gathers these lines into the
+ * summary at the end of `npm run bench`. Answers `ok`.
+ */
+export function target(name, figure, goal, ok) {
+  console.log(`[target] ${name}: ${figure} (target ${goal}) ${ok ? 'met' : 'MISSED'}`)
+  return ok
+}
