@@ -263,6 +263,25 @@ describe.each(dialects)('chitchat on %s', (dialect) => {
     })
   })
 
+  it('keeps the newest message as the last of a conversation when both sides send at once', async () => {
+    const [a, c] = [await person('甲'), await person('乙')]
+    const sends = Array.from({ length: 60 }, (_, i) => {
+      const [from, to] = i % 2 ? [a, c] : [c, a]
+      return storeMessage(
+        b.db,
+        { senderId: from.id, conversationType: PRIVATE, targetId: to.id, cid: `both-${i}`, content: `${i}` },
+        b.clock.now() + i,
+      )
+    })
+    const stored = await Promise.all(sends)
+    const newest = stored.reduce((m, s) => (Number(s.message.id) > Number(m.message.id) ? s : m))
+    const conversation = await b.db.selectFrom('conversations').selectAll().executeTakeFirstOrThrow()
+    expect(Number(conversation.last_message_id)).toBe(Number(newest.message.id))
+    expect(Number(conversation.last_at)).toBe(Number(newest.message.created_at))
+    const r = await get<ChatListRow[]>('/v3/chitchat', a, { page: 1, take: 10 })
+    expect(r.obj.map((row) => JSON.parse(row.xx.nr).content)).toEqual([newest.message.content])
+  })
+
   it.each([
     '/v3/chitchat',
     '/v3/chitchat/record?id=1',

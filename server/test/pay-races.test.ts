@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { PayResult, RechargeRecord } from '@korvane/wire'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { balanceOf, platformAccount } from '../src/ledger/index.js'
+import { balanceOf, platformAccount, post } from '../src/ledger/index.js'
 import type { SandboxProvider } from '../src/pay/sandbox.js'
 import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
@@ -113,6 +113,45 @@ describe.each(dialects)('races on %s', (dialect) => {
     expect(
       await b.db.selectFrom('ledger_postings').selectAll().where('ref_kind', '=', 'recharge').execute(),
     ).toHaveLength(1)
+  })
+
+  it('payments into escrow and refunds out of it, all at once between the same accounts: none deadlocks', async () => {
+    b = await build({ dialect })
+    const users = [await registerUser(b, '13900000001'), await registerUser(b, '13900000002')]
+    for (const u of users) await fund(b.db, u.id, 100_000)
+    await b.db.transaction().execute((trx) =>
+      post(trx, {
+        key: 'escrow-opening',
+        ref: { kind: 'test', id: 'escrow' },
+        at: 0,
+        legs: [
+          { account: platformAccount('opening'), amount: -100_000, bz: '测试入账' },
+          { account: platformAccount('escrow'), amount: 100_000, bz: '测试入账' },
+        ],
+      }),
+    )
+    const db = b.db
+    // A payment debits the balance and credits escrow; a refund the other way round.
+    const move = (i: number) => {
+      const u = users[i % 2].id
+      const [from, to] =
+        i % 4 < 2 ? [balanceOf(u), platformAccount('escrow')] : [platformAccount('escrow'), balanceOf(u)]
+      return db.transaction().execute((trx) =>
+        post(trx, {
+          key: `move:${i}`,
+          ref: { kind: 'test', id: String(i) },
+          at: 0,
+          legs: [
+            { account: from, amount: -100, bz: '测试' },
+            { account: to, amount: 100, bz: '测试' },
+          ],
+        }),
+      )
+    }
+    const results = await Promise.allSettled(Array.from({ length: 200 }, (_, i) => move(i)))
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([])
+    for (const u of users) expect(await totalOf(b.db, balanceOf(u.id))).toBe(100_000)
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(100_000)
   })
 
   it('500 forged or altered notifications: none accepted, each refused and logged', async () => {

@@ -1,6 +1,16 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './types.js'
@@ -49,7 +59,28 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Transactions begin as writers. A deferred `begin` reads first and asks for the write lock only at its first
+ * write; when another process wrote meanwhile, that upgrade fails at once with SQLITE_BUSY(_SNAPSHOT), and
+ * the busy timeout cannot help. `begin immediate` takes the lock up front and waits for it.
+ */
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  constructor(private readonly writerConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(writerConfig)
+  }
+
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.writerConfig)
+  }
 }
 
 /**

@@ -8,6 +8,8 @@ import {
 } from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
+import { inTransaction } from '../db/transaction.js'
 import type { MessageRow } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { isGroupMember } from './groups.js'
@@ -65,18 +67,80 @@ export interface Stored {
   duplicate: boolean
 }
 
-async function inTransaction<T>(db: DbOrTrx, fn: (trx: DbOrTrx) => Promise<T>): Promise<T> {
-  // The seed already runs inside a transaction; Kysely cannot nest them.
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
+// The send path's statements, compiled once (the relay runs them for every message).
+const byCid = prepared((db, v: { senderId: string; cid: string }) =>
+  db.selectFrom('messages').selectAll().where('sender_id', '=', v.senderId).where('cid', '=', v.cid),
+)
+const groupById = prepared((db, v: { id: string }) =>
+  db.selectFrom('groups').select('id').where('id', '=', v.id),
+)
+const userExists = prepared((db, v: { id: string }) =>
+  db.selectFrom('users').select('id').where('id', '=', v.id),
+)
+const insertMessage = prepared(
+  (
+    db,
+    v: {
+      type: number
+      key: string
+      senderId: string
+      targetId: string
+      cid: string
+      content: string
+      extra: string
+      at: number
+    },
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        conv_type: v.type,
+        conv_key: v.key,
+        sender_id: v.senderId,
+        target_id: v.targetId,
+        cid: v.cid,
+        content: v.content,
+        extra: v.extra,
+        created_at: v.at,
+      })
+      // A concurrent resend (another connection of the same sender) may have won meanwhile.
+      .onConflict((oc) => oc.columns(['sender_id', 'cid']).doNothing())
+      .returningAll(),
+)
+/**
+ * The conversation's newest message moves forward only: on PostgreSQL two sends may commit in another order
+ * than their ids were drawn, and the later commit must not put back the older message.
+ */
+const touchConversation = prepared((db, v: { key: string; type: number; id: number; at: number }) =>
+  db
+    .insertInto('conversations')
+    .values({ conv_key: v.key, conv_type: v.type, last_message_id: v.id, last_at: v.at })
+    .onConflict((oc) =>
+      oc
+        .column('conv_key')
+        .doUpdateSet({ last_message_id: v.id, last_at: v.at })
+        .where('conversations.last_message_id', '<', v.id),
+    ),
+)
+/** Both parties of a private conversation ("self": a note to oneself, one row), smaller id first. */
+const insertParties = prepared(
+  (db, v: { a: string; b: string; key: string }, self: boolean) =>
+    db
+      .insertInto('private_conversations')
+      .values(
+        self
+          ? [{ user_id: v.a, peer_id: v.b, conv_key: v.key }]
+          : [
+              { user_id: v.a, peer_id: v.b, conv_key: v.key },
+              { user_id: v.b, peer_id: v.a, conv_key: v.key },
+            ],
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doNothing()),
+  (self) => (self ? 'self' : 'pair'),
+)
 
 async function findByCid(db: DbOrTrx, senderId: string, cid: string): Promise<MessageRow | undefined> {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('sender_id', '=', senderId)
-    .where('cid', '=', cid)
-    .executeTakeFirst()
+  return (await byCid(db, { senderId, cid })).rows[0]
 }
 
 /**
@@ -90,68 +154,36 @@ export async function storeMessage(db: DbOrTrx, input: NewMessage, now: number):
 
     const group = input.conversationType === ConversationType.GROUP
     if (group) {
-      const exists = await trx
-        .selectFrom('groups')
-        .select('id')
-        .where('id', '=', input.targetId)
-        .executeTakeFirst()
-      if (!exists) throw new ChatRefusal('NO_TARGET')
+      if (!(await groupById(trx, { id: input.targetId })).rows.length) throw new ChatRefusal('NO_TARGET')
       if (!(await isGroupMember(trx, input.targetId, input.senderId))) throw new ChatRefusal('NOT_MEMBER')
-    } else {
-      const exists = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', input.targetId)
-        .executeTakeFirst()
-      if (!exists) throw new ChatRefusal('NO_TARGET')
+    } else if (!(await userExists(trx, { id: input.targetId })).rows.length) {
+      throw new ChatRefusal('NO_TARGET')
     }
 
     const sender = await findUserById(trx, input.senderId)
     if (!sender) throw new ChatRefusal('NO_TARGET')
     const convKey = conversationKey(input.conversationType, input.senderId, input.targetId)
-    const inserted = await trx
-      .insertInto('messages')
-      .values({
-        conv_type: input.conversationType,
-        conv_key: convKey,
-        sender_id: input.senderId,
-        target_id: input.targetId,
+    const [inserted] = (
+      await insertMessage(trx, {
+        type: input.conversationType,
+        key: convKey,
+        senderId: input.senderId,
+        targetId: input.targetId,
         cid: input.cid,
         content: input.content,
         extra: senderRecord(sender, input.conversationType),
-        created_at: now,
+        at: now,
       })
-      // A concurrent resend (another connection of the same sender) may have won meanwhile.
-      .onConflict((oc) => oc.columns(['sender_id', 'cid']).doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    ).rows
     if (!inserted) {
       return { message: (await findByCid(trx, input.senderId, input.cid))!, duplicate: true }
     }
 
-    await trx
-      .insertInto('conversations')
-      .values({
-        conv_key: convKey,
-        conv_type: input.conversationType,
-        last_message_id: inserted.id,
-        last_at: now,
-      })
-      .onConflict((oc) => oc.column('conv_key').doUpdateSet({ last_message_id: inserted.id, last_at: now }))
-      .execute()
+    await touchConversation(trx, { key: convKey, type: input.conversationType, id: inserted.id, at: now })
     if (!group) {
-      const pairs =
-        input.senderId === input.targetId
-          ? [{ user_id: input.senderId, peer_id: input.targetId, conv_key: convKey }]
-          : [
-              { user_id: input.senderId, peer_id: input.targetId, conv_key: convKey },
-              { user_id: input.targetId, peer_id: input.senderId, conv_key: convKey },
-            ]
-      await trx
-        .insertInto('private_conversations')
-        .values(pairs)
-        .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doNothing())
-        .execute()
+      // Rows in one order, so that first messages both ways cannot wait on each other (PostgreSQL).
+      const [a, b] = [input.senderId, input.targetId].sort()
+      await insertParties(trx, { a, b, key: convKey }, a === b)
     }
     return { message: inserted, duplicate: false }
   })
@@ -217,6 +249,24 @@ export async function groupMemberIds(db: DbOrTrx, groupId: string): Promise<stri
   return rows.map((r) => r.user_id)
 }
 
+const peerOf = prepared((db, v: { userId: string; peerId: string }) =>
+  db
+    .selectFrom('private_conversations')
+    .select('peer_id')
+    .where('user_id', '=', v.userId)
+    .where('peer_id', '=', v.peerId),
+)
+const moveReadMark = prepared((db, v: { userId: string; key: string; at: number }) =>
+  db
+    .insertInto('chat_reads')
+    .values({ user_id: v.userId, conv_key: v.key, read_at: v.at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'conv_key']).doUpdateSet({
+        read_at: sql<number>`case when excluded.read_at > chat_reads.read_at then excluded.read_at else chat_reads.read_at end`,
+      }),
+    ),
+)
+
 /**
  * Messages up to `time` count as read; the mark never moves back. Only for a group the user is in or a person
  * the user has a conversation with (anything else is refused, or, for a person without one, writes nothing).
@@ -229,30 +279,13 @@ export async function markRead(
   time: number,
 ): Promise<void> {
   if (type === ConversationType.GROUP) {
-    const group = await db.selectFrom('groups').select('id').where('id', '=', targetId).executeTakeFirst()
-    if (!group) throw new ChatRefusal('NO_TARGET')
+    if (!(await groupById(db, { id: targetId })).rows.length) throw new ChatRefusal('NO_TARGET')
     if (!(await isGroupMember(db, targetId, userId))) throw new ChatRefusal('NOT_MEMBER')
-  } else {
-    const peer = await db
-      .selectFrom('private_conversations')
-      .select('peer_id')
-      .where('user_id', '=', userId)
-      .where('peer_id', '=', targetId)
-      .executeTakeFirst()
-    if (!peer) {
-      if (!(await findUserById(db, targetId))) throw new ChatRefusal('NO_TARGET')
-      return
-    }
+  } else if (!(await peerOf(db, { userId, peerId: targetId })).rows.length) {
+    if (!(await findUserById(db, targetId))) throw new ChatRefusal('NO_TARGET')
+    return
   }
-  await db
-    .insertInto('chat_reads')
-    .values({ user_id: userId, conv_key: conversationKey(type, userId, targetId), read_at: time })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'conv_key']).doUpdateSet({
-        read_at: sql<number>`case when excluded.read_at > chat_reads.read_at then excluded.read_at else chat_reads.read_at end`,
-      }),
-    )
-    .execute()
+  await moveReadMark(db, { userId, key: conversationKey(type, userId, targetId), at: time })
 }
 
 /** Messages from others stored after the read mark (in a group, never before the user joined). */

@@ -2,6 +2,7 @@ import type { MemberRow } from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
+import { prepared } from '../db/prepared.js'
 import type { Group, GroupKind } from '../db/types.js'
 import { refuse } from '../errors.js'
 import type { SessionUser } from './sessions.js'
@@ -52,14 +53,16 @@ async function groupOrRefuse(db: DbOrTrx, groupId: string): Promise<Group> {
   return group ?? refuse(GROUP_MSG.noSuchGroup)
 }
 
-export async function isGroupMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
-  const row = await db
+const member = prepared((db, v: { groupId: string; userId: string }) =>
+  db
     .selectFrom('group_members')
     .select('user_id')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
+    .where('group_id', '=', v.groupId)
+    .where('user_id', '=', v.userId),
+)
+
+export async function isGroupMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
+  return (await member(db, { groupId, userId })).rows.length > 0
 }
 
 /** A page of members, owner first, then by joining; only members see it. */

@@ -1,5 +1,6 @@
 import type { NoticeRow } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { NoticeKind, NoticeRow as StoredNotice } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { displayTime } from './clock.js'
@@ -19,20 +20,24 @@ export interface NewNotice {
 }
 
 /** Files a notice for a user; call it inside the transaction of the event it tells of. */
+const insertNotice = prepared(
+  (db, v: { userId: string; bt: string; nr: string; lx: NoticeKind; targetId: string; at: number }) =>
+    db
+      .insertInto('notices')
+      .values({ user_id: v.userId, bt: v.bt, nr: v.nr, lx: v.lx, target_id: v.targetId, created_at: v.at })
+      .returning('id'),
+)
+
 export async function addNotice(db: DbOrTrx, notice: NewNotice, now: number): Promise<string> {
-  const row = await db
-    .insertInto('notices')
-    .values({
-      user_id: notice.userId,
-      bt: notice.bt,
-      nr: notice.nr,
-      lx: notice.lx,
-      target_id: notice.lx === 0 ? '' : (notice.targetId ?? ''),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return String(row.id)
+  const { rows } = await insertNotice(db, {
+    userId: notice.userId,
+    bt: notice.bt,
+    nr: notice.nr,
+    lx: notice.lx,
+    targetId: notice.lx === 0 ? '' : (notice.targetId ?? ''),
+    at: now,
+  })
+  return String(rows[0].id)
 }
 
 export function noticeRow(n: StoredNotice, tz: string): NoticeRow {

@@ -1,5 +1,6 @@
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
+import { prepared } from '../db/prepared.js'
 import type { User, UserKind } from '../db/types.js'
 
 export interface NewUserInput {
@@ -43,8 +44,12 @@ export async function findUserByPhone(db: DbOrTrx, phone: string): Promise<User 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+const userById = prepared((db, v: { id: string }) =>
+  db.selectFrom('users').selectAll().where('id', '=', v.id),
+)
+
 export async function findUserById(db: DbOrTrx, id: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, { id })).rows[0]
 }
 
 export async function isPhoneRegistered(db: DbOrTrx, phone: string): Promise<boolean> {

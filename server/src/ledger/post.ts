@@ -59,10 +59,10 @@ export async function post(trx: Transaction<Database>, p: Posting): Promise<bool
     .executeTakeFirst()
   if (!inserted) return false
 
-  // Debits first (a refusal then costs nothing more); within each, one account order for every posting,
-  // so that concurrent postings on PostgreSQL lock rows in the same order.
+  // One account order for every posting, whatever its direction, so that concurrent postings on PostgreSQL
+  // lock account rows in the same order: a payment into escrow and a refund out of it cannot deadlock.
   const legs = [...p.legs].sort((a, b) =>
-    a.amount < 0 !== b.amount < 0 ? (a.amount < 0 ? -1 : 1) : a.account.id < b.account.id ? -1 : 1,
+    a.account.id < b.account.id ? -1 : a.account.id > b.account.id ? 1 : 0,
   )
   for (const leg of legs) {
     const moved =
