@@ -11,6 +11,7 @@ import {
 } from '@korvane/wire'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
@@ -60,13 +61,16 @@ function inRange(p: Position): boolean {
   return p.lng >= -180 && p.lng <= 180 && p.lat >= -90 && p.lat <= 90
 }
 
+const upsertPosition = prepared((db, v: { userId: string; lng: number; lat: number; at: number }) =>
+  db
+    .insertInto('user_positions')
+    .values({ user_id: v.userId, lng: v.lng, lat: v.lat, updated_at: v.at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: v.lng, lat: v.lat, updated_at: v.at })),
+)
+
 /** Remembers the user's position: the "附近" order starts from it. */
 export async function recordPosition(db: DbOrTrx, userId: string, p: Position, now: number): Promise<void> {
-  await db
-    .insertInto('user_positions')
-    .values({ user_id: userId, lng: p.lng, lat: p.lat, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: p.lng, lat: p.lat, updated_at: now }))
-    .execute()
+  await upsertPosition(db, { userId, lng: p.lng, lat: p.lat, at: now })
 }
 
 export async function lastPosition(db: DbOrTrx, userId: string): Promise<Position | null> {
@@ -294,17 +298,14 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
   }))
 }
 
+const postById = prepared((db, v: { id: number }) =>
+  db.selectFrom('posts').select(['id', 'author_id', 'is_gk']).where('id', '=', v.id),
+)
+
 /** The post when the viewer may see it: public, their own, or a friend's. Refused otherwise. */
 async function visiblePost(db: DbOrTrx, viewerId: string, id: string) {
   const postId = postIdOf(id)
-  const post =
-    postId === null
-      ? undefined
-      : await db
-          .selectFrom('posts')
-          .select(['id', 'author_id', 'is_gk'])
-          .where('id', '=', postId)
-          .executeTakeFirst()
+  const post = postId === null ? undefined : (await postById(db, { id: postId })).rows[0]
   if (!post) refuse(FEED_MSG.noPost)
   if (post.is_gk !== 1 && post.author_id !== viewerId && !(await areFriends(db, viewerId, post.author_id))) {
     refuse(FEED_MSG.noPost)
@@ -325,6 +326,87 @@ export interface PostSettings {
   /** whether the upload store holds a picture of this name */
   pictureExists: (name: string) => Promise<boolean>
 }
+
+// The write path's statements, compiled once.
+const insertPost = prepared(
+  (
+    db,
+    v: {
+      authorId: string
+      text: string
+      isGk: number
+      place: string
+      lng: number | null
+      lat: number | null
+      orderId: string | null
+      at: number
+    },
+  ) =>
+    db
+      .insertInto('posts')
+      .values({
+        author_id: v.authorId,
+        text: v.text,
+        is_gk: v.isGk,
+        place: v.place,
+        lng: v.lng,
+        lat: v.lat,
+        order_id: v.orderId,
+        created_at: v.at,
+      })
+      .returning('id'),
+)
+/** A post's pictures in one statement; the values are the post id `post` and the URLs `u0`, `u1`, ... */
+const insertPictures = prepared(
+  (db, v: Record<string, string | number>, count: number) =>
+    db.insertInto('post_pictures').values(
+      Array.from({ length: count }, (_, position) => ({
+        post_id: v.post as number,
+        position,
+        url: v[`u${position}`] as string,
+      })),
+    ),
+  (count) => String(count),
+)
+const insertComment = prepared((db, v: { postId: number; userId: string; text: string; at: number }) =>
+  db.insertInto('comments').values({ post_id: v.postId, user_id: v.userId, text: v.text, created_at: v.at }),
+)
+const countComment = prepared((db, v: { id: number }) =>
+  db
+    .updateTable('posts')
+    .set({ comment_count: sql<number>`comment_count + 1` })
+    .where('id', '=', v.id)
+    .returning('comment_count'),
+)
+const nicknameOf = prepared((db, v: { id: string }) =>
+  db.selectFrom('users').select('nickname').where('id', '=', v.id),
+)
+// Takes the post's row lock (PostgreSQL; SQLite has one writer anyway) without changing it.
+const lockPost = prepared((db, v: { id: number }) =>
+  db
+    .updateTable('posts')
+    .set({ like_count: sql<number>`like_count` })
+    .where('id', '=', v.id),
+)
+const removeLike = prepared((db, v: { postId: number; userId: string }) =>
+  db.deleteFrom('likes').where('post_id', '=', v.postId).where('user_id', '=', v.userId),
+)
+const addLike = prepared((db, v: { postId: number; userId: string; at: number }) =>
+  db
+    .insertInto('likes')
+    .values({ post_id: v.postId, user_id: v.userId, created_at: v.at })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing()),
+)
+const countLikes = prepared((db, v: { id: number; delta: number }) =>
+  db
+    .updateTable('posts')
+    .set({ like_count: sql<number>`like_count + ${v.delta}` })
+    .where('id', '=', v.id)
+    .returning('like_count'),
+)
+
+/** Rows a statement changed. */
+const changed = (r: { numAffectedRows?: bigint }) => Number(r.numAffectedRows ?? 0n)
 
 /**
  * Checks a new post, stores it with its pictures and the author's position; returns its id. A repeat of
@@ -355,25 +437,21 @@ export async function createPost(
 
   const claim = { userId: authorId, scope: 'post', key: input.idempotencyKey } as const
   return once(db, claim, now, async (trx) => {
-    const post = await trx
-      .insertInto('posts')
-      .values({
-        author_id: authorId,
+    const [post] = (
+      await insertPost(trx, {
+        authorId,
         text,
-        is_gk: input.is_gk ? 1 : 0,
+        isGk: input.is_gk ? 1 : 0,
         place,
         lng: at?.lng ?? null,
         lat: at?.lat ?? null,
-        order_id: orderId || null,
-        created_at: now,
+        orderId: orderId || null,
+        at: now,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    ).rows
     if (input.tps.length) {
-      await trx
-        .insertInto('post_pictures')
-        .values(input.tps.map((url, position) => ({ post_id: Number(post.id), position, url })))
-        .execute()
+      const urls = Object.fromEntries(input.tps.map((url, i) => [`u${i}`, url]))
+      await insertPictures(trx, { post: Number(post.id), ...urls }, input.tps.length)
     }
     if (at) await recordPosition(trx, authorId, at, now)
     return String(post.id)
@@ -392,34 +470,13 @@ export interface LikeState {
 export async function toggleLike(db: Db, userId: string, id: string, now: number): Promise<LikeState> {
   return db.transaction().execute(async (trx) => {
     const post = await visiblePost(trx, userId, id)
-    // Takes the post's row lock first (PostgreSQL; SQLite has one writer anyway), so that taps on one post
-    // toggle one after another and none of them is lost to a race between its delete and insert.
-    await trx
-      .updateTable('posts')
-      .set({ like_count: sql<number>`like_count` })
-      .where('id', '=', post.id)
-      .execute()
-    const removed = await trx
-      .deleteFrom('likes')
-      .where('post_id', '=', post.id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    let delta = -Number(removed.numDeletedRows)
-    if (delta === 0) {
-      const added = await trx
-        .insertInto('likes')
-        .values({ post_id: post.id, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      delta = Number(added.numInsertedOrUpdatedRows ?? 0n)
-    }
-    const r = await trx
-      .updateTable('posts')
-      .set({ like_count: sql<number>`like_count + ${delta}` })
-      .where('id', '=', post.id)
-      .returning('like_count')
-      .executeTakeFirstOrThrow()
-    return { is_dz: removed.numDeletedRows === 0n, dzsl: Number(r.like_count) }
+    // The post's row lock first, so that taps on one post toggle one after another and none of them is lost
+    // to a race between its delete and insert.
+    await lockPost(trx, { id: post.id })
+    const removed = changed(await removeLike(trx, { postId: post.id, userId }))
+    const delta = removed > 0 ? -removed : changed(await addLike(trx, { postId: post.id, userId, at: now }))
+    const [r] = (await countLikes(trx, { id: post.id, delta })).rows
+    return { is_dz: removed === 0, dzsl: Number(r.like_count) }
   })
 }
 
@@ -472,22 +529,10 @@ export async function addComment(
   const claim = { userId, scope: 'comment', key: input.idempotencyKey } as const
   return once(db, claim, now, async (trx) => {
     const post = await visiblePost(trx, userId, input.id)
-    await trx
-      .insertInto('comments')
-      .values({ post_id: post.id, user_id: userId, text, created_at: now })
-      .execute()
-    const counted = await trx
-      .updateTable('posts')
-      .set({ comment_count: sql<number>`comment_count + 1` })
-      .where('id', '=', post.id)
-      .returning('comment_count')
-      .executeTakeFirstOrThrow()
+    await insertComment(trx, { postId: post.id, userId, text, at: now })
+    const [counted] = (await countComment(trx, { id: post.id })).rows
     if (post.authorId !== userId) {
-      const me = await trx
-        .selectFrom('users')
-        .select('nickname')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
+      const [me] = (await nicknameOf(trx, { id: userId })).rows
       await addNotice(
         trx,
         {

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 
 /** How long a key answers for its first call: a double tap or a retry after a lost answer. */
@@ -13,6 +14,42 @@ export interface IdempotencyClaim {
   /** the client's key of one intended action; without one every call counts */
   key: string | undefined
 }
+
+// A type, not an interface: prepared values are a record.
+type KeyRow = {
+  userId: string
+  scope: string
+  key: string
+}
+
+/** Inserts the key, or takes over one older than `since`; changes no row when the key is still live. */
+const claimKey = prepared((db, v: KeyRow & { at: number; since: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ user_id: v.userId, scope: v.scope, key: v.key, result: 'null', created_at: v.at })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'scope', 'key'])
+        .doUpdateSet({ result: 'null', created_at: v.at })
+        .where('idempotency_keys.created_at', '<=', v.since),
+    ),
+)
+const resultOf = prepared((db, v: KeyRow) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select('result')
+    .where('user_id', '=', v.userId)
+    .where('scope', '=', v.scope)
+    .where('key', '=', v.key),
+)
+const keepResult = prepared((db, v: KeyRow & { result: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ result: v.result })
+    .where('user_id', '=', v.userId)
+    .where('scope', '=', v.scope)
+    .where('key', '=', v.key),
+)
 
 /**
  * Runs `work` in a transaction, once per user, scope and key within the window: a repeat gets the first
@@ -29,35 +66,14 @@ export async function once<T>(
   return db.transaction().execute(async (trx) => {
     const { key } = claim
     if (!key) return work(trx)
-    const row = { user_id: claim.userId, scope: claim.scope, key }
-    const claimed = await trx
-      .insertInto('idempotency_keys')
-      .values({ ...row, result: 'null', created_at: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'scope', 'key'])
-          .doUpdateSet({ result: 'null', created_at: now })
-          .where('idempotency_keys.created_at', '<=', now - IDEMPOTENCY_WINDOW_MS),
-      )
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
-      const first = await trx
-        .selectFrom('idempotency_keys')
-        .select('result')
-        .where('user_id', '=', row.user_id)
-        .where('scope', '=', row.scope)
-        .where('key', '=', row.key)
-        .executeTakeFirstOrThrow()
+    const row = { userId: claim.userId, scope: claim.scope, key }
+    const claimed = await claimKey(trx, { ...row, at: now, since: now - IDEMPOTENCY_WINDOW_MS })
+    if (Number(claimed.numAffectedRows ?? 0n) === 0) {
+      const [first] = (await resultOf(trx, row)).rows
       return JSON.parse(first.result) as T
     }
     const result = await work(trx)
-    await trx
-      .updateTable('idempotency_keys')
-      .set({ result: JSON.stringify(result ?? null) })
-      .where('user_id', '=', row.user_id)
-      .where('scope', '=', row.scope)
-      .where('key', '=', row.key)
-      .execute()
+    await keepResult(trx, { ...row, result: JSON.stringify(result ?? null) })
     return result
   })
 }

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import type { AccountName } from './accounts.js'
 
@@ -42,6 +43,61 @@ function check(p: Posting): void {
   if (sum !== 0) throw new InvalidPosting(`posting ${p.key}: legs sum to ${sum}, not 0`)
 }
 
+// Every payment runs these: compiled once.
+const insertPosting = prepared((db, v: { key: string; refKind: string; refId: string; at: number }) =>
+  db
+    .insertInto('ledger_postings')
+    .values({ idem_key: v.key, ref_kind: v.refKind, ref_id: v.refId, created_at: v.at })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
+    .returning('id'),
+)
+/** A debit: the account must exist and hold enough. */
+const debit = prepared((db, v: { id: string; amount: number }) =>
+  db
+    .updateTable('ledger_accounts')
+    .set({ total_fen: sql<number>`total_fen + ${v.amount}` })
+    .where('id', '=', v.id)
+    .where(sql<number>`total_fen + ${v.amount}`, '>=', 0),
+)
+/** A credit, or the world outside: opened on first use. */
+const credit = prepared(
+  (
+    db,
+    v: { id: string; kind: string; ownerId: string | null; external: number; amount: number; at: number },
+  ) =>
+    db
+      .insertInto('ledger_accounts')
+      .values({
+        id: v.id,
+        kind: v.kind,
+        owner_id: v.ownerId,
+        external: v.external,
+        total_fen: v.amount,
+        created_at: v.at,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet({ total_fen: sql<number>`ledger_accounts.total_fen + excluded.total_fen` }),
+      ),
+)
+/** A posting's entries in one statement: leg i's account, amount and reason are `a<i>`, `m<i>` and `b<i>`. */
+const insertEntries = prepared(
+  (db, v: Record<string, string | number>, count: number) =>
+    db.insertInto('ledger_entries').values(
+      Array.from({ length: count }, (_, i) => ({
+        posting_id: v.posting as number,
+        account_id: v[`a${i}`] as string,
+        amount_fen: v[`m${i}`] as number,
+        bz: v[`b${i}`] as string,
+        ref_kind: v.refKind as string,
+        ref_id: v.refId as string,
+        created_at: v.at as number,
+      })),
+    ),
+  (count) => String(count),
+)
+
 /**
  * Writes a posting and the totals of its accounts, inside the caller's transaction (the type admits no
  * other). A debit moves its total by a conditional update that refuses to go below zero; then the caller's
@@ -51,12 +107,9 @@ function check(p: Posting): void {
  */
 export async function post(trx: Transaction<Database>, p: Posting): Promise<boolean> {
   check(p)
-  const inserted = await trx
-    .insertInto('ledger_postings')
-    .values({ idem_key: p.key, ref_kind: p.ref.kind, ref_id: p.ref.id, created_at: p.at })
-    .onConflict((oc) => oc.column('idem_key').doNothing())
-    .returning('id')
-    .executeTakeFirst()
+  const [inserted] = (
+    await insertPosting(trx, { key: p.key, refKind: p.ref.kind, refId: p.ref.id, at: p.at })
+  ).rows
   if (!inserted) return false
 
   // One account order for every posting, whatever its direction, so that concurrent postings on PostgreSQL
@@ -65,49 +118,31 @@ export async function post(trx: Transaction<Database>, p: Posting): Promise<bool
     a.account.id < b.account.id ? -1 : a.account.id > b.account.id ? 1 : 0,
   )
   for (const leg of legs) {
+    const { account, amount } = leg
     const moved =
-      leg.amount < 0 && !leg.account.external
-        ? // A debit: the account must exist and hold enough.
-          await trx
-            .updateTable('ledger_accounts')
-            .set({ total_fen: sql<number>`total_fen + ${leg.amount}` })
-            .where('id', '=', leg.account.id)
-            .where(sql<number>`total_fen + ${leg.amount}`, '>=', 0)
-            .executeTakeFirst()
-            .then((r) => r.numUpdatedRows)
-        : // A credit, or the world outside: opened on first use.
-          await trx
-            .insertInto('ledger_accounts')
-            .values({
-              id: leg.account.id,
-              kind: leg.account.kind,
-              owner_id: leg.account.ownerId,
-              external: leg.account.external ? 1 : 0,
-              total_fen: leg.amount,
-              created_at: p.at,
-            })
-            .onConflict((oc) =>
-              oc
-                .column('id')
-                .doUpdateSet({ total_fen: sql<number>`ledger_accounts.total_fen + excluded.total_fen` }),
-            )
-            .executeTakeFirst()
-            .then((r) => r.numInsertedOrUpdatedRows ?? 0n)
-    if (moved !== 1n) throw new InsufficientFunds(leg.account.id)
+      amount < 0 && !account.external
+        ? await debit(trx, { id: account.id, amount })
+        : await credit(trx, {
+            id: account.id,
+            kind: account.kind,
+            ownerId: account.ownerId,
+            external: account.external ? 1 : 0,
+            amount,
+            at: p.at,
+          })
+    if (moved.numAffectedRows !== 1n) throw new InsufficientFunds(account.id)
   }
-  await trx
-    .insertInto('ledger_entries')
-    .values(
-      p.legs.map((leg) => ({
-        posting_id: inserted.id,
-        account_id: leg.account.id,
-        amount_fen: leg.amount,
-        bz: leg.bz,
-        ref_kind: p.ref.kind,
-        ref_id: p.ref.id,
-        created_at: p.at,
-      })),
-    )
-    .execute()
+  const entries: Record<string, string | number> = {
+    posting: inserted.id,
+    refKind: p.ref.kind,
+    refId: p.ref.id,
+    at: p.at,
+  }
+  p.legs.forEach((leg, i) => {
+    entries[`a${i}`] = leg.account.id
+    entries[`m${i}`] = leg.amount
+    entries[`b${i}`] = leg.bz
+  })
+  await insertEntries(trx, entries, p.legs.length)
   return true
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { PAY_DONE, PAY_WAITING, type PayBody, type PayResult } from '@korvane/wire'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { Database, PaymentMethodName } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { balanceOf, InsufficientFunds, platformAccount, post } from '../ledger/index.js'
@@ -23,6 +24,48 @@ const METHODS = new Map<string, PaymentMethodName | 'balance'>([
 ])
 /** Codes of kinds that come with their records later. */
 const LATER = new Set(['3', '4'])
+
+// The payment path's own statements, compiled once.
+const insertPayment = prepared(
+  (
+    db,
+    v: {
+      id: string
+      userId: string
+      object: string
+      recordId: string
+      method: PaymentMethodName
+      amount: number
+      at: number
+    },
+  ) =>
+    db.insertInto('payments').values({
+      id: v.id,
+      user_id: v.userId,
+      object: v.object,
+      record_id: v.recordId,
+      method: v.method,
+      amount_fen: v.amount,
+      status: 'pending',
+      outcome: null,
+      created_at: v.at,
+      settled_at: null,
+    }),
+)
+const paymentById = prepared((db, v: { id: string }) =>
+  db.selectFrom('payments').selectAll().where('id', '=', v.id),
+)
+/** Pending or expired becomes paid, once. */
+const claimPayment = prepared((db, v: { id: string; at: number }) =>
+  db
+    .updateTable('payments')
+    .set({ status: 'paid', settled_at: v.at })
+    .where('id', '=', v.id)
+    .where('status', 'in', ['pending', 'expired']),
+)
+const recordOutcome = prepared((db, v: { id: string; outcome: 'applied' | 'balance' }) =>
+  db.updateTable('payments').set({ outcome: v.outcome }).where('id', '=', v.id),
+)
 
 /** Our trade number: time then randomness, so that numbers sort by creation and cannot be guessed. */
 export function newTradeNo(at: number): string {
@@ -56,21 +99,15 @@ export async function pay(ctx: PayContext, userId: string, body: PayBody): Promi
   const amountFen = await kind.due(ctx.db, userId, body.id)
   if (amountFen <= 0) refuse('该订单无需支付')
   const tradeNo = newTradeNo(ctx.at)
-  await ctx.db
-    .insertInto('payments')
-    .values({
-      id: tradeNo,
-      user_id: userId,
-      object: kind.code,
-      record_id: body.id,
-      method,
-      amount_fen: amountFen,
-      status: 'pending',
-      outcome: null,
-      created_at: ctx.at,
-      settled_at: null,
-    })
-    .execute()
+  await insertPayment(ctx.db, {
+    id: tradeNo,
+    userId,
+    object: kind.code,
+    recordId: body.id,
+    method,
+    amount: amountFen,
+    at: ctx.at,
+  })
   const cog = await ctx.provider.createOrder(ctx.db, {
     tradeNo,
     amountFen,
@@ -137,16 +174,11 @@ export const BZ_TO_BALANCE = '支付退回余额'
  */
 export async function settle(db: Db, notice: ProviderNotice, at: number): Promise<SettleResult> {
   return db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('payments').selectAll().where('id', '=', notice.tradeNo).executeTakeFirst()
+    const [p] = (await paymentById(trx, { id: notice.tradeNo })).rows
     if (!p) refuse('交易号不存在')
     if (Number(p.amount_fen) !== notice.amountFen) refuse('支付金额不符')
-    const claimed = await trx
-      .updateTable('payments')
-      .set({ status: 'paid', settled_at: at })
-      .where('id', '=', p.id)
-      .where('status', 'in', ['pending', 'expired'])
-      .executeTakeFirst()
-    if (claimed.numUpdatedRows !== 1n) return 'repeat'
+    const claimed = await claimPayment(trx, { id: p.id, at })
+    if (claimed.numAffectedRows !== 1n) return 'repeat'
 
     const kind = kindFor(p.object)
     const applied = kind
@@ -161,11 +193,7 @@ export async function settle(db: Db, notice: ProviderNotice, at: number): Promis
     const amount = Number(p.amount_fen)
     const credit = applied && kind ? kind.creditAccount(p.user_id) : balanceOf(p.user_id)
     const bz = applied && kind ? kind.bz : BZ_TO_BALANCE
-    await trx
-      .updateTable('payments')
-      .set({ outcome: applied ? 'applied' : 'balance' })
-      .where('id', '=', p.id)
-      .execute()
+    await recordOutcome(trx, { id: p.id, outcome: applied ? 'applied' : 'balance' })
     await post(trx, {
       key: `settle:${p.id}`,
       ref: { kind: kind?.name ?? p.object, id: p.record_id },

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { SandboxPayOutcome } from '@korvane/wire'
 import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import { refuse } from '../errors.js'
 import type { Job } from '../jobs/scheduler.js'
 import { fenToText, textToFen } from '../money.js'
@@ -46,6 +47,22 @@ function b64(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url')
 }
 
+const insertTrade = prepared(
+  (db, v: { tradeNo: string; providerTradeNo: string; method: ProviderMethod; amount: number; at: number }) =>
+    db.insertInto('sandbox_trades').values({
+      trade_no: v.tradeNo,
+      provider_trade_no: v.providerTradeNo,
+      method: v.method,
+      amount_fen: v.amount,
+      status: 'unpaid',
+      created_at: v.at,
+      paid_at: null,
+      notify_at: null,
+      notify_attempts: 0,
+      notified_at: null,
+    }),
+)
+
 /**
  * The sandbox provider: it keeps its own trades (table sandbox_trades), signs what it hands out and what it
  * sends with a secret, shows its own payment sheet (routes/sandbox.ts), and notifies the service as a real
@@ -71,21 +88,13 @@ export class SandboxProvider implements PayProvider {
 
   async createOrder(db: Db, order: ProviderOrder): Promise<string> {
     const providerTradeNo = `SB${randomBytes(10).toString('hex')}`
-    await db
-      .insertInto('sandbox_trades')
-      .values({
-        trade_no: order.tradeNo,
-        provider_trade_no: providerTradeNo,
-        method: order.method,
-        amount_fen: order.amountFen,
-        status: 'unpaid',
-        created_at: order.at,
-        paid_at: null,
-        notify_at: null,
-        notify_attempts: 0,
-        notified_at: null,
-      })
-      .execute()
+    await insertTrade(db, {
+      tradeNo: order.tradeNo,
+      providerTradeNo,
+      method: order.method,
+      amount: order.amountFen,
+      at: order.at,
+    })
     const info: OrderInfo = {
       t: order.tradeNo,
       p: providerTradeNo,

@@ -1,6 +1,7 @@
 import { PAY_OBJECT, RECHARGE_MAX_YUAN, RECHARGE_MIN_YUAN, type RechargeRecord } from '@korvane/wire'
 import type { DbOrTrx } from '../../db/database.js'
 import { nextId } from '../../db/ids.js'
+import { prepared } from '../../db/prepared.js'
 import { refuse } from '../../errors.js'
 import { balanceOf } from '../../ledger/index.js'
 import { fenToText, textToFen } from '../../money.js'
@@ -26,6 +27,16 @@ export async function createRecharge(
   return { id, je: fenToText(fen) }
 }
 
+const markRechargePaid = prepared((db, v: { id: string; userId: string; paymentId: string; at: number }) =>
+  db
+    .updateTable('recharges')
+    .set({ zt: 1, payment_id: v.paymentId, paid_at: v.at })
+    .where('id', '=', v.id)
+    .where('user_id', '=', v.userId)
+    .where('zt', '=', 0)
+    .returning('amount_fen'),
+)
+
 export const rechargeKind: PayableKind = {
   code: PAY_OBJECT.recharge,
   name: 'recharge',
@@ -42,14 +53,9 @@ export const rechargeKind: PayableKind = {
     return Number(r.amount_fen)
   },
   async markPaid(trx, p) {
-    const r = await trx
-      .updateTable('recharges')
-      .set({ zt: 1, payment_id: p.paymentId, paid_at: p.at })
-      .where('id', '=', p.recordId)
-      .where('user_id', '=', p.userId)
-      .where('zt', '=', 0)
-      .returning('amount_fen')
-      .executeTakeFirst()
+    const [r] = (
+      await markRechargePaid(trx, { id: p.recordId, userId: p.userId, paymentId: p.paymentId, at: p.at })
+    ).rows
     return r ? Number(r.amount_fen) : null
   },
   creditAccount: balanceOf,
