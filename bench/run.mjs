@@ -108,6 +108,12 @@ if (activitiesRun.status !== 0)
 // Money: balance payments next to raw inserts, notifications, /v0/pay under 50 payers (bench/pay.mjs).
 const payRun = spawnSync(process.execPath, [join(root, 'bench', 'pay.mjs')], { cwd: root, stdio: 'inherit' })
 if (payRun.status !== 0) console.log('pay bench: an invariant broke or a payment failed')
+// The write path: posts and chat messages next to their raw statements, several processes on one file (bench/writes.mjs).
+const writesRun = spawnSync(process.execPath, [join(root, 'bench', 'writes.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (writesRun.status !== 0) console.log('writes bench: below its targets, a send failed, or it failed')
 
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 if (over) console.log('entry page is over its budget')
