@@ -163,11 +163,19 @@ export const rowsOf = (width) => (name, results) =>
     0,
   ).padStart(12)} ms   errors ${results.reduce((n, r) => n + r.errors + r.non2xx, 0)}`
 
+/** The log level of every measured service: the level we run at in production, under load too. */
+export const BENCH_LOG_LEVEL = 'warn'
+
+/** The target lines this process printed, in order. */
+export const targetLines = []
+
 /**
  * Prints a target next to its figure in one recognisable line; bench/run.mjs gathers these lines into the
  * summary at the end of `npm run bench`. Answers `ok`.
  */
 export function target(name, figure, goal, ok) {
-  console.log(`[target] ${name}: ${figure} (target ${goal}) ${ok ? 'met' : 'MISSED'}`)
+  const line = `[target] ${name}: ${figure} (target ${goal}) ${ok ? 'met' : 'MISSED'}`
+  targetLines.push(line)
+  console.log(line)
   return ok
 }

@@ -5,21 +5,23 @@
 // 2. provider notifications handled per second through the notify route (signature check and settlement);
 // 3. the p99 of POST /v0/pay over HTTP with 50 payers paying at once.
 //
+// Each figure comes from a warm-up round and then ROUNDS measured rounds (min/median/max); inserts and payments
+// alternate, so that a busy machine weighs on both alike.
+//
 // `node bench/pay.mjs` (also called by bench/run.mjs). Child modes: --domain, --service.
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { withChild } from './lib.mjs'
+import { BENCH_LOG_LEVEL, ROUNDS, alternate, fmtStats, stats, target, withChild } from './lib.mjs'
 
 const self = fileURLToPath(import.meta.url)
 const mode = process.argv[2]
 
-// Inserts and payments alternate in rounds, so that a busy machine weighs on both alike.
-const ROUNDS = 5
 const PER_ROUND = 1_000
-const PAYMENTS = ROUNDS * PER_ROUND
-const NOTICES = 3_000
+/** rounds with the warm-up */
+const RUNS = ROUNDS + 1
+const NOTICES_PER_ROUND = 1_000
 const PAYERS = 50
-const PER_PAYER = 100
+const PER_PAYER_ROUND = 40
 const BENCH_KIND = '8'
 
 async function server() {
@@ -32,7 +34,7 @@ async function server() {
   const ledger = await import('../server/src/ledger/index.ts')
   const { registerKind } = await import('../server/src/pay/kinds/index.ts')
   const config = {
-    ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }),
+    ...loadConfig({ ...process.env, LOG_LEVEL: BENCH_LOG_LEVEL }),
     sandboxPaySecret: 'bench',
     sandboxRepeatPercent: 0,
   }
@@ -111,53 +113,61 @@ async function domainChild() {
   raw.exec('create table t (id integer primary key, k text not null, v integer not null)')
   const ins = raw.prepare('insert into t (k, v) values (?, ?)')
 
-  const app = buildApp(s.config, { db: s.db, jobsTickMs: 0, log: false })
+  const app = buildApp(s.config, { db: s.db, jobsTickMs: 0 })
   await app.ready()
-  const me = await s.payer(PAYMENTS, 100)
+  const me = await s.payer(RUNS * PER_ROUND, 100)
   const ctx = { db: s.db, provider: app.pay, pendingMs: s.config.payPendingMs, at: Date.now() }
-  let insertMs = 0
-  let payMs = 0
-  for (let round = 0; round < ROUNDS; round++) {
-    let t0 = performance.now()
-    for (let i = 0; i < PER_ROUND; i++) ins.run(`k${round}-${i}`, i)
-    insertMs += performance.now() - t0
-    t0 = performance.now()
-    for (let i = round * PER_ROUND; i < (round + 1) * PER_ROUND; i++) {
-      await pay(ctx, me.id, { id: `${me.id}-${i}`, zfdx: BENCH_KIND, zffs: 1 })
-    }
-    payMs += performance.now() - t0
+  let inserted = 0
+  let paid = 0
+  /** `batch` makes `n` calls; answers their rate */
+  const perSecond = async (n, batch) => {
+    const t0 = performance.now()
+    await batch()
+    return { perS: n / ((performance.now() - t0) / 1000) }
   }
+  const writes = await alternate(
+    () =>
+      perSecond(PER_ROUND, () => {
+        for (let i = 0; i < PER_ROUND; i++) ins.run(`k${inserted++}`, i)
+      }),
+    () =>
+      perSecond(PER_ROUND, async () => {
+        for (let i = 0; i < PER_ROUND; i++)
+          await pay(ctx, me.id, { id: `${me.id}-${paid++}`, zfdx: BENCH_KIND, zffs: 1 })
+      }),
+    { figure: (r) => r.perS },
+  )
   raw.close()
-  const insertsPerS = PAYMENTS / (insertMs / 1000)
-  const paymentsPerS = PAYMENTS / (payMs / 1000)
   const faults = await s.faults()
 
-  // Notifications: NOTICES pending provider payments, each notified once through the route.
-  const other = await s.payer(NOTICES, 100)
-  const bodies = []
-  for (let i = 0; i < NOTICES; i++) {
+  // Notifications: pending provider payments, each notified once through the route, in rounds.
+  if (!(app.pay instanceof SandboxProvider)) throw new Error('sandbox expected')
+  const other = await s.payer(RUNS * NOTICES_PER_ROUND, 100)
+  for (let i = 0; i < RUNS * NOTICES_PER_ROUND; i++) {
     await pay(ctx, other.id, { id: `${other.id}-${i}`, zfdx: BENCH_KIND, zffs: 2 })
   }
   const trades = await s.db.selectFrom('sandbox_trades').selectAll().execute()
-  for (const t of trades) bodies.push(app.pay.notice(t, Date.now()))
-  if (!(app.pay instanceof SandboxProvider)) throw new Error('sandbox expected')
-  const t0 = performance.now()
+  const bodies = trades.map((t) => app.pay.notice(t, Date.now()))
   let accepted = 0
-  for (const body of bodies) {
-    const r = await app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body })
-    if (r.json().flag === 200) accepted++
+  const notify = async () => {
+    for (let i = 0; i < NOTICES_PER_ROUND; i++) {
+      const r = await app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: bodies.pop() })
+      if (r.json().flag === 200) accepted++
+    }
   }
-  const noticesPerS = bodies.length / ((performance.now() - t0) / 1000)
+  const noticeRounds = []
+  for (let round = 0; round < RUNS; round++) noticeRounds.push(await perSecond(NOTICES_PER_ROUND, notify))
   const faultsAfter = await s.faults()
   await app.close()
   await s.db.destroy()
   process.send({
-    insertsPerS,
-    paymentsPerS,
+    inserts: writes.base.map((r) => r.perS),
+    payments: writes.ours.map((r) => r.perS),
+    ratio: writes.ratio,
     faults: faults + faultsAfter,
-    noticesPerS,
+    notices: noticeRounds.slice(1).map((r) => r.perS),
     accepted,
-    notices: bodies.length,
+    notified: trades.length,
   })
 }
 
@@ -166,8 +176,8 @@ async function serviceChild() {
   const { buildApp } = await import('../server/src/app.ts')
   const s = await server()
   const payers = []
-  for (let i = 0; i < PAYERS; i++) payers.push(await s.payer(PER_PAYER, 100))
-  const app = buildApp(s.config, { db: s.db, jobsTickMs: 0, log: false })
+  for (let i = 0; i < PAYERS; i++) payers.push(await s.payer(RUNS * PER_PAYER_ROUND, 100))
+  const app = buildApp(s.config, { db: s.db, jobsTickMs: 0 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', async () => process.send({ faults: await s.faults() }))
   process.send({ port: app.server.address().port, payers })
@@ -176,13 +186,14 @@ async function serviceChild() {
 // ---------------------------------------------------------------- parent
 const inChild = (args, fn) => withChild(self, args, { prefix: 'korvane-pay-bench-' }, fn)
 
-async function payConcurrently({ port, payers }) {
+/** Round `round` of POST /v0/pay: every payer pays PER_PAYER_ROUND records, one after the other, all payers at once. */
+async function payConcurrently({ port, payers }, round) {
   const latencies = []
   let failures = 0
   const started = performance.now()
   await Promise.all(
     payers.map(async (p) => {
-      for (let i = 0; i < PER_PAYER; i++) {
+      for (let i = round * PER_PAYER_ROUND; i < (round + 1) * PER_PAYER_ROUND; i++) {
         const t = performance.now()
         const res = await fetch(`http://127.0.0.1:${port}/v0/pay`, {
           method: 'POST',
@@ -200,28 +211,34 @@ async function payConcurrently({ port, payers }) {
   return { p99: latencies[Math.floor(latencies.length * 0.99)], perS: latencies.length / seconds, failures }
 }
 
+const mmm = (values, digits = 0) => fmtStats(stats(values), digits)
+
 async function main() {
   const d = await inChild(['--domain'], (r) => r)
-  const ratio = d.paymentsPerS / d.insertsPerS
-  console.log(`raw better-sqlite3 single-row inserts  ${d.insertsPerS.toFixed(0).padStart(8)} /s`)
+  console.log(`raw better-sqlite3 single-row inserts  ${mmm(d.inserts).padStart(20)} /s`)
   console.log(
-    `balance payments (domain, SQLite)      ${d.paymentsPerS.toFixed(0).padStart(8)} /s   invariants ${d.faults === 0 ? 'ok' : `BROKEN (${d.faults})`}`,
+    `balance payments (domain, SQLite)      ${mmm(d.payments).padStart(20)} /s   invariants ${d.faults === 0 ? 'ok' : `BROKEN (${d.faults})`}`,
   )
-  console.log(`ratio (payments / inserts): ${ratio.toFixed(2)} (target 0.50)`)
+  target('balance payments / raw inserts', fmtStats(d.ratio), '>= 0.50', d.ratio.median >= 0.5)
   console.log(
-    `provider notifications (route, signed) ${d.noticesPerS.toFixed(0).padStart(8)} /s   accepted ${d.accepted} of ${d.notices}`,
+    `provider notifications (route, signed) ${mmm(d.notices).padStart(20)} /s   accepted ${d.accepted} of ${d.notified}`,
   )
   const h = await inChild(['--service'], async (info, child) => {
-    await fetch(`http://127.0.0.1:${info.port}/v0/pay`).catch(() => null) // warm-up
-    const r = await payConcurrently(info)
+    await payConcurrently(info, 0) // warm-up
+    const rounds = []
+    for (let round = 1; round < RUNS; round++) rounds.push(await payConcurrently(info, round))
     child.send('faults')
     const f = await new Promise((ok) => child.once('message', ok))
-    return { ...r, faults: f.faults }
+    return { rounds, faults: f.faults }
   })
+  const failures = h.rounds.reduce((n, r) => n + r.failures, 0)
   console.log(
-    `POST /v0/pay, ${PAYERS} payers at once   ${h.perS.toFixed(0).padStart(8)} /s   p99 ${h.p99.toFixed(1)} ms   failures ${h.failures}   invariants ${h.faults === 0 ? 'ok' : 'BROKEN'}`,
+    `POST /v0/pay, ${PAYERS} payers at once   ${mmm(h.rounds.map((r) => r.perS)).padStart(20)} /s   p99 ${mmm(
+      h.rounds.map((r) => r.p99),
+      1,
+    )} ms   failures ${failures}   invariants ${h.faults === 0 ? 'ok' : 'BROKEN'}`,
   )
-  const bad = d.faults > 0 || h.faults > 0 || h.failures > 0 || d.accepted !== d.notices
+  const bad = d.faults > 0 || h.faults > 0 || failures > 0 || d.accepted !== d.notified
   process.exit(bad ? 1 : 0)
 }
 

@@ -1,7 +1,8 @@
 // Relay fan-out on loopback: 1,000 members of one group and one sender, against a bare ws server that
-// broadcasts one pre-encoded frame, counted the same way in the same run; then latency at half the
-// measured rate, and the memory of 5,000 idle authenticated connections. The servers run in child
-// processes (their memory is their own); every client runs here.
+// broadcasts one pre-encoded frame, counted the same way, in alternating rounds after a warm-up of each; then
+// latency at half the measured rate, and the memory of 5,000 idle authenticated connections. The relay and
+// the bare server run in child processes of their own (their memory is their own); every client, the relay's
+// sender and receivers as well as the bare server's receivers, runs here.
 //
 // `node bench/relay.mjs` (also called by bench/run.mjs). Child modes: --relay, --bare.
 import { fork } from 'node:child_process'
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
+import { BENCH_LOG_LEVEL, ROUNDS, alternate, fmtStats, stats, target } from './lib.mjs'
 
 const MEMBERS = 1000
 const IDLE = 5000
@@ -36,7 +38,7 @@ async function relayChild() {
 
   // Every client comes from loopback: the cap per address would stop them long before the bench's numbers.
   const config = {
-    ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }),
+    ...loadConfig({ ...process.env, LOG_LEVEL: BENCH_LOG_LEVEL }),
     imRatePerMinute: 100_000_000,
     imSocketsPerAddress: 1_000_000,
   }
@@ -61,7 +63,7 @@ async function relayChild() {
     for (let i = 0; i < IDLE; i++) idle.push((await make(MEMBERS + 1 + i)).token)
     return { groupId: group.id, sender: sender.token, senderId: sender.id, members, idle }
   })
-  const app = buildApp(config, { db, log: false })
+  const app = buildApp(config, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', (m) => {
     if (m === 'mem') {
@@ -166,9 +168,9 @@ async function main() {
     const { port: barePort } = await bare.first
     const url = `ws://127.0.0.1:${info.port}/im`
 
-    // (a) relay throughput
+    // Both sides' clients stay connected through every round; the side not measured sits idle.
     let deliveries = 0
-    const latencies = []
+    let latencies = []
     let measuring = false
     const onMsg = (data) => {
       deliveries++
@@ -180,6 +182,13 @@ async function main() {
     }
     const members = await inBatches(info.members, 100, (t) => member(url, info.appKey, t, onMsg))
     const sender = await member(url, info.appKey, info.sender)
+    let bareDeliveries = 0
+    const bareClients = await inBatches(Array.from({ length: MEMBERS }), 100, async () => {
+      const ws = await open(`ws://127.0.0.1:${barePort}`)
+      ws.on('message', () => bareDeliveries++)
+      return ws
+    })
+
     let rid = 1
     let inFlight = 0
     let acked = 0
@@ -211,25 +220,7 @@ async function main() {
       return new Promise((resolve) => acks.set(r, resolve))
     }
     const body = JSON.stringify({ type: 'text', text: '<div>bench message of an ordinary length 你好</div>' })
-    // warm-up
-    for (let i = 0; i < 20; i++) await send(body)
-    await waitFor(() => deliveries >= 20 * MEMBERS, DRAIN_MS)
-
-    deliveries = 0
-    acked = 0
-    let t0 = performance.now()
-    const stopAt = t0 + THROUGHPUT_MS
-    await new Promise((resolve) => {
-      const pump = () => {
-        while (inFlight < WINDOW && performance.now() < stopAt) send(body).then(pump)
-        if (performance.now() >= stopAt && inFlight === 0) resolve()
-      }
-      pump()
-    })
-    await waitFor(() => deliveries >= acked * MEMBERS, DRAIN_MS)
-    const relaySecs = (performance.now() - t0) / 1000
-    const relayRate = deliveries / relaySecs
-    const sample = {
+    const sample = JSON.stringify({
       op: 'msg',
       message: {
         messageId: '123456',
@@ -240,56 +231,82 @@ async function main() {
         objectName: 'text',
         content: { content: body, extra: senderRecord },
       },
-    }
-
-    // (b) latency at half the measured rate
-    const perSecond = relayRate / MEMBERS / 2
-    measuring = true
-    t0 = performance.now()
-    let due = 0
-    await new Promise((resolve) => {
-      const tick = () => {
-        const elapsed = performance.now() - t0
-        if (elapsed >= LATENCY_MS) return resolve()
-        const target = Math.floor((elapsed / 1000) * perSecond)
-        for (; due < target; due++) send('@' + performance.now())
-        setTimeout(tick, 1)
-      }
-      tick()
     })
-    await waitFor(() => inFlight === 0 && latencies.length >= due * MEMBERS, DRAIN_MS)
-    measuring = false
-    latencies.sort((x, y) => x - y)
 
-    for (const ws of members) ws.close()
+    // (a) fan-out: WINDOW sends in flight for THROUGHPUT_MS, counted until every delivery has arrived
+    const relayRound = async () => {
+      deliveries = 0
+      acked = 0
+      refused = 0
+      const t0 = performance.now()
+      const stopAt = t0 + THROUGHPUT_MS
+      await new Promise((resolve) => {
+        const pump = () => {
+          while (inFlight < WINDOW && performance.now() < stopAt) send(body).then(pump)
+          if (performance.now() >= stopAt && inFlight === 0) resolve()
+        }
+        pump()
+      })
+      await waitFor(() => deliveries >= acked * MEMBERS, DRAIN_MS)
+      return { rate: deliveries / ((performance.now() - t0) / 1000), acked, refused }
+    }
+    const bareRound = async () => {
+      bareDeliveries = 0
+      const t0 = performance.now()
+      const { sent } = await bare.ask({ cmd: 'go', ms: THROUGHPUT_MS, frame: sample })
+      await waitFor(() => bareDeliveries >= sent * MEMBERS, DRAIN_MS)
+      return { rate: bareDeliveries / ((performance.now() - t0) / 1000) }
+    }
+    const fanOut = await alternate(bareRound, relayRound, { figure: (r) => r.rate })
+    const rates = (results) => fmtStats(stats(results.map((r) => r.rate)), 0)
+    const row = (name, results) => `${name.padEnd(36)} ${rates(results).padStart(26)} deliveries/s`
+    console.log(row('bare ws broadcast (1,000 clients)', fanOut.base))
+    console.log(
+      row('relay group fan-out (1,000 members)', fanOut.ours) +
+        `   (${fanOut.ours.reduce((n, r) => n + r.acked, 0)} messages, ${fanOut.ours.reduce((n, r) => n + r.refused, 0)} refused)`,
+    )
+    target('relay fan-out / bare ws broadcast', fmtStats(fanOut.ratio), '>= 0.5', fanOut.ratio.median >= 0.5)
+
+    // (b) latency at half the median measured rate, in rounds of LATENCY_MS
+    const perSecond = stats(fanOut.ours.map((r) => r.rate)).median / MEMBERS / 2
+    const latencyRound = async () => {
+      latencies = []
+      measuring = true
+      const t0 = performance.now()
+      let due = 0
+      await new Promise((resolve) => {
+        const tick = () => {
+          const elapsed = performance.now() - t0
+          if (elapsed >= LATENCY_MS) return resolve()
+          const goal = Math.floor((elapsed / 1000) * perSecond)
+          for (; due < goal; due++) send('@' + performance.now())
+          setTimeout(tick, 1)
+        }
+        tick()
+      })
+      await waitFor(() => inFlight === 0 && latencies.length >= due * MEMBERS, DRAIN_MS)
+      measuring = false
+      latencies.sort((x, y) => x - y)
+      return { p50: pct(latencies, 50), p99: pct(latencies, 99), n: latencies.length }
+    }
+    await latencyRound() // warm-up
+    const lat = []
+    for (let i = 0; i < ROUNDS; i++) lat.push(await latencyRound())
+    const p99 = stats(lat.map((r) => r.p99))
+    console.log(
+      `latency at ${perSecond.toFixed(0)} messages/s, ${ROUNDS} rounds of ${lat[0].n} deliveries: p50 ${fmtStats(stats(lat.map((r) => r.p50)), 1)} ms, p99 ${fmtStats(p99, 1)} ms`,
+    )
+    target(
+      'relay delivery p99 at half the fan-out rate',
+      `${fmtStats(p99, 1)} ms`,
+      '<= 50 ms',
+      p99.median <= 50,
+    )
+
+    for (const ws of [...members, ...bareClients]) ws.close()
     sender.close()
 
-    // bare baseline, counted the same way
-    let bareDeliveries = 0
-    const bareUrl = `ws://127.0.0.1:${barePort}`
-    const bareClients = await inBatches(Array.from({ length: MEMBERS }), 100, async () => {
-      const ws = await open(bareUrl)
-      ws.on('message', () => bareDeliveries++)
-      return ws
-    })
-    await sleep(200)
-    t0 = performance.now()
-    const { sent: bareSent } = await bare.ask({ cmd: 'go', ms: THROUGHPUT_MS, frame: JSON.stringify(sample) })
-    await waitFor(() => bareDeliveries >= bareSent * MEMBERS, DRAIN_MS)
-    const bareRate = bareDeliveries / ((performance.now() - t0) / 1000)
-    for (const ws of bareClients) ws.close()
-
-    const row = (name, rate) => `${name.padEnd(34)} ${Math.round(rate).toString().padStart(9)} deliveries/s`
-    console.log(row('bare ws broadcast (1,000 clients)', bareRate))
-    console.log(
-      row('relay group fan-out (1,000 members)', relayRate) + `   (${acked} messages, ${refused} refused)`,
-    )
-    console.log(`ratio (relay / bare): ${(relayRate / bareRate).toFixed(2)}   (target >= 0.5)`)
-    console.log(
-      `latency at ${perSecond.toFixed(0)} messages/s (${latencies.length} deliveries): p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms   (target p99 <= 50 ms)`,
-    )
-
-    // (c) idle connections
+    // (c) idle connections, for the record
     await sleep(500)
     const before = await relay.ask('mem')
     const idle = await inBatches(info.idle, 200, (t) => member(url, info.appKey, t))

@@ -1,15 +1,26 @@
 // The shop list under loopback load: GET /v1/shop sorted by distance (a page of 10 with distance texts)
-// at 10,000 shops next to a bare Fastify route answering a body of the same shape, measured the same way in
-// the same run; then the same request at 1,000 shops, whose p99 should stay close. For the record, with no
+// at 10,000 shops next to a bare Fastify route answering a body of the same shape, in alternating rounds after
+// a warm-up of each; then the same request at 1,000 shops against 10,000, whose p99 should stay close, alternating
+// the same way. The three run side by side in child processes; the load comes from here. For the record, with no
 // target: the sales sort, a name search, a caller far from every shop (the whole list ordered), and the
 // slides, a route with a login and one small read, as the floor of what any such route costs.
 //
 // `node bench/shops.mjs` (also called by bench/run.mjs). Child modes: --service SHOPS, --bare.
 import { fileURLToPath } from 'node:url'
-import { bareBaseline, loadUrl, random, rowOf, withChild } from './lib.mjs'
+import {
+  BENCH_LOG_LEVEL,
+  alternate,
+  fmtStats,
+  loadUrl,
+  random,
+  rowOf,
+  rowsOf,
+  target,
+  withChild,
+} from './lib.mjs'
 
 const TAKE = 10
-const DURATION_S = 6
+const DURATION_S = 5
 const CONNECTIONS = 50
 const CENTRE = { jd: 118.621014, wd: 24.885084 }
 const QUERY = `jd=${CENTRE.jd}&wd=${CENTRE.wd}&mc=&px=1&page=1&take=${TAKE}`
@@ -31,7 +42,7 @@ async function serviceChild(total) {
   const { createGroup } = await import('../server/src/domain/groups.ts')
   const { createSession } = await import('../server/src/domain/sessions.ts')
 
-  const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+  const config = loadConfig({ ...process.env, LOG_LEVEL: BENCH_LOG_LEVEL })
   const db = openDatabase(config)
   await migrateToLatest(db)
   const now = Date.now()
@@ -72,7 +83,7 @@ async function serviceChild(total) {
     return createSession(trx, me.id, 'api', now, 86_400_000)
   })
   const insertMs = performance.now() - started
-  const app = buildApp(config, { db, log: false })
+  const app = buildApp(config, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port, token, insertMs })
 }
@@ -115,46 +126,69 @@ async function check({ port, token }) {
 const withService = (shops, fn) =>
   withChild(self, ['--service', String(shops)], { prefix: 'korvane-shops-bench-', check }, fn)
 
-const row = rowOf(40)
+const row = rowsOf(40)
+const once = rowOf(40)
 
 async function parent() {
-  const base = await bareBaseline(self, ['--bare'], load)
-  console.log(row('bare Fastify route (shop list body)', base))
+  // The bare route and both services run side by side, so that their rounds can alternate.
+  return withChild(self, ['--bare'], { prefix: 'korvane-shops-bench-' }, (bare) =>
+    withService(10_000, (large) =>
+      withService(1_000, async (small) => {
+        const vsBare = await alternate(
+          () => load(bare.port),
+          () => load(large.port, large.token),
+        )
+        console.log(row('bare Fastify route (shop list body)', vsBare.base))
+        console.log(
+          row('GET /v1/shop by distance, 10,000 shops', vsBare.ours) +
+            `   (inserted in ${large.insertMs.toFixed(0)} ms)`,
+        )
+        const fast = target(
+          'shop list by distance, 10,000 shops / bare route, throughput',
+          fmtStats(vsBare.ratio),
+          '>= 0.25',
+          vsBare.ratio.median >= 0.25,
+        )
 
-  const large = await withService(10_000, async ({ port, token, insertMs }) => {
-    await load(port, token) // warm-up: statement cache, JIT
-    const r = await load(port, token)
-    console.log(
-      row('GET /v1/shop by distance, 10,000 shops', r) + `   (inserted in ${insertMs.toFixed(0)} ms)`,
-    )
-    // For the record, no targets of their own.
-    const sales = await load(port, token, QUERY.replace('px=1', 'px=2'))
-    console.log(row('  by sales, 10,000 shops', sales))
-    const search = await load(port, token, QUERY.replace('mc=', `mc=${encodeURIComponent('茶馆')}`))
-    console.log(row('  "茶馆" by distance, 10,000 shops', search))
-    const far = await load(port, token, QUERY.replace(`jd=${CENTRE.jd}&wd=${CENTRE.wd}`, 'jd=116.4&wd=39.9'))
-    console.log(row('  from Beijing (all ordered), 10,000', far))
-    // What any route with a login costs here: the session's read, the hooks, one indexed read, the answer.
-    const floor = await load(port, token, '', '/v1/adve/slide')
-    console.log(row('  GET /v1/adve/slide (login + one read)', floor))
-    return r
-  })
-  const tput = large.requests.average / base.requests.average
-  console.log(
-    `ratio (shop list / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(large.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+        const growth = await alternate(
+          () => load(small.port, small.token),
+          () => load(large.port, large.token),
+          { figure: (r) => r.latency.p99 },
+        )
+        console.log(
+          row('GET /v1/shop by distance, 1,000 shops', growth.base) +
+            `   (inserted in ${small.insertMs.toFixed(0)} ms)`,
+        )
+        console.log(row('  and again at 10,000 shops', growth.ours))
+        const flat = target(
+          'shop list p99, 10,000 / 1,000 shops',
+          fmtStats(growth.ratio),
+          '<= 2',
+          growth.ratio.median <= 2,
+        )
+
+        // For the record, no targets of their own; one run each.
+        const sales = await load(large.port, large.token, QUERY.replace('px=1', 'px=2'))
+        console.log(once('  by sales, 10,000 shops', sales))
+        const search = await load(
+          large.port,
+          large.token,
+          QUERY.replace('mc=', `mc=${encodeURIComponent('茶馆')}`),
+        )
+        console.log(once('  "茶馆" by distance, 10,000 shops', search))
+        const far = await load(
+          large.port,
+          large.token,
+          QUERY.replace(`jd=${CENTRE.jd}&wd=${CENTRE.wd}`, 'jd=116.4&wd=39.9'),
+        )
+        console.log(once('  from Beijing (all ordered), 10,000', far))
+        // What any route with a login costs here: the session's read, the hooks, one indexed read, the answer.
+        const floor = await load(large.port, large.token, '', '/v1/adve/slide')
+        console.log(once('  GET /v1/adve/slide (login + one read)', floor))
+        return fast && flat
+      }),
+    ),
   )
-
-  const small = await withService(1_000, async ({ port, token, insertMs }) => {
-    await load(port, token)
-    const r = await load(port, token)
-    console.log(
-      row('GET /v1/shop by distance, 1,000 shops', r) + `   (inserted in ${insertMs.toFixed(0)} ms)`,
-    )
-    return r
-  })
-  const growth = large.latency.p99 / Math.max(small.latency.p99, 1)
-  console.log(`p99 10k / 1k shops: ${growth.toFixed(2)} (target <= 2)`)
-  return tput >= 0.25 && growth <= 2
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))

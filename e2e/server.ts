@@ -41,7 +41,8 @@ let dataDir = ''
 export async function setup(project: TestProject): Promise<void> {
   const port = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
-  child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // What `npm start` runs: the app, the console and the service built when stale, the service on node.
+  child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
     env: {
       ...process.env,

@@ -76,6 +76,39 @@ export function ensureConsoleBuilt() {
   ensureBuilt('console', 'the operator console', ['src'])
 }
 
+const serviceEntries = ['main', 'reconcile', 'admin']
+
+/**
+ * Bundles the service (server/build.mjs) when one of its bundles in server/dist is missing or older than the
+ * service's or the wire types' sources.
+ */
+export function ensureServiceBuilt() {
+  const built = Math.min(...serviceEntries.map((e) => mtime(join(root, 'server', 'dist', `${e}.js`))))
+  const newestSource = Math.max(
+    newest(join(root, 'server', 'src')),
+    newest(join(root, 'wire', 'src')),
+    mtime(join(root, 'server', 'build.mjs')),
+    mtime(join(root, 'server', 'package.json')),
+  )
+  if (built && built >= newestSource) return
+  console.log('[korvane] building the service ...')
+  run(npm, ['run', 'build', '-w', 'server'])
+}
+
+/** Command and arguments that run a bundled entry of the service ('main', 'reconcile', 'admin') on node. */
+export function serviceCommand(entry, args = []) {
+  return [process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', `${entry}.js`), ...args]]
+}
+
+/** Runs a bundled command-line entry of the service with the launcher's arguments; exits with its code. */
+export function runServiceCommand(entry) {
+  ensureDeps()
+  ensureServiceBuilt()
+  const [cmd, args] = serviceCommand(entry, process.argv.slice(2))
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  process.exit(r.status ?? 1)
+}
+
 /** Runs a command in the foreground; exits the launcher with its code on failure. */
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })

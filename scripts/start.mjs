@@ -1,8 +1,16 @@
-// `npm start`: install what is missing, build the app and the operator console, then run the service
-// (which migrates and seeds its database) serving app + console + API on one port.
-import { bin, ensureAppBuilt, ensureConsoleBuilt, ensureDeps, serve } from './lib.mjs'
+// `npm start`: install what is missing, build the app, the operator console and the service, then run the
+// service on node (it migrates and seeds its database) serving app + console + API on one port.
+import {
+  ensureAppBuilt,
+  ensureConsoleBuilt,
+  ensureDeps,
+  ensureServiceBuilt,
+  serve,
+  serviceCommand,
+} from './lib.mjs'
 
 ensureDeps()
 ensureAppBuilt()
 ensureConsoleBuilt()
-serve(bin('tsx'), ['server/src/main.ts'])
+ensureServiceBuilt()
+serve(...serviceCommand('main'))
