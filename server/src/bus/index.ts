@@ -13,5 +13,7 @@ export function openBus(
   config: Pick<Config, 'redisUrl' | 'redisPrefix'>,
   onError?: (err: unknown, what: string) => void,
 ): Bus {
-  return config.redisUrl ? new RedisBus(config.redisUrl, { prefix: config.redisPrefix, onError }) : new LocalBus()
+  return config.redisUrl
+    ? new RedisBus(config.redisUrl, { prefix: config.redisPrefix, onError })
+    : new LocalBus()
 }

@@ -180,7 +180,8 @@ export class RedisBus implements Bus {
         joined.handlers.delete(handler)
         if (joined.handlers.size > 0 || this.channels.get(name) !== joined) return
         this.channels.delete(name)
-        if (!this.closing) this.sub.unsubscribe(name).catch((err: unknown) => this.onError(err, 'bus: unsubscribe'))
+        if (!this.closing)
+          this.sub.unsubscribe(name).catch((err: unknown) => this.onError(err, 'bus: unsubscribe'))
       },
     }
   }

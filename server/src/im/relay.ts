@@ -161,7 +161,9 @@ export function registerRelay(app: App): void {
   }
 
   function publish(userId: string, message: string): void {
-    bus.publish(channelOf(userId), message).catch((err: unknown) => app.log.error({ err }, 'relay: publish failed'))
+    bus
+      .publish(channelOf(userId), message)
+      .catch((err: unknown) => app.log.error({ err }, 'relay: publish failed'))
   }
 
   function fromBus(userId: string, message: string): void {
