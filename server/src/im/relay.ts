@@ -511,11 +511,17 @@ export function registerRelay(app: App): void {
     clearInterval(heartbeat)
     stopRevocations()
     app.server.off('upgrade', onUpgrade)
+    const begun = [...conns].map((c) => c.queue)
     for (const c of conns) {
       c.ws.close(CLOSE_GOING_AWAY, 'server closing')
       // Do not wait for clients that never answer the close.
       c.ws.terminate()
     }
     await new Promise<void>((resolve) => wss.close(() => resolve()))
+    // A message being stored as its socket closed is still fanned out before the bus and the database go:
+    // its sender's resend elsewhere finds it stored and delivers nothing, and recipients on other processes
+    // would otherwise miss it until they reconnect.
+    await Promise.all(begun)
+    await dispatch
   })
 }
