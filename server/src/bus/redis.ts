@@ -231,10 +231,12 @@ export class RedisBus implements Bus {
     this.closing = true
     if (this.beat) clearInterval(this.beat)
     try {
-      await this.redis.zrem(this.nodes, this.node)
+      if (this.redis.status === 'ready') await this.redis.zrem(this.nodes, this.node)
     } catch {
       // gone anyway once its beat is old
     }
-    await Promise.allSettled([this.sub.quit(), this.redis.quit()])
+    // QUIT goes after what is queued (the last publishes); a connection that is down is simply dropped.
+    const end = (r: Redis) => (r.status === 'ready' ? r.quit() : Promise.resolve(r.disconnect()))
+    await Promise.allSettled([end(this.sub), end(this.redis)])
   }
 }
