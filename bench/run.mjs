@@ -143,5 +143,14 @@ console.log(
 )
 for (const line of [...targetLines, ...childTargets]) console.log(line)
 
+// Several service processes on PostgreSQL + Redis, 4 against 1 on reads and chat deliveries, and the
+// cross-process chat soak (bench/scale.mjs; skipped with its reason without the system packages).
+const scaleRun = spawnSync(process.execPath, [join(root, 'bench', 'scale.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (scaleRun.status !== 0)
+  console.log('scale bench: below its targets, a message was lost or repeated, or it failed')
+
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 process.exit(over ? 1 : 0)

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
+import type { Bus } from './bus/types.js'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import type { Scheduler } from './jobs/scheduler.js'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     pay: PayProvider
     /** how the provider's notifications reach our notify route (in process, through the router) */
     notify: NotifyTransport
+    /** what the service processes share: relay deliveries, counts, ended sessions */
+    bus: Bus
     /** background jobs, run on `now` */
     jobs: Scheduler
   }

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify from 'fastify'
 import type { App } from './app-types.js'
+import { openBus, RedisBus, type Bus } from './bus/index.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
@@ -60,6 +61,8 @@ export interface AppDeps {
   pay?: PayProvider
   /** how often the background jobs are looked at, in ms; 0: only when `app.jobs.tick()` is called (tests) */
   jobsTickMs?: number
+  /** what the service processes share (default: Redis when REDIS_URL is set, else the in-process bus) */
+  bus?: Bus
   /** where the JSON log lines go (default stdout) */
   logStream?: Writable
   /** false silences the log */
@@ -102,6 +105,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     return res.statusCode === 200 && res.json<{ flag: number }>().flag === 200
   })
   app.decorate('jobs', new Scheduler(db, app.now, app.log))
+  const ownBus = !deps.bus
+  const bus = deps.bus ?? openBus(config, (err, what) => app.log.warn({ err }, what))
+  app.decorate('bus', bus)
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (request, reply) => {
@@ -112,11 +118,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   if (tickMs > 0) app.addHook('onReady', async () => app.jobs.start(tickMs))
   app.addHook('onClose', async () => app.jobs.stop())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
+  app.addHook('onReady', async () => bus.ready())
+  if (ownBus) app.addHook('onClose', async () => bus.close())
 
   registerErrorHandling(app)
   registerInputChecks(app)
 
-  app.register(rateLimit, { global: false })
+  // Per-address limits hold across the service processes when they share Redis.
+  app.register(rateLimit, {
+    global: false,
+    ...(bus instanceof RedisBus ? { redis: bus.redis, nameSpace: `${config.redisPrefix}rate:` } : {}),
+  })
   app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })
   app.register(cookie)
 

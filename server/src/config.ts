@@ -22,6 +22,12 @@ export interface Config {
   dataDir: string
   /** DATABASE_URL: a postgres:// URL; null = SQLite file DATA_DIR/korvane.db */
   databaseUrl: string | null
+  /** WORKERS, default 1: service processes sharing the port; more than one needs DATABASE_URL and REDIS_URL */
+  workers: number
+  /** REDIS_URL: a redis:// URL of the bus the service processes share; null = this process alone */
+  redisUrl: string | null
+  /** REDIS_PREFIX, default "korvane:": put before every Redis key and channel (several deployments on one Redis) */
+  redisPrefix: string
   /** APP_DIST, default <repo>/app/dist: the built app served at / */
   appDist: string
   /** CONSOLE_DIST, default <repo>/console/dist: the built operator console served at /console/ */
@@ -143,6 +149,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
+  const redisUrl = text(env, 'REDIS_URL', '')
+  if (redisUrl !== '' && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must start with redis:// or rediss://')
+  }
+  const workers = int(env, 'WORKERS', 1, 1)
+  if (workers > 1 && (databaseUrl === '' || redisUrl === '')) {
+    throw new ConfigError(
+      `WORKERS=${workers} needs DATABASE_URL (PostgreSQL) and REDIS_URL (Redis): several processes cannot share ` +
+        'the SQLite file, and the chat relay of one would not reach sockets held by another ' +
+        '(npm run start:scaled starts both)',
+    )
+  }
   // Passwords are taken as given (spaces included); empty means "generate one".
   const secret = (name: string): string | null => {
     const v = env[name]
@@ -157,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    workers,
+    redisUrl: redisUrl === '' ? null : redisUrl,
+    redisPrefix: text(env, 'REDIS_PREFIX', 'korvane:'),
     appDist: dir(env, 'APP_DIST', resolve(repoRoot, 'app', 'dist')),
     consoleDist: dir(env, 'CONSOLE_DIST', resolve(repoRoot, 'console', 'dist')),
     tzCommunity: text(env, 'TZ_COMMUNITY', COMMUNITY_TIME_ZONE),

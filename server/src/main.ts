@@ -1,9 +1,15 @@
-// Process entry: settings, database, migrations, seed, listen, graceful close.
+// Process entry: settings, database, migrations, seed, listen, graceful close. With WORKERS > 1 this process
+// migrates and seeds, then starts that many service processes sharing the port (node:cluster) and restarts one
+// that dies.
+import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.js'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js'
-import { dialectOf, openDatabase } from './db/database.js'
+import { dialectOf, openDatabase, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { DEMO_OPERATOR, seed } from './db/seed.js'
+import { DEMO_OPERATOR, seed, type SeedResult } from './db/seed.js'
+
+/** A worker that dies this soon after starting is not restarted: something is wrong with all of them. */
+const RESTART_AFTER_MS = 5_000
 
 function settings(): Config {
   try {
@@ -17,14 +23,8 @@ function settings(): Config {
   }
 }
 
-async function main(): Promise<void> {
-  const config = settings()
-  ensureDataDir(config)
-
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  const seeded = await seed(db, config, Date.now())
-
+/** Serves on the port until SIGINT or SIGTERM, then closes what it opened. */
+async function serve(config: Config, db: Db): Promise<void> {
   const app = buildApp(config, { db })
   let closing = false
   const close = async (signal: string) => {
@@ -46,9 +46,72 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'))
 
   await app.listen({ port: config.port, host: config.host })
+}
 
+/** Starts the workers; settles once every one listens. */
+function startWorkers(count: number): Promise<void> {
+  let closing = false
+  const started = new Map<Worker, number>()
+  const fork = () => started.set(cluster.fork(), Date.now())
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return
+    closing = true
+    console.log(`[korvane] ${signal}: stopping ${started.size} service processes`)
+    for (const w of started.keys()) w.process.kill('SIGTERM')
+    const force = setTimeout(() => process.exit(1), 15_000)
+    force.unref()
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  return new Promise((resolve, reject) => {
+    let listening = 0
+    cluster.on('listening', () => {
+      if (++listening === count) resolve()
+    })
+    cluster.on('exit', (worker, code, signal) => {
+      const since = started.get(worker) ?? 0
+      started.delete(worker)
+      if (closing) {
+        if (started.size === 0) process.exit(0)
+        return
+      }
+      const why = signal ?? `code ${code}`
+      if (listening < count || Date.now() - since < RESTART_AFTER_MS) {
+        reject(new Error(`a service process stopped (${why}) right after starting; see its output above`))
+        stop('SIGTERM')
+        return
+      }
+      console.error(`[korvane] service process ${worker.process.pid} stopped (${why}); starting another`)
+      fork()
+    })
+    for (let i = 0; i < count; i++) fork()
+  })
+}
+
+async function main(): Promise<void> {
+  const config = settings()
+  if (cluster.isWorker) return serve(config, openDatabase(config))
+
+  ensureDataDir(config)
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  const seeded = await seed(db, config, Date.now())
+  if (config.workers === 1) {
+    await serve(config, db)
+  } else {
+    // Migrated and seeded once; the workers open their own pools.
+    await db.destroy()
+    await startWorkers(config.workers)
+  }
+  banner(config, seeded)
+}
+
+function banner(config: Config, seeded: SeedResult): void {
+  const processes = config.workers > 1 ? `, ${config.workers} processes` : ''
+  const bus = config.redisUrl ? ', bus: redis' : ''
   const lines = [
-    `Korvane is serving on http://${config.host}:${config.port} (database: ${dialectOf(config)}, data: ${config.dataDir})`,
+    `Korvane is serving on http://${config.host}:${config.port} (database: ${dialectOf(config)}${processes}${bus}, data: ${config.dataDir})`,
     `Development SMS codes appear on this console and in ${config.dataDir}/dev-sms.jsonl`,
   ]
   if (seeded.users.length) {

@@ -27,6 +27,14 @@ export type Dialect = 'sqlite' | 'postgres'
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 export const dialects: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
+/** Redis (the bus of several service processes) runs only where TEST_REDIS_URL points at a server. */
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? ''
+
+/** A key and channel prefix of its own, so that test runs sharing one Redis do not see each other. */
+export function redisPrefix(): string {
+  return `korvane-t-${randomBytes(6).toString('hex')}:`
+}
+
 /**
  * A fresh database on the test server, so that runs see neither each other's rows nor
  * each other's tables (the migrator looks at every schema of its database).

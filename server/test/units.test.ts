@@ -96,6 +96,8 @@ describe('settings', () => {
       smsProvider: 'dev',
       publicBaseUrl: '',
       seedMerchantPassword: null,
+      workers: 1,
+      redisUrl: null,
     })
     expect(c.dataDir).toMatch(/[/\\]data$/)
     expect(c.appDist).toMatch(/app[/\\]dist$/)
@@ -105,6 +107,11 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL must start/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '4' }, /WORKERS=4 needs DATABASE_URL \(PostgreSQL\) and REDIS_URL/],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://h/db' }, /needs DATABASE_URL .* and REDIS_URL/],
+    [{ WORKERS: '4', REDIS_URL: 'redis://h' }, /needs DATABASE_URL/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

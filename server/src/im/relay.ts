@@ -13,6 +13,7 @@ import {
 } from '@korvane/wire'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { App } from '../app-types.js'
+import type { Subscription } from '../bus/types.js'
 import type { MessageRow } from '../db/types.js'
 import {
   ChatRefusal,
@@ -44,6 +45,8 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 const CLOSE_POLICY = 1008
 const CLOSE_GOING_AWAY = 1001
 const CLOSE_SERVER_ERROR = 1011
+/** The client reconnects and resumes from the database with `since`. */
+const CLOSE_TRY_AGAIN = 1012
 
 /** What the rest of the service asks of the relay. */
 export interface Relay {
@@ -52,7 +55,10 @@ export interface Relay {
    * whose session expired. Runs every second; tests call it after moving their clock.
    */
   sweep(): void
-  /** Closes at once every socket of these sessions (by token hash): the login ended. */
+  /**
+   * Closes at once every socket of these sessions (by token hash) on this process: the login ended. Every
+   * process calls it when the bus tells of ended sessions.
+   */
   endSessions(tokenHashes: string[]): void
 }
 
@@ -64,6 +70,8 @@ declare module 'fastify' {
 
 interface Conn {
   ws: WebSocket
+  /** the socket's name on the bus: `<node>:<n>` */
+  key: string
   /** client address, for the cap per address */
   ip: string
   /** app clock time the socket opened, for the login deadline */
@@ -76,12 +84,25 @@ interface Conn {
   queue: Promise<void>
   /** live frames held back while the backlog after a reconnect is being sent */
   held: Array<{ id: number; data: Buffer }> | null
+  /**
+   * ids sent with the backlog: a live frame of one of them may still come (published by another process
+   * after the backlog was read) and is not sent again; kept for two heartbeats
+   */
+  backlog: Set<number> | null
+  backlogAged: boolean
 }
+
+/**
+ * What travels on a user's channel: `m|<node>|<id>|<frame>` a message for the user's sockets, `k|<node>|<socket>`
+ * a socket to close to make room. The publishing process has dealt with its own sockets already.
+ */
+const MSG = 'm'
+const KICK = 'k'
 
 const refusalCodes = { NO_TARGET: ImCode.NO_TARGET, NOT_MEMBER: ImCode.NOT_MEMBER } as const
 
-function encode(frame: RelayFrame): Buffer {
-  return Buffer.from(JSON.stringify(frame), 'utf8')
+function encode(frame: RelayFrame): string {
+  return JSON.stringify(frame)
 }
 
 function textOf(data: RawData, isBinary: boolean): string | null {
@@ -93,18 +114,24 @@ function textOf(data: RawData, isBinary: boolean): string | null {
 
 /** Attaches the chat relay to the service's HTTP server at /im. */
 export function registerRelay(app: App): void {
-  const { config } = app
+  const { config, bus } = app
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
   const conns = new Set<Conn>()
-  const sessions = new Map<string, Set<Conn>>()
-  const perAddress = new Map<string, number>()
-  const rate = new SenderRate(config.imRatePerMinute, app.now)
+  /** sockets by name, for closing one another process asks for */
+  const byKey = new Map<string, Conn>()
+  let connSeq = 0
+  /** this process's sockets per user; while a user has one here, this process listens on the user's channel */
+  const sessions = new Map<string, { conns: Set<Conn>; channel: Subscription | null }>()
+  const rate = new SenderRate(bus, 'send', config.imRatePerMinute, app.now)
   // `clear` writes a row: bounded like sends, on a budget of its own.
-  const clears = new SenderRate(config.imRatePerMinute, app.now)
+  const clears = new SenderRate(bus, 'clear', config.imRatePerMinute, app.now)
+  const channelOf = (userId: string) => `im:u:${userId}`
+  const addressKey = (ip: string) => `im:addr:${ip}`
+  const bookOf = (userId: string) => `im:sockets:${userId}`
   // Deliveries leave in the order the stores completed, though each waits for its own member lookup.
   let dispatch: Promise<void> = Promise.resolve()
 
-  function write(conn: Conn, data: Buffer): void {
+  function write(conn: Conn, data: Buffer | string): void {
     const { ws } = conn
     if (ws.readyState !== WebSocket.OPEN) return
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -120,21 +147,68 @@ export function registerRelay(app: App): void {
 
   function deliver(conn: Conn, id: number, data: Buffer): void {
     if (conn.held) conn.held.push({ id, data })
-    else write(conn, data)
+    else if (!conn.backlog?.has(id)) write(conn, data)
   }
 
-  function deliverTo(userId: string, except: Conn, id: number, data: Buffer): void {
-    const set = sessions.get(userId)
-    if (!set) return
-    for (const c of set) if (c !== except) deliver(c, id, data)
+  /** To this process's sockets of the user, then (with other processes on the bus) to theirs. */
+  function deliverTo(userId: string, except: Conn | null, id: number, frame: string): void {
+    const here = sessions.get(userId)
+    if (here) {
+      const data = Buffer.from(frame, 'utf8')
+      for (const c of here.conns) if (c !== except) deliver(c, id, data)
+    }
+    if (bus.shared) publish(userId, `${MSG}|${bus.node}|${id}|${frame}`)
+  }
+
+  function publish(userId: string, message: string): void {
+    bus
+      .publish(channelOf(userId), message)
+      .catch((err: unknown) => app.log.error({ err }, 'relay: publish failed'))
+  }
+
+  function fromBus(userId: string, message: string): void {
+    const a = message.indexOf('|', 2)
+    if (message.slice(2, a) === bus.node) return
+    if (message[0] === KICK) {
+      const conn = byKey.get(message.slice(a + 1))
+      if (conn) end(conn, ImClose.TOO_MANY_CONNECTIONS, 'too many connections')
+      return
+    }
+    const here = sessions.get(userId)
+    if (message[0] !== MSG || !here) return
+    const b = message.indexOf('|', a + 1)
+    const id = Number(message.slice(a + 1, b))
+    const data = Buffer.from(message.slice(b + 1), 'utf8')
+    for (const c of here.conns) deliver(c, id, data)
+  }
+
+  /** Files the socket under its user; the first one of the user on this process joins the user's channel. */
+  function join(conn: Conn, userId: string): Subscription | null {
+    let here = sessions.get(userId)
+    if (!here) {
+      const channel = bus.shared ? bus.subscribe(channelOf(userId), (m) => fromBus(userId, m)) : null
+      sessions.set(userId, (here = { conns: new Set(), channel }))
+    }
+    here.conns.add(conn)
+    return here.channel
   }
 
   /** Takes the socket out of the user's sessions at once, so that nothing more is delivered to it. */
   function forget(conn: Conn): void {
     if (!conn.userId) return
-    const set = sessions.get(conn.userId)
-    set?.delete(conn)
-    if (set?.size === 0) sessions.delete(conn.userId)
+    const here = sessions.get(conn.userId)
+    if (!here?.conns.delete(conn)) return
+    bus.withdraw(bookOf(conn.userId), conn.key)
+    if (here.conns.size > 0) return
+    sessions.delete(conn.userId)
+    here.channel?.close()
+  }
+
+  /** Closes a socket that made room for a newer one of its user, wherever it is. */
+  function kick(userId: string, key: string): void {
+    const conn = byKey.get(key)
+    if (conn) end(conn, ImClose.TOO_MANY_CONNECTIONS, 'too many connections')
+    else if (bus.shared) publish(userId, `${KICK}|${bus.node}|${key}`)
   }
 
   function end(conn: Conn, code: number, reason: string): void {
@@ -148,8 +222,8 @@ export function registerRelay(app: App): void {
       const members = groupMemberIds(app.db, row.target_id)
       dispatch = dispatch
         .then(async () => {
-          const data = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
-          for (const userId of await members) deliverTo(userId, from, id, data)
+          const frame = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
+          for (const userId of await members) deliverTo(userId, from, id, frame)
         })
         .catch((err: unknown) => app.log.error({ err }, 'relay: group fan-out failed'))
       return
@@ -176,23 +250,24 @@ export function registerRelay(app: App): void {
     if (!session) return refuseAuth(conn, f.rid)
     if (conn.ws.readyState !== WebSocket.OPEN) return
 
-    // Registered before the backlog is read, so nothing stored meanwhile is missed; held until it is sent.
+    // Registered (and listening on the bus) before the backlog is read, so nothing stored meanwhile is
+    // missed; held until it is sent.
     conn.userId = session.id
     conn.session = { tokenHash: session.tokenHash, expiresAt: session.expiresAt }
     conn.held = []
-    let set = sessions.get(session.id)
-    if (!set) sessions.set(session.id, (set = new Set()))
-    set.add(conn)
-    // One person holds a bounded number of sockets: the oldest (first registered) makes room.
-    for (const oldest of set) {
-      if (set.size <= config.imSocketsPerUser) break
-      end(oldest, ImClose.TOO_MANY_CONNECTIONS, 'too many connections')
-    }
+    const channel = join(conn, session.id)
 
     const since = f.since === undefined ? null : Number(f.since)
     let last: number
     let backlog: MessageRow[]
     try {
+      // One person holds a bounded number of sockets, on all processes: the oldest (first registered) makes room.
+      const [kicked] = await Promise.all([
+        bus.enrol(bookOf(session.id), conn.key, config.imSocketsPerUser),
+        channel?.ready,
+      ])
+      for (const key of kicked) kick(session.id, key)
+      if (conn.ws.readyState !== WebSocket.OPEN) return
       ;[last, backlog] = await Promise.all([
         lastMessageId(app.db, session.id),
         since === null ? Promise.resolve([]) : messagesAfter(app.db, session.id, since, BACKLOG_MAX),
@@ -208,6 +283,7 @@ export function registerRelay(app: App): void {
       write(conn, encode({ op: 'msg', message: toImMessage(row, session.id) }))
       top = Number(row.id)
     }
+    if (backlog.length) conn.backlog = new Set(backlog.map((row) => Number(row.id)))
     const held = conn.held
     conn.held = null
     for (const h of held) if (since === null || h.id > top) write(conn, h.data)
@@ -228,7 +304,7 @@ export function registerRelay(app: App): void {
     if (!namesSender(f.content.extra, userId)) {
       return reply(conn, { op: 'res', rid: f.rid, code: ImCode.WRONG_SENDER })
     }
-    if (!rate.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
+    if (!(await rate.take(userId))) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
     if (!(await pictureIsOurs(f.content.content))) {
       return reply(conn, { op: 'res', rid: f.rid, code: ImCode.BAD_CONTENT })
     }
@@ -256,7 +332,7 @@ export function registerRelay(app: App): void {
   }
 
   async function clear(conn: Conn, userId: string, f: ClearFrame): Promise<void> {
-    if (!clears.take(userId)) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
+    if (!(await clears.take(userId))) return reply(conn, { op: 'res', rid: f.rid, code: ImCode.RATE_LIMITED })
     try {
       // A phone whose clock runs ahead must not mark messages read that have not come yet.
       await markRead(app.db, userId, f.conversationType, f.targetId, Math.min(f.time, app.now()))
@@ -320,6 +396,7 @@ export function registerRelay(app: App): void {
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Conn = {
       ws,
+      key: `${bus.node}:${++connSeq}`,
       ip: addressOf(req),
       openedAt: app.now(),
       userId: null,
@@ -328,9 +405,11 @@ export function registerRelay(app: App): void {
       pending: 0,
       queue: Promise.resolve(),
       held: null,
+      backlog: null,
+      backlogAged: false,
     }
     conns.add(conn)
-    perAddress.set(conn.ip, (perAddress.get(conn.ip) ?? 0) + 1)
+    byKey.set(conn.key, conn)
     ws.on('pong', () => {
       conn.alive = true
     })
@@ -354,9 +433,7 @@ export function registerRelay(app: App): void {
     })
     ws.on('close', () => {
       conns.delete(conn)
-      const left = (perAddress.get(conn.ip) ?? 1) - 1
-      if (left > 0) perAddress.set(conn.ip, left)
-      else perAddress.delete(conn.ip)
+      byKey.delete(conn.key)
       forget(conn)
     })
   })
@@ -378,6 +455,11 @@ export function registerRelay(app: App): void {
     },
   }
   app.decorate('relay', relay)
+  const stopRevocations = bus.onSessionsRevoked(relay.endSessions)
+  // Live messages may have been missed: clients resume from the database with `since`.
+  bus.onLost(() => {
+    for (const c of conns) if (c.userId) end(c, CLOSE_TRY_AGAIN, 'try again')
+  })
 
   const sweeper = setInterval(relay.sweep, SWEEP_MS)
   sweeper.unref()
@@ -389,9 +471,10 @@ export function registerRelay(app: App): void {
       }
       c.alive = false
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping()
+      if (c.backlogAged) c.backlog = null
+      else if (c.backlog) c.backlogAged = true
     }
-    rate.sweep()
-    clears.sweep()
+    bus.sweep(app.now())
   }, HEARTBEAT_MS)
   heartbeat.unref()
 
@@ -401,12 +484,24 @@ export function registerRelay(app: App): void {
       socket.destroy()
       return
     }
-    // Every socket holds a file descriptor: one address may hold only so many.
-    if ((perAddress.get(addressOf(req)) ?? 0) >= config.imSocketsPerAddress) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+    // Every socket holds a file descriptor: one address may hold only so many, on all processes together.
+    const slot = addressKey(addressOf(req))
+    bus.acquire(slot, config.imSocketsPerAddress).then(
+      (taken) => {
+        if (!taken) {
+          socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+          return
+        }
+        // The slot is the TCP socket's, whatever becomes of the upgrade.
+        if (socket.destroyed) return bus.release(slot)
+        socket.once('close', () => bus.release(slot))
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'relay: address count failed')
+        socket.destroy()
+      },
+    )
   }
   app.server.on('upgrade', onUpgrade)
 
@@ -414,12 +509,19 @@ export function registerRelay(app: App): void {
   app.addHook('preClose', async () => {
     clearInterval(sweeper)
     clearInterval(heartbeat)
+    stopRevocations()
     app.server.off('upgrade', onUpgrade)
+    const begun = [...conns].map((c) => c.queue)
     for (const c of conns) {
       c.ws.close(CLOSE_GOING_AWAY, 'server closing')
       // Do not wait for clients that never answer the close.
       c.ws.terminate()
     }
     await new Promise<void>((resolve) => wss.close(() => resolve()))
+    // A message being stored as its socket closed is still fanned out before the bus and the database go:
+    // its sender's resend elsewhere finds it stored and delivers nothing, and recipients on other processes
+    // would otherwise miss it until they reconnect.
+    await Promise.all(begun)
+    await dispatch
   })
 }

@@ -63,12 +63,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await register(ctx(request), request.body), '注册成功'),
   )
 
-  // Ends this login: its bearer token and its IM token, whose relay sockets close at once.
+  // Ends this login: its bearer token and its IM token, whose relay sockets close at once on every process.
   app.post(
     '/logout',
     { onRequest: authenticate(app), config: { rateLimit }, schema: { response: { 200: EmptyEnvelope } } },
     async (request) => {
-      app.relay.endSessions(await endLogin(app.db, caller(request)))
+      await app.bus.revokeSessions(await endLogin(app.db, caller(request)))
       return ok(null, '已退出登录')
     },
   )
