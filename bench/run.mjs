@@ -136,21 +136,15 @@ await runBench('activities.mjs', 'activities bench: below its targets, an invari
 await runBench('pay.mjs', 'pay bench: an invariant broke or a payment failed')
 // The write path: posts and chat messages next to their raw statements, several processes on one file.
 await runBench('writes.mjs', 'writes bench: below its targets, a send failed, or it failed')
+// Several service processes on PostgreSQL + Redis, 4 against 1 on reads and chat deliveries, and the
+// cross-process chat soak (skipped with its reason without the system packages).
+await runBench('scale.mjs', 'scale bench: below its targets, a message was lost or repeated, or it failed')
 
 console.log('\nsummary of the targets (min/median/max over alternating rounds; the median is judged)')
 console.log(
   `log level of the measured services: ${BENCH_LOG_LEVEL} (LOG_LEVEL=${BENCH_LOG_LEVEL}, our production level)`,
 )
 for (const line of [...targetLines, ...childTargets]) console.log(line)
-
-// Several service processes on PostgreSQL + Redis, 4 against 1 on reads and chat deliveries, and the
-// cross-process chat soak (bench/scale.mjs; skipped with its reason without the system packages).
-const scaleRun = spawnSync(process.execPath, [join(root, 'bench', 'scale.mjs')], {
-  cwd: root,
-  stdio: 'inherit',
-})
-if (scaleRun.status !== 0)
-  console.log('scale bench: below its targets, a message was lost or repeated, or it failed')
 
 const over = size.js > BUDGET_JS || size.css > BUDGET_CSS
 process.exit(over ? 1 : 0)
