@@ -98,6 +98,12 @@ const domRun = spawnSync(process.execPath, [join(root, 'bench', 'feed-dom.mjs')]
   stdio: 'inherit',
 })
 if (domRun.status !== 0) console.log('feed page bench failed')
+// First feed rows in Chromium on a throttled phone profile, fresh profile each round (bench/first-rows.mjs).
+const firstRowsRun = spawnSync(process.execPath, [join(root, 'bench', 'first-rows.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (firstRowsRun.status !== 0) console.log('first rows bench: below its targets or failed')
 // Activities: the hall at 100,000 and 1,000 activities next to a bare route, join + pay (bench/activities.mjs).
 const activitiesRun = spawnSync(process.execPath, [join(root, 'bench', 'activities.mjs')], {
   cwd: root,
