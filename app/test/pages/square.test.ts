@@ -3,7 +3,9 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
 import type { RecordedRequest } from '@/kit/testing'
 import { NETWORK_ERROR } from '@/common/request'
-import { flush } from '../support/mount'
+import { installGuard } from '@/common/guard'
+import { registry } from '@/pages'
+import { flush, mountApp } from '../support/mount'
 import { testing } from '../support/testing'
 import { ok, openPage, routes, top, until } from './helpers'
 
@@ -135,6 +137,29 @@ describe('Square feed', () => {
     await flush()
     expect(page.find('.feed-skeleton').exists()).toBe(false)
     expect(page.findAll('.feed-row')).toHaveLength(2)
+  })
+
+  it('the app opening at the Square asks for page 1 while the page is still loading, and the page shows that answer', async () => {
+    installGuard()
+    let arrive!: () => void
+    const loading = new Promise<void>((r) => (arrive = r))
+    const pages = registry.pages.map((def) =>
+      def.route === 'pages/Square/Square'
+        ? { ...def, component: () => loading.then(() => def.component()) }
+        : def,
+    )
+    const { wrapper } = await mountApp({ ...registry, pages, entry: 'pages/Square/Square' })
+    expect(wrapper.find('.square').exists()).toBe(false)
+    expect(feedQueries()).toHaveLength(1)
+    expect(lastQuery()).toMatchObject({ sjlx: '0', xb: '0', page: '1', take: '10' })
+    expect(feedQueries()[0].headers.Authorization).toBe('Bearer token-1')
+
+    arrive()
+    await until(() => expect(wrapper.findAll('.feed-row')).toHaveLength(2))
+    expect(feedQueries()).toHaveLength(1)
+    // Once taken, the same query asks again.
+    await click(byText(wrapper, '.square-tab', '附近'))
+    await until(() => expect(feedQueries()).toHaveLength(2))
   })
 
   it('back from commenting on a post, its row shows the new comment count without a reload', async () => {
