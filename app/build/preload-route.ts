@@ -41,7 +41,8 @@ export function preloadRoute(module: string): Plugin {
         return [
           ...files.map((f): HtmlTagDescriptor => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) },
+            // Low: on a thin line the entry, which starts the page's first call, comes first.
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: href(f) },
             injectTo: 'head',
           })),
           ...css.map((f): HtmlTagDescriptor => ({

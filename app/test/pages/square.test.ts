@@ -77,6 +77,8 @@ async function click(target: DOMWrapper<Element>): Promise<void> {
 
 /** Turns the age picker by tapping an age in its first and third columns. */
 async function pickAges(page: VueWrapper, min: string, max: string): Promise<void> {
+  // The picker loads with the first opening of the panel.
+  await until(() => expect(page.findAll('.screen-panel .van-picker-column')).toHaveLength(3))
   const columns = page.findAll('.screen-panel .van-picker-column')
   await click(byText(columns[0], '.van-picker-column__item', min))
   await click(byText(columns[2], '.van-picker-column__item', max))
@@ -246,6 +248,7 @@ describe('Square feed', () => {
   it('the picker opens at 19岁 ~ 27岁', async () => {
     const page = await open()
     await click(page.find('.square-filter'))
+    await until(() => expect(page.findComponent({ name: 'van-picker' }).exists()).toBe(true))
     const picker = page.findComponent({ name: 'van-picker' })
     expect(picker.props('modelValue')).toEqual(['19', '~', '27'])
     const columns = page.findAll('.screen-panel .van-picker-column')
