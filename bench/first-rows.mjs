@@ -125,7 +125,7 @@ let failed = false
 try {
   await waitUp(`${base}/v0/doc/document?lx=1`, service)
   const storageState = await loginState(browser, base, dataDir)
-  console.log(`first feed rows (logging at warn; ${ROUNDS} rounds per profile, fresh context each, ms):`)
+  console.log(`first feed rows (logging at warn; ${ROUNDS} rounds per profile, fresh context each):`)
   for (const profile of PROFILES) {
     await firstRows(browser, base, storageState, profile) // warm-up of the service
     const times = []
