@@ -130,6 +130,8 @@ await runBench('feed.mjs', 'feed bench: below its targets or failed')
 await runBench('shops.mjs', 'shops bench: below its targets or failed')
 // The feed page in Chromium: rows in the DOM after 2,000 posts, and the page's JS.
 await runBench('feed-dom.mjs', 'feed page bench failed')
+// First feed rows in Chromium on throttled phone profiles, a fresh context each round.
+await runBench('first-rows.mjs', 'first rows bench: below its targets or failed')
 // Activities: the hall at 100,000 and 1,000 activities next to a bare route, join + pay.
 await runBench('activities.mjs', 'activities bench: below its targets, an invariant broke, or it failed')
 // Money: balance payments next to raw inserts, notifications, /v0/pay under 50 payers.

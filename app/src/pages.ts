@@ -1,5 +1,6 @@
 // The page registry: every route in order, with its window settings, the tab bar and the window defaults.
 import type { PageDefinition, TabBarConfig, WindowDefaults } from '@/kit/types'
+import { prefetchFeed } from './pages/Square/feed'
 
 type Loader = PageDefinition['component']
 
@@ -9,7 +10,12 @@ const later: Loader = () => import('./pages/Placeholder.vue')
 const tab = { custom: true, isTabBar: true, isQuit: true } as const
 
 export const pages: readonly PageDefinition[] = [
-  { route: 'pages/Square/Square', ...tab, component: () => import('./pages/Square/Square.vue') },
+  {
+    route: 'pages/Square/Square',
+    ...tab,
+    prefetch: prefetchFeed,
+    component: () => import('./pages/Square/Square.vue'),
+  },
   {
     route: 'pages/Merchant/Merchant',
     title: '商户中心',

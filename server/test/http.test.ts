@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { DocumentRecord } from '@korvane/wire'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FLAG_REFUSED, MSG_FAULT } from '../src/http/envelope.js'
@@ -205,10 +206,59 @@ describe('the built app', () => {
     await built.close()
     const dist = join(built.config.dataDir, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
-    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+    // As the build leaves them: .br and .gz beside the text files, none beside a small one.
+    for (const [file, text] of [
+      ['index.html', INDEX],
+      ['assets/main-abc123.js', MAIN],
+    ]) {
+      writeFileSync(join(dist, file), text)
+      writeFileSync(join(dist, file + '.br'), brotliCompressSync(text))
+      writeFileSync(join(dist, file + '.gz'), gzipSync(text))
+    }
+    writeFileSync(join(dist, 'assets', 'tiny-def456.js'), TINY)
     return build({ config: { appDist: dist } })
   }
+  const INDEX = '<!doctype html><div id="app"></div>'
+  const MAIN = 'console.log(1)'
+  const TINY = 'export{}'
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    plain: (b) => b,
+  }
+
+  it.each([
+    ['/assets/main-abc123.js', 'gzip, deflate, br, zstd', 'br', MAIN],
+    ['/assets/main-abc123.js', 'gzip', 'gzip', MAIN],
+    ['/assets/main-abc123.js', 'br;q=0, gzip;q=0.8', 'gzip', MAIN],
+    ['/assets/main-abc123.js', undefined, 'plain', MAIN],
+    ['/assets/main-abc123.js', 'identity', 'plain', MAIN],
+    ['/assets/main-abc123.js', 'deflate', 'plain', MAIN],
+    ['/assets/tiny-def456.js', 'br, gzip', 'plain', TINY],
+    ['/', 'br', 'br', INDEX],
+    ['/pages/Square/Square', 'gzip', 'gzip', INDEX],
+    ['/pages/Login/Login?from=share', 'gzip, br', 'br', INDEX],
+    ['/pages/Login/Login', undefined, 'plain', INDEX],
+  ])('GET %s with Accept-Encoding %j answers %s', async (url, accepted, encoding, text) => {
+    b = await withDist()
+    const res = await b.app.inject({
+      url,
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding === 'plain' ? undefined : encoding)
+    expect(res.headers['vary']).toMatch(/accept-encoding/i)
+    expect(res.headers['content-type']).toMatch(
+      url.startsWith('/assets/')
+        ? /^(text|application)\/javascript; charset=utf-8$/
+        : /^text\/html; charset=utf-8$/,
+    )
+    expect(res.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+    expect(decode[encoding](res.rawPayload).toString()).toBe(text)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+  })
 
   it.each(['/', '/pages/Login/Login', '/pages/MyOrder/ActiveOrderDetails?id=7'])(
     'GET %s answers index.html, not cached',
@@ -239,6 +289,7 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="console"></div>')
     writeFileSync(join(dist, 'assets', 'console-abc123.js'), 'console.log(2)')
+    writeFileSync(join(dist, 'assets', 'console-abc123.js.br'), brotliCompressSync('console.log(2)'))
     await b.close()
     b = await build({ config: { appDist: b.config.appDist, consoleDist: dist } })
 
@@ -253,6 +304,14 @@ describe('the built app', () => {
     }
     const asset = await b.app.inject({ url: '/console/assets/console-abc123.js' })
     expect(asset.headers['cache-control']).toContain('max-age=31536000')
+    expect(asset.body).toBe('console.log(2)')
+    const br = await b.app.inject({
+      url: '/console/assets/console-abc123.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['vary']).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(2)')
     for (const url of ['/console/assets/nope.js', '/console/favicon.ico']) {
       expect((await b.app.inject({ url })).statusCode, url).toBe(404)
     }

@@ -3,7 +3,7 @@
 // continuation does not run) or catch to end a loading state. Refusals never count as unhandled.
 import type { Envelope } from '@korvane/wire'
 import { kit } from '@/kit'
-import type { TransportError } from '@/kit/types'
+import type { HttpRequest, TransportError } from '@/kit/types'
 import { apiBaseUrl } from './config'
 import { msg } from './msg'
 import { getToken } from './session'
@@ -57,6 +57,34 @@ function toLogin(): void {
   kit.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
 }
 
+function callOf(method: RequestMethod, path: string, data: RequestData, token: string): HttpRequest {
+  return {
+    url: apiBaseUrl + path,
+    method,
+    // No fields: GET sends no query; other methods send "{}", since a JSON request with an empty body
+    // is refused by the service's JSON parser.
+    data: data === '' ? (method === 'GET' ? undefined : {}) : data,
+    header: {
+      ...authHeader(token),
+      'Content-Type': 'application/json',
+      accept: 'application/json',
+    },
+    timeout: TIMEOUT,
+  }
+}
+
+/**
+ * Sends a GET now, before the code that needs it has loaded (the first page's list at start-up). The next
+ * `request` of that path takes its answer when it asks the same query with the same token; with another
+ * query, or when the early answer is anything but flag 200, that request asks the backend itself. Without a
+ * stored token nothing is sent; nothing is ever shown from here.
+ */
+export function requestEarly(path: string, data: RequestData = '', withAuth = false): void {
+  const token = withAuth ? getToken() : ''
+  if (withAuth && !token) return
+  kit.requestEarly(callOf('GET', path, data, token))
+}
+
 /**
  * Calls `apiBaseUrl + path`. Completes with `obj` when the backend answers flag 200 (whatever the HTTP
  * status); otherwise toasts why and fails with a RequestRefusal.
@@ -80,43 +108,36 @@ export function request<T = unknown>(
     if (showLoading) kit.hideLoading()
   }
 
-  return kit
-    .request({
-      url: apiBaseUrl + path,
-      method,
-      // No fields: GET sends no query; other methods send "{}", since a JSON request with an empty body
-      // is refused by the service's JSON parser.
-      data: data === '' ? (method === 'GET' ? undefined : {}) : data,
-      header: {
-        ...authHeader(token),
-        'Content-Type': 'application/json',
-        accept: 'application/json',
-      },
-      timeout: TIMEOUT,
-    })
-    .then(
-      (res) => {
-        const body = envelopeOf(res.data)
-        done()
-        if (body.flag === 200) return body.obj as T
-        let refusal: RequestRefusal
-        if (body.flag === -500) {
-          refusal = new RequestRefusal('refused', textOf(body.msg))
-        } else if (res.statusCode === 401) {
-          refusal = new RequestRefusal('expired', textOf(body.msg))
-          toLogin()
-        } else {
-          refusal = new RequestRefusal('failed', textOf(body.msg) || FALLBACK_ERROR)
-        }
-        msg(refusal.message)
-        throw refusal
-      },
-      (err: TransportError) => {
-        done()
-        msg(NETWORK_ERROR)
-        throw new RequestRefusal('network', NETWORK_ERROR, err)
-      },
-    )
+  const call = callOf(method, path, data, token)
+  const send = () => kit.request(call)
+  const early = kit.takeEarly(call)
+  const answer = early
+    ? early.then((res) => (envelopeOf(res.data).flag === 200 ? res : send()), send)
+    : send()
+
+  return answer.then(
+    (res) => {
+      const body = envelopeOf(res.data)
+      done()
+      if (body.flag === 200) return body.obj as T
+      let refusal: RequestRefusal
+      if (body.flag === -500) {
+        refusal = new RequestRefusal('refused', textOf(body.msg))
+      } else if (res.statusCode === 401) {
+        refusal = new RequestRefusal('expired', textOf(body.msg))
+        toLogin()
+      } else {
+        refusal = new RequestRefusal('failed', textOf(body.msg) || FALLBACK_ERROR)
+      }
+      msg(refusal.message)
+      throw refusal
+    },
+    (err: TransportError) => {
+      done()
+      msg(NETWORK_ERROR)
+      throw new RequestRefusal('network', NETWORK_ERROR, err)
+    },
+  )
 }
 
 export default request

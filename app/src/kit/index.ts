@@ -145,18 +145,32 @@ function start(): Promise<void> {
     const url = initial.startsWith('/') ? initial : `/${initial}`
     const tab = runtime.isTab(deepLink)
     if (!intercepted(tab ? 'switchTab' : 'navigateTo', url)) {
+      prefetch(deepLink)
       first = open('reLaunch', { url })
       // The stack changes at once; a reLaunch by the launch handler later makes a page of its own.
       if (!tab) runtime.linkedEntry.value = runtime.stack.top?.entry.id ?? null
     }
   }
-  if (!first && !runtime.stack.top) first = open('reLaunch', { url: `/${runtime.registry.entry}` })
+  if (!first && !runtime.stack.top) {
+    const entry = `/${runtime.registry.entry}`
+    prefetch(runtime.definition(parsePageUrl(entry).route))
+    first = open('reLaunch', { url: entry })
+  }
 
   runtime.foreground.value = true
   runtime.app.launch.forEach((fn) => fn())
   runtime.app.show.forEach((fn) => fn())
   runtime.started = (first ?? Promise.resolve()).catch(() => {})
   return runtime.started
+}
+
+/** The first page's early work; a fault there must not keep the app from opening. */
+function prefetch(def: PageDefinition | undefined): void {
+  try {
+    def?.prefetch?.()
+  } catch (err) {
+    console.error('kit: a page prefetch failed', err)
+  }
 }
 
 function appShow(): void {
@@ -215,13 +229,43 @@ async function getRects(selector: string): Promise<RectInfo[]> {
   return platform.measure ? platform.measure(selector) : measureDocument(selector)
 }
 
+function queryOf(data: HttpRequest['data']): string {
+  return typeof data === 'string' ? data.replace(/^\?/, '') : data ? encodeQuery(data) : ''
+}
+
 function request(req: HttpRequest): Promise<HttpResponse> {
   const { data, ...rest } = req
   const timeout = req.timeout ?? DEFAULT_TIMEOUT
   if (req.method !== 'GET') return runtime.requirePlatform().http({ ...rest, data, timeout })
-  const qs = typeof data === 'string' ? data.replace(/^\?/, '') : data ? encodeQuery(data) : ''
+  const qs = queryOf(data)
   const url = qs ? `${req.url}${req.url.includes('?') ? '&' : '?'}${qs}` : req.url
   return runtime.requirePlatform().http({ ...rest, url, timeout })
+}
+
+/** One GET as the wire sees it: the URL, its query in any order, the headers. */
+function callKey(req: HttpRequest): string {
+  const query = new URLSearchParams(queryOf(req.data))
+  query.sort()
+  const header = Object.entries(req.header ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify([req.url, query.toString(), header])
+}
+
+/** Sends a GET now, for code that has not loaded yet; `takeEarly` hands its answer to the first asker. */
+function requestEarly(req: HttpRequest): void {
+  const answer = request({ ...req, method: 'GET' })
+  answer.catch(() => {})
+  runtime.early.set(req.url, { key: callKey({ ...req, method: 'GET' }), answer })
+}
+
+/**
+ * The answer of an early GET that was this same call (URL, query, headers), once. The first GET of that URL
+ * uses the early call up, whatever it asks: an early answer never stands in for a later, other question.
+ */
+function takeEarly(req: HttpRequest): Promise<HttpResponse> | undefined {
+  const found = req.method === 'GET' ? runtime.early.get(req.url) : undefined
+  if (!found) return undefined
+  runtime.early.delete(req.url)
+  return found.key === callKey(req) ? found.answer : undefined
 }
 
 async function getLocation(options: LocationOptions = {}): Promise<Position> {
@@ -369,6 +413,8 @@ export const kit = {
 
   // Network
   request,
+  requestEarly,
+  takeEarly,
   uploadFile(req: UploadRequest): Promise<UploadResponse> {
     return runtime.requirePlatform().upload({ ...req, timeout: req.timeout ?? DEFAULT_TIMEOUT })
   },

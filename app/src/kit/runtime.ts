@@ -6,6 +6,7 @@ import { Emitter } from './events'
 import { PageContext } from './lifecycle'
 import { PageStack, type StackPage } from './stack'
 import type {
+  HttpResponse,
   InterceptedCall,
   NavigationInterceptor,
   PageDefinition,
@@ -108,6 +109,8 @@ class Runtime {
   /** Bumped by reset(): a host mounted for an earlier run ignores later state. */
   readonly generation = shallowRef(0)
   started: Promise<void> | null = null
+  /** GET calls sent before their caller asked, by URL: which call it was and its answer (kit.requestEarly). */
+  readonly early = new Map<string, { key: string; answer: Promise<HttpResponse> }>()
   /** Entry id of the page the app was opened at by a link or a reload (it has nothing below it). */
   readonly linkedEntry = ref<number | null>(null)
   private nextId = 1
@@ -170,6 +173,7 @@ class Runtime {
     this.networkListeners.length = 0
     this.tabBadges.clear()
     this.started = null
+    this.early.clear()
     this.linkedEntry.value = null
     this.components.clear()
     this.generation.value++

@@ -264,6 +264,8 @@ export interface PageDefinition {
   isTabBar?: boolean
   isQuit?: boolean
   component: () => Promise<{ default: import('vue').Component }>
+  /** Work the page can start before its code has arrived (its first list call); run once when the app opens at it. */
+  prefetch?: () => void
 }
 
 export interface TabBarItem {

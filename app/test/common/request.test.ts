@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
-import { FALLBACK_ERROR, NETWORK_ERROR, isRequestRefusal, request } from '@/common/request'
+import type { TransportError } from '@/kit/types'
+import type { HttpReply } from '@/kit/testing'
+import { FALLBACK_ERROR, NETWORK_ERROR, isRequestRefusal, request, requestEarly } from '@/common/request'
 import { registry } from '@/pages'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -158,5 +160,102 @@ describe('request wire', () => {
     void request('POST', '/v0/echo', {})
     await flush()
     expect(testing().loadingLog).toEqual([])
+  })
+})
+
+describe('early calls', () => {
+  const QUERY = { sjlx: '0', xb: '0', page: 1, take: 10 }
+  /** Answers "answer 1", "answer 2", ... in the order the calls arrive. */
+  function numbered(path = '/v3/dynamic') {
+    let n = 0
+    testing().http.on('GET', path, () => ({ body: { flag: 200, obj: `answer ${++n}`, msg: '' } }))
+  }
+
+  beforeEach(() => {
+    kit.setStorageSync('LoginInfo', { lp: 'tok' })
+  })
+
+  it.each([
+    ['the same query', QUERY, 'tok', 'answer 1', 1],
+    [
+      'the same query, fields in another order and numbers as text',
+      { take: '10', page: '1', xb: '0', sjlx: '0' },
+      'tok',
+      'answer 1',
+      1,
+    ],
+    ['another query', { ...QUERY, sjlx: '1' }, 'tok', 'answer 2', 2],
+    ['another page', { ...QUERY, page: 2 }, 'tok', 'answer 2', 2],
+    ['another login', QUERY, 'tok-2', 'answer 2', 2],
+  ])('a later call with %s', async (_, query, token, value, sent) => {
+    numbered()
+    requestEarly('/v3/dynamic', QUERY, true)
+    kit.setStorageSync('LoginInfo', { lp: token })
+    const call = watch(request('GET', '/v3/dynamic', query, true))
+    await flush()
+    expect(call).toEqual({ status: 'done', value })
+    expect(testing().http.requests).toHaveLength(sent)
+  })
+
+  it('is taken once: the same call again, or one that waited behind another query, asks the backend', async () => {
+    numbered()
+    requestEarly('/v3/dynamic', QUERY, true)
+    const first = watch(request('GET', '/v3/dynamic', QUERY, true))
+    const second = watch(request('GET', '/v3/dynamic', QUERY, true))
+    await flush()
+    expect([first.value, second.value]).toEqual(['answer 1', 'answer 2'])
+
+    requestEarly('/v3/dynamic', QUERY, true)
+    await flush()
+    void request('GET', '/v3/dynamic', { ...QUERY, sjlx: '1' }, true)
+    const later = watch(request('GET', '/v3/dynamic', QUERY, true))
+    await flush()
+    expect(later.value).toBe('answer 5')
+    expect(testing().http.requests).toHaveLength(5)
+  })
+
+  it('hands over an answer still on its way instead of asking twice', async () => {
+    let answer!: (r: { body: unknown }) => void
+    testing().http.on('GET', '/v3/dynamic', () => new Promise((r) => (answer = r)))
+    requestEarly('/v3/dynamic', QUERY, true)
+    const call = watch(request('GET', '/v3/dynamic', QUERY, true))
+    await flush()
+    expect(call.status).toBe('pending')
+    answer({ body: { flag: 200, obj: 'late', msg: '' } })
+    await flush()
+    expect(call).toEqual({ status: 'done', value: 'late' })
+    expect(testing().http.requests).toHaveLength(1)
+  })
+
+  it.each<[string, HttpReply | TransportError]>([
+    ['no answer', { errMsg: 'request:fail timeout' }],
+    ['an unexpected fault', { status: 500, body: { flag: 500, obj: null, msg: '服务器错误' } }],
+    ['a refusal', { body: { flag: -500, obj: null, msg: '服务繁忙' } }],
+    ['an expired login', { status: 401, body: { flag: 401, msg: '登录已过期' } }],
+  ])(
+    'after %s the later call asks the backend itself, and only its own outcome shows',
+    async (_, failure) => {
+      let failing = true
+      testing().http.on('GET', '/v3/dynamic', () =>
+        failing ? failure : { body: { flag: 200, obj: 'fresh', msg: '' } },
+      )
+      requestEarly('/v3/dynamic', QUERY, true)
+      await flush()
+      failing = false
+      const call = watch(request('GET', '/v3/dynamic', QUERY, true))
+      await flush()
+      expect(call).toEqual({ status: 'done', value: 'fresh' })
+      expect(testing().http.requests).toHaveLength(2)
+      expect(testing().toasts).toEqual([])
+      expect(routes()).toEqual([])
+    },
+  )
+
+  it('sends nothing without a stored login, and does not open the login page', async () => {
+    kit.removeStorageSync('LoginInfo')
+    requestEarly('/v3/dynamic', QUERY, true)
+    await flush()
+    expect(testing().http.requests).toEqual([])
+    expect(routes()).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { kit, onHide, onLoad, onReady, onShow, onUnload, usePage, type PageDefinition } from '@/kit'
-import { defaultTabBar, flush, mountApp, page } from '../support/mount'
+import { defaultPages, defaultTabBar, flush, mountApp, page } from '../support/mount'
 import { testing } from '../support/testing'
 
 /** A page that writes its lifecycle to the log ("A load {...}", "A show", ...). */
@@ -272,6 +272,46 @@ describe('start-up', () => {
     await mountApp()
     expect(seen).toEqual(['/pages/B/B?id=5'])
     expect(routes()).toEqual(['/pages/A/A'])
+  })
+
+  it.each([
+    ['the entry page', '/', false, ['One']],
+    ['a deep link', '/pages/B/B?id=5', false, ['B']],
+    ['a deep link the guard turns away: the entry page', '/pages/B/B?id=5', true, ['One']],
+  ])('runs the prefetch of %s once, before its code has loaded', async (_, url, refused, expected) => {
+    testing().history = new FakeHistory(url)
+    if (refused) kit.addInterceptor('navigateTo', { invoke: () => false })
+    const ran: string[] = []
+    const loaded: string[] = []
+    const pages = defaultPages.map((def) => {
+      const name = def.route.split('/').pop()!
+      return {
+        ...def,
+        prefetch: () => ran.push(loaded.includes(name) ? `${name} after its code` : name),
+        component: () => (loaded.push(name), def.component()),
+      }
+    })
+    await mountApp({ pages })
+    await kit.start()
+    expect(ran).toEqual(expected)
+  })
+
+  it('opens the first page even when its prefetch throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const pages = defaultPages.map((def, i) =>
+      i === 0
+        ? {
+            ...def,
+            prefetch: () => {
+              throw new Error('no network stack')
+            },
+          }
+        : def,
+    )
+    await mountApp({ pages })
+    expect(routes()).toEqual(['/pages/Tab/One'])
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
   })
 
   it('follows the browser back button through history', async () => {

@@ -125,10 +125,11 @@ describe.each(cases)('the list of %s', (_, route, path, rowSelector, row) => {
       expect(page.find(rowSelector).exists()).toBe(false)
 
       failing = false
+      const asked = testing().http.to(path).length
       await page.find('.k-paged-list__retry').trigger('click')
       await until(() => expect(page.findAll(rowSelector)).toHaveLength(1))
       expect(page.find('.k-paged-list__retry').exists()).toBe(false)
-      expect(testing().http.to(path)).toHaveLength(2)
+      expect(testing().http.to(path)).toHaveLength(asked + 1)
     },
   )
 })

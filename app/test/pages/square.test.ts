@@ -3,7 +3,9 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
 import type { RecordedRequest } from '@/kit/testing'
 import { NETWORK_ERROR } from '@/common/request'
-import { flush } from '../support/mount'
+import { installGuard } from '@/common/guard'
+import { registry } from '@/pages'
+import { flush, mountApp } from '../support/mount'
 import { testing } from '../support/testing'
 import { ok, openPage, routes, top, until } from './helpers'
 
@@ -75,6 +77,8 @@ async function click(target: DOMWrapper<Element>): Promise<void> {
 
 /** Turns the age picker by tapping an age in its first and third columns. */
 async function pickAges(page: VueWrapper, min: string, max: string): Promise<void> {
+  // The picker loads with the first opening of the panel.
+  await until(() => expect(page.findAll('.screen-panel .van-picker-column')).toHaveLength(3))
   const columns = page.findAll('.screen-panel .van-picker-column')
   await click(byText(columns[0], '.van-picker-column__item', min))
   await click(byText(columns[2], '.van-picker-column__item', max))
@@ -135,6 +139,29 @@ describe('Square feed', () => {
     await flush()
     expect(page.find('.feed-skeleton').exists()).toBe(false)
     expect(page.findAll('.feed-row')).toHaveLength(2)
+  })
+
+  it('the app opening at the Square asks for page 1 while the page is still loading, and the page shows that answer', async () => {
+    installGuard()
+    let arrive!: () => void
+    const loading = new Promise<void>((r) => (arrive = r))
+    const pages = registry.pages.map((def) =>
+      def.route === 'pages/Square/Square'
+        ? { ...def, component: () => loading.then(() => def.component()) }
+        : def,
+    )
+    const { wrapper } = await mountApp({ ...registry, pages, entry: 'pages/Square/Square' })
+    expect(wrapper.find('.square').exists()).toBe(false)
+    expect(feedQueries()).toHaveLength(1)
+    expect(lastQuery()).toMatchObject({ sjlx: '0', xb: '0', page: '1', take: '10' })
+    expect(feedQueries()[0].headers.Authorization).toBe('Bearer token-1')
+
+    arrive()
+    await until(() => expect(wrapper.findAll('.feed-row')).toHaveLength(2))
+    expect(feedQueries()).toHaveLength(1)
+    // Once taken, the same query asks again.
+    await click(byText(wrapper, '.square-tab', '附近'))
+    await until(() => expect(feedQueries()).toHaveLength(2))
   })
 
   it('back from commenting on a post, its row shows the new comment count without a reload', async () => {
@@ -221,6 +248,7 @@ describe('Square feed', () => {
   it('the picker opens at 19岁 ~ 27岁', async () => {
     const page = await open()
     await click(page.find('.square-filter'))
+    await until(() => expect(page.findComponent({ name: 'van-picker' }).exists()).toBe(true))
     const picker = page.findComponent({ name: 'van-picker' })
     expect(picker.props('modelValue')).toEqual(['19', '~', '27'])
     const columns = page.findAll('.screen-panel .van-picker-column')

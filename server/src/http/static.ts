@@ -8,7 +8,8 @@ const HASHED = 'public, max-age=31536000, immutable'
 const LONG = 'public, max-age=604800'
 
 /**
- * Serves the built app when APP_DIST exists (without it the API still works).
+ * Serves the built app when APP_DIST exists (without it the API still works). The build leaves `.br` and `.gz`
+ * beside each text file: a client that accepts one gets it (brotli first), any other client the plain file.
  */
 export async function registerAppStatic(app: FastifyInstance, config: Config): Promise<void> {
   if (!existsSync(join(config.appDist, 'index.html'))) {
@@ -22,8 +23,10 @@ export async function registerAppStatic(app: FastifyInstance, config: Config): P
     wildcard: true,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(res, path) {
       const rel = path.slice(config.appDist.length).replaceAll('\\', '/')
+      res.setHeader('vary', 'Accept-Encoding')
       if (rel.startsWith('/assets/')) res.setHeader('cache-control', HASHED)
       else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) res.setHeader('cache-control', LONG)
       else res.setHeader('cache-control', 'no-cache')
@@ -70,8 +73,10 @@ export async function registerConsoleStatic(app: FastifyInstance, config: Config
         decorateReply: false,
         cacheControl: false,
         dotfiles: 'ignore',
+        preCompressed: true,
         setHeaders(res, path) {
           const rel = path.slice(root.length).replaceAll('\\', '/')
+          res.setHeader('vary', 'Accept-Encoding')
           res.setHeader('cache-control', rel.startsWith('/assets/') ? HASHED : 'no-cache')
         },
       })
