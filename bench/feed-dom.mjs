@@ -4,19 +4,15 @@
 //
 // `node bench/feed-dom.mjs` (Chromium from CHROMIUM_PATH or PATH, as the browser tests find it); FEED_BENCH_SHOT=<file.png>
 // keeps a screenshot of the feed after the scroll.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { chromium } from 'playwright-core'
-import { bin, ensureAppBuilt, findChromium, root } from '../scripts/lib.mjs'
-import { dist, entryFiles, freePort, waitUp } from './lib.mjs'
+import { launchBrowser, loginState, phone, startService } from './browser.mjs'
+import { dist, entryFiles } from './lib.mjs'
 
 const POSTS = 2100
 const WANTED = 2000
-const PHONE = '13800000001'
 const SCROLL_MS = 45_000
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
@@ -50,75 +46,15 @@ function fillPosts(file, base) {
   }
 }
 
-function smsCode(dataDir, sj, after) {
-  const file = join(dataDir, 'dev-sms.jsonl')
-  if (!existsSync(file)) return null
-  const row = readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l))
-    .find((r) => r.sj === sj && r.at >= after)
-  return row?.code ?? null
-}
-
-async function logIn(page, dataDir) {
-  await page.goto('/pages/Login/Login')
-  const frame = page.locator('.kit-frame').filter({ visible: true })
-  await frame.getByPlaceholder('请输入您的手机号').fill(PHONE)
-  const asked = Date.now() - 1000
-  await frame.getByText('获取验证码').click()
-  let code = null
-  for (let i = 0; i < 100 && !code; i++) {
-    code = smsCode(dataDir, PHONE, asked)
-    if (!code) await sleep(100)
-  }
-  if (!code) throw new Error('no SMS code arrived')
-  await frame.getByPlaceholder('请输入验证码').fill(code)
-  await frame.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL('**/pages/Square/Square')
-}
-
 const gzipOf = (file) => gzipSync(readFileSync(join(dist, file))).length
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-}
-
-ensureAppBuilt()
-const port = await freePort()
-const base = `http://127.0.0.1:${port}`
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-feed-bench-'))
-const service = spawn(bin('tsx'), ['server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    SEED_MERCHANT_PASSWORD: 'bench-only',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-})
+const { base, dataDir, stop } = await startService('korvane-feed-bench-')
+const browser = await launchBrowser()
 let failed = false
 try {
-  await waitUp(`${base}/v0/doc/document?lx=1`, service)
   const stored = fillPosts(join(dataDir, 'korvane.db'), base)
 
-  const login = await browser.newContext({ ...phone, baseURL: base })
-  await logIn(await login.newPage(), dataDir)
-  const storageState = await login.storageState()
-  await login.close()
+  const storageState = await loginState(browser, base, dataDir)
 
   // A fresh context with the login only: nothing cached, so every file the feed needs is fetched.
   const ctx = await browser.newContext({ ...phone, baseURL: base, storageState })
@@ -183,8 +119,6 @@ try {
   failed = true
 } finally {
   await browser.close()
-  service.kill('SIGTERM')
-  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }
 process.exit(failed ? 1 : 0)
