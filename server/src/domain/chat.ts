@@ -6,7 +6,7 @@ import {
   type ImMessage,
   type SingleChatRecord,
 } from '@korvane/wire'
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 import { inTransaction } from '../db/transaction.js'
@@ -139,20 +139,6 @@ const insertParties = prepared(
   (self) => (self ? 'self' : 'pair'),
 )
 
-/** The advisory lock that orders message inserts on PostgreSQL (any constant of our own). */
-const MESSAGE_ORDER_LOCK = 7_421_001
-
-/**
- * Readers resume with "every message after id N". PostgreSQL draws ids before commit, so two sends could
- * commit out of id order, and a reader that saw the later one first would never ask for the earlier. Holding
- * one lock from the insert to the commit keeps commit order equal to id order (SQLite's single writer does
- * that already). Taken as late as possible: only the insert and its bookkeeping wait on it.
- */
-async function inIdOrder(trx: DbOrTrx): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter)
-    await sql`select pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`.execute(trx)
-}
-
 async function findByCid(db: DbOrTrx, senderId: string, cid: string): Promise<MessageRow | undefined> {
   return (await byCid(db, { senderId, cid })).rows[0]
 }
@@ -177,7 +163,6 @@ export async function storeMessage(db: DbOrTrx, input: NewMessage, now: number):
     const sender = await findUserById(trx, input.senderId)
     if (!sender) throw new ChatRefusal('NO_TARGET')
     const convKey = conversationKey(input.conversationType, input.senderId, input.targetId)
-    await inIdOrder(trx)
     const [inserted] = (
       await insertMessage(trx, {
         type: input.conversationType,
