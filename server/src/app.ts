@@ -8,6 +8,7 @@ import Fastify from 'fastify'
 import type { App } from './app-types.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
+import { registerSessions } from './http/auth.js'
 import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
 import { registerInputChecks } from './http/input.js'
 import { notFound, registerAppStatic, registerConsoleStatic } from './http/static.js'
@@ -103,6 +104,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   })
   app.decorate('jobs', new Scheduler(db, app.now, app.log))
   app.decorateRequest('user', null)
+  registerSessions(app)
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)

@@ -68,7 +68,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     { onRequest: authenticate(app), config: { rateLimit }, schema: { response: { 200: EmptyEnvelope } } },
     async (request) => {
-      app.relay.endSessions(await endLogin(app.db, caller(request)))
+      const ended = await endLogin(app.db, caller(request))
+      app.sessions.forget(ended)
+      app.relay.endSessions(ended)
       return ok(null, '已退出登录')
     },
   )
