@@ -339,21 +339,50 @@ const picturesOf = prepared(
   String,
 )
 
-/** Pictures of a page of posts, in one query. */
+/** Most posts whose pictures one database keeps in memory. */
+const KNOWN_PICTURES_MAX = 20_000
+/** Per database (by adapter): the pictures of posts read lately. */
+const knownPictures = new WeakMap<object, Map<number, readonly string[]>>()
+
+/**
+ * The pictures of these posts, by post id. A post's pictures are stored with it and never change, so once
+ * read outside a transaction (committed, then) they are kept, and most pages need no query for them.
+ */
+async function picturesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, readonly string[]>> {
+  const adapter = db.getExecutor().adapter
+  let known = knownPictures.get(adapter)
+  if (!known) knownPictures.set(adapter, (known = new Map()))
+  const out = new Map<number, readonly string[]>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const list = known.get(id)
+    if (list) out.set(id, list)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const found = new Map<number, string[]>(missing.map((id) => [id, []]))
+  for (const p of await rowsOf(picturesOf(db, { ids: missing }, missing.length)))
+    found.get(Number(p.post_id))?.push(p.url)
+  for (const [id, list] of found) {
+    out.set(id, list)
+    if (db.isTransaction) continue
+    if (known.size >= KNOWN_PICTURES_MAX) known.delete(known.keys().next().value as number)
+    known.set(id, Object.freeze(list))
+  }
+  return out
+}
+
+/** Pictures and linked activities of a page of posts. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => Number(r.id))
-  const pictures = await rowsOf(picturesOf(db, { ids }, ids.length))
+  const tps = await picturesOfPosts(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
   const covers = await activityCovers(
     db,
     rows.flatMap((r) => (r.order_id ? [r.order_id] : [])),
   )
-  const tps = new Map<number, string[]>()
-  for (const p of pictures) {
-    const list = tps.get(Number(p.post_id))
-    if (list) list.push(p.url)
-    else tps.set(Number(p.post_id), [p.url])
-  }
   return rows.map((r) => ({
     id: String(r.id),
     zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
@@ -362,7 +391,7 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
       ? { hd: { id: r.order_id, tp: covers.get(r.order_id) ?? '' } }
       : {}),
     nr: r.text,
-    tps: tps.get(Number(r.id)) ?? [],
+    tps: [...(tps.get(Number(r.id)) ?? [])],
     dz: { mc: r.place },
     plsl: Number(r.comment_count),
     dzsl: Number(r.like_count),
