@@ -21,8 +21,8 @@ export type Slots<V> = { readonly [K in keyof V]: V[K] }
  * The first `n` items of the list slot `list`, one slot each, for `in (...)`: the list's length is part of
  * the shape, so `shapeOf` must name it.
  */
-export function itemsOf<T>(list: readonly T[], n: number): T[] {
-  if (!(list instanceof Slot)) throw new TypeError('itemsOf takes a slot of a list value')
+export function itemSlots<T>(list: readonly T[], n: number): T[] {
+  if (!(list instanceof Slot)) throw new TypeError('itemSlots takes a slot of a list value')
   const name = list.name
   return Array.from({ length: n }, (_, i) => new Slot(name, i) as T)
 }

@@ -11,7 +11,7 @@ import {
 } from '@korvane/wire'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
-import { itemsOf, prepared, rowsOf, type Slots } from '../db/prepared.js'
+import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
@@ -333,7 +333,7 @@ const picturesOf = prepared(
     db
       .selectFrom('post_pictures')
       .select(['post_id', 'url'])
-      .where('post_id', 'in', itemsOf(v.ids, n))
+      .where('post_id', 'in', itemSlots(v.ids, n))
       .orderBy('post_id')
       .orderBy('position'),
   String,
