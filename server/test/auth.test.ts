@@ -1,9 +1,10 @@
 import type { AccountRecord, LoginRecord } from '@korvane/wire'
+import type { KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MSG, NICKNAME, tooFrequent, tooManyAttempts, tryLater } from '../src/domain/auth.js'
 import { checkName } from '../src/domain/text.js'
 import { purgeExpired } from '../src/domain/housekeeping.js'
-import { hashToken } from '../src/domain/sessions.js'
+import { SessionCache, hashToken } from '../src/domain/sessions.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { MSG_UNAUTHORIZED } from '../src/errors.js'
 import { addMerchant, call, registerUser, sendCode } from './fixtures.js'
@@ -486,6 +487,26 @@ describe.each(dialects)('auth on %s', (dialect) => {
         expect((await call(b.app, 'POST', '/v0/auth/logout', {}, { token: rec.lp })).flag).toBe(200)
         expect((await info(rec.lp)).status).toBe(401)
         expect(await b.app.sessions.resolve(rec.lt, 'im')).toBeNull()
+      })
+
+      it('a lookup under way when its session is forgotten is not kept', async () => {
+        const rec = await registerUser(b, '13912345678')
+        let release = () => {}
+        const held = new Promise<void>((resolve) => (release = resolve))
+        const slow: KyselyPlugin = {
+          transformQuery: (args) => args.node,
+          transformResult: async (args) => {
+            await held
+            return args.result
+          },
+        }
+        const cache = new SessionCache(b.db.withPlugin(slow), b.clock.now, 60_000)
+        const pending = cache.resolve(rec.lp, 'api')
+        cache.forget([hashToken(rec.lp)])
+        release()
+        expect(await pending).toMatchObject({ id: rec.id })
+        await b.db.deleteFrom('sessions').execute()
+        expect(await cache.resolve(rec.lp, 'api')).toBeNull()
       })
 
       it('an entry never outlives its session, nor answers for the other kind of token', async () => {
