@@ -103,31 +103,23 @@ function yearsBefore(today: string, years: number): string {
   return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`
 }
 
+/** What a page reads of each post every time: what changes after it is stored, and its author. */
 const postColumns = [
   'posts.id as id',
-  'posts.text as text',
-  'posts.place as place',
   'posts.like_count as like_count',
   'posts.comment_count as comment_count',
-  'posts.created_at as created_at',
   'users.id as author_id',
   'users.nickname as nickname',
   'users.avatar as avatar',
-  'posts.order_id as order_id',
 ] as const
 
 interface PostListRow {
   id: number
-  text: string
-  place: string
   like_count: number
   comment_count: number
-  created_at: number
   author_id: string
   nickname: string
   avatar: string
-  /** the linked activity, if any */
-  order_id: string | null
   /** set when the viewer likes the post */
   liked: string | null
 }
@@ -328,6 +320,15 @@ export async function feedPage(
   return decorate(db, rows, ctx)
 }
 
+const bodiesOf = prepared(
+  (db, v: { ids: number[] }, n: number) =>
+    db
+      .selectFrom('posts')
+      .select(['id', 'text', 'place', 'created_at', 'order_id'])
+      .where('id', 'in', itemSlots(v.ids, n)),
+  String,
+)
+
 const picturesOf = prepared(
   (db, v: { ids: number[] }, n: number) =>
     db
@@ -339,64 +340,86 @@ const picturesOf = prepared(
   String,
 )
 
-/** Most posts whose pictures one database keeps in memory. */
-const KNOWN_PICTURES_MAX = 20_000
-/** Per database (by adapter): the pictures of posts read lately. */
-const knownPictures = new WeakMap<object, Map<number, readonly string[]>>()
+/** What a post carries that never changes once it is stored. */
+interface PostBody {
+  text: string
+  place: string
+  createdAt: number
+  /** the linked activity, if any */
+  orderId: string | null
+  pictures: readonly string[]
+}
+
+/** Most posts whose bodies one database keeps in memory. */
+const KNOWN_BODIES_MAX = 20_000
+/** Per database (by adapter): the bodies of posts read lately. */
+const knownBodies = new WeakMap<object, Map<number, PostBody>>()
 
 /**
- * The pictures of these posts, by post id. A post's pictures are stored with it and never change, so once
- * read outside a transaction (committed, then) they are kept, and most pages need no query for them.
+ * The bodies of these posts, by id. Text, place, time, link and pictures are stored with a post and never
+ * change (only its counters do), so once read outside a transaction (committed, then) they are kept, and most
+ * pages read only their rows.
  */
-async function picturesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, readonly string[]>> {
+async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, PostBody>> {
   const adapter = db.getExecutor().adapter
-  let known = knownPictures.get(adapter)
-  if (!known) knownPictures.set(adapter, (known = new Map()))
-  const out = new Map<number, readonly string[]>()
+  let known = knownBodies.get(adapter)
+  if (!known) knownBodies.set(adapter, (known = new Map()))
+  const out = new Map<number, PostBody>()
   const missing: number[] = []
   for (const id of ids) {
-    const list = known.get(id)
-    if (list) out.set(id, list)
+    const body = known.get(id)
+    if (body) out.set(id, body)
     else missing.push(id)
   }
   if (missing.length === 0) return out
-  const found = new Map<number, string[]>(missing.map((id) => [id, []]))
+  const pictures = new Map<number, string[]>(missing.map((id) => [id, []]))
   for (const p of await rowsOf(picturesOf(db, { ids: missing }, missing.length)))
-    found.get(Number(p.post_id))?.push(p.url)
-  for (const [id, list] of found) {
-    out.set(id, list)
+    pictures.get(Number(p.post_id))?.push(p.url)
+  for (const r of await rowsOf(bodiesOf(db, { ids: missing }, missing.length))) {
+    const id = Number(r.id)
+    const body: PostBody = {
+      text: r.text,
+      place: r.place,
+      createdAt: Number(r.created_at),
+      orderId: r.order_id,
+      pictures: pictures.get(id) ?? [],
+    }
+    out.set(id, body)
     if (db.isTransaction) continue
-    if (known.size >= KNOWN_PICTURES_MAX) known.delete(known.keys().next().value as number)
-    known.set(id, Object.freeze(list))
+    if (known.size >= KNOWN_BODIES_MAX) known.delete(known.keys().next().value as number)
+    known.set(id, body)
   }
   return out
 }
 
-/** Pictures and linked activities of a page of posts. */
+/** Bodies and linked activities of a page of posts. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
-  const tps = await picturesOfPosts(
+  const bodies = await bodiesOfPosts(
     db,
     rows.map((r) => Number(r.id)),
   )
   const covers = await activityCovers(
     db,
-    rows.flatMap((r) => (r.order_id ? [r.order_id] : [])),
+    [...bodies.values()].flatMap((b) => (b.orderId ? [b.orderId] : [])),
   )
-  return rows.map((r) => ({
-    id: String(r.id),
-    zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
-    sj: feedTime(Number(r.created_at), ctx.now, ctx.tz),
-    ...(r.order_id && covers.has(r.order_id)
-      ? { hd: { id: r.order_id, tp: covers.get(r.order_id) ?? '' } }
-      : {}),
-    nr: r.text,
-    tps: [...(tps.get(Number(r.id)) ?? [])],
-    dz: { mc: r.place },
-    plsl: Number(r.comment_count),
-    dzsl: Number(r.like_count),
-    is_dz: r.liked !== null,
-  }))
+  return rows.flatMap((r) => {
+    const body = bodies.get(Number(r.id))
+    if (!body) return []
+    const { orderId } = body
+    return {
+      id: String(r.id),
+      zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
+      sj: feedTime(body.createdAt, ctx.now, ctx.tz),
+      ...(orderId && covers.has(orderId) ? { hd: { id: orderId, tp: covers.get(orderId) ?? '' } } : {}),
+      nr: body.text,
+      tps: [...body.pictures],
+      dz: { mc: body.place },
+      plsl: Number(r.comment_count),
+      dzsl: Number(r.like_count),
+      is_dz: r.liked !== null,
+    }
+  })
 }
 
 /** The post when the viewer may see it: public, their own, or a friend's. Refused otherwise. */
