@@ -1,7 +1,8 @@
 // Activities under load, in one run:
 // 1. the hall's list (GET /v1/activity/hotrecommended, a page of 10 with places, participants and goods) at
-//    100,000 activities next to a bare Fastify route answering the very same body, measured the same way;
-//    then the same request at 1,000 activities, whose p99 should stay close;
+//    100,000 activities next to a bare Fastify route answering the very same body, in alternating rounds;
+//    then the same request at 1,000 against 100,000 activities, whose p99s should stay close. Both sides log
+//    as in production: Fastify's logger (pino) at LOG_LEVEL=warn;
 // 2. join + pay by balance per second (the domain calls behind POST /v1/orderactivity/join and /v0/pay),
 //    every invariant checked afterwards, next to raw better-sqlite3 single-row inserts in alternating rounds.
 //
@@ -10,17 +11,18 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { bareBaseline, loadUrl, random, rowOf, withChild } from './lib.mjs'
+import { alternate, fmtStats, loadUrl, random, ROUNDS, rowsOf, target, withChild } from './lib.mjs'
 
 const TAKE = 10
-const DURATION_S = 6
+const DURATION_S = 5
 const CONNECTIONS = 50
+const LOG_LEVEL = 'warn'
 const QUERY = `page=1&take=${TAKE}&lx=0&key=`
 const PATH = '/v1/activity/hotrecommended'
 const SHOPS = 200
 const PEOPLE = 2_000
 /** Join + pay: activities of 4 places (the creator's paid), three joiners each. */
-const ROUNDS = 5
+const PAY_ROUNDS = 5
 const PER_ROUND = 120
 const self = fileURLToPath(import.meta.url)
 const mode = process.argv[2]
@@ -29,7 +31,7 @@ async function openService() {
   const { loadConfig } = await import('../server/src/config.ts')
   const { openDatabase } = await import('../server/src/db/database.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
-  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: 'warn' }), sandboxPaySecret: 'bench' }
+  const config = { ...loadConfig({ ...process.env, LOG_LEVEL }), sandboxPaySecret: 'bench' }
   const db = openDatabase(config)
   await migrateToLatest(db)
   return { config, db }
@@ -195,7 +197,7 @@ async function serviceChild(total) {
     return createSession(trx, me.id, 'api', now, 86_400_000)
   })
   const insertMs = performance.now() - started
-  const app = buildApp(config, { db, log: false, jobsTickMs: 0 })
+  const app = buildApp(config, { db, jobsTickMs: 0 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port, token, insertMs })
 }
@@ -204,7 +206,8 @@ async function serviceChild(total) {
 async function bareChild(file) {
   const { default: Fastify } = await import('fastify')
   const body = JSON.parse(readFileSync(file, 'utf8'))
-  const app = Fastify({ logger: false })
+  // The service's logger at the service's level: each side pays for the same logging.
+  const app = Fastify({ logger: { level: LOG_LEVEL } })
   app.get(PATH, async () => body)
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port })
@@ -219,7 +222,7 @@ async function domainChild() {
   const { pay } = await import('../server/src/pay/payments.ts')
   const ledger = await import('../server/src/ledger/index.ts')
   const { config, db } = await openService()
-  const app = buildApp(config, { db, jobsTickMs: 0, log: false })
+  const app = buildApp(config, { db, jobsTickMs: 0 })
   await app.ready()
   const now = Date.now()
   const { shops, people } = await db.transaction().execute(async (trx) => {
@@ -251,7 +254,7 @@ async function domainChild() {
   let workMs = 0
   let pairs = 0
   let k = 0
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < PAY_ROUNDS; round++) {
     // Activities of this round, made outside the timing: a man creates and pays, 1 man and 2 women join.
     const acts = []
     for (let i = 0; i < PER_ROUND; i++) {
@@ -319,7 +322,7 @@ async function domainChild() {
   await db.destroy()
   process.send({
     pairsPerS: pairs / (workMs / 1000),
-    insertsPerS: (ROUNDS * PER_ROUND * 3) / (insertMs / 1000),
+    insertsPerS: (PAY_ROUNDS * PER_ROUND * 3) / (insertMs / 1000),
     pairs,
     faults: faults + Math.abs(paidPlaces - payPostings),
   })
@@ -342,47 +345,75 @@ async function page(port, token) {
 
 const inChild = (args, fn) => withChild(self, args, { prefix: 'korvane-activities-bench-' }, fn)
 
-const row = rowOf(44)
+const rows = rowsOf(44)
 
-async function measured(total, floor = false) {
-  return inChild(['--service', String(total)], async ({ port, token, insertMs }) => {
-    const body = await page(port, token)
-    await load(port, token) // warm-up: statement cache, JIT
-    const r = await load(port, token)
-    const n = total.toLocaleString('en-US')
-    console.log(row(`GET ${PATH}, ${n} activities`, r) + `   (inserted in ${(insertMs / 1000).toFixed(1)} s)`)
-    // For the record: what any route with a login costs here (the session's read, one small read).
-    if (floor)
-      console.log(row('  GET /v1/adve/slide (login + one read)', await load(port, token, '/v1/adve/slide')))
-    const file = join(tmpdir(), `korvane-hall-body-${process.pid}-${total}.json`)
-    writeFileSync(file, JSON.stringify(body))
-    return { r, file }
-  })
+/** The service with `total` activities, its first page checked; `fn` gets it and that page's body. */
+const withHall = (total, fn) =>
+  inChild(['--service', String(total)], async (svc) => fn(svc, await page(svc.port, svc.token)))
+
+/** A bare route answering `body`, handed over in a file. */
+async function withBare(body, fn) {
+  const file = join(tmpdir(), `korvane-hall-body-${process.pid}.json`)
+  writeFileSync(file, JSON.stringify(body))
+  try {
+    return await inChild(['--bare', file], fn)
+  } finally {
+    rmSync(file, { force: true })
+  }
 }
 
 async function parent() {
-  const large = await measured(100_000, true)
-  let base
-  try {
-    base = await bareBaseline(self, ['--bare', large.file], load)
-  } finally {
-    rmSync(large.file, { force: true })
-  }
-  console.log(row('bare Fastify route (the same hall body)', base))
-  const tput = large.r.requests.average / base.requests.average
   console.log(
-    `ratio (hall / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(large.r.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+    `hall: ${ROUNDS} alternating rounds of ${DURATION_S} s after a warm-up of each side, min/median/max;`,
   )
-  const small = await measured(1_000)
-  rmSync(small.file, { force: true })
-  const growth = large.r.latency.p99 / Math.max(small.r.latency.p99, 1)
-  console.log(`p99 100k / 1k activities: ${growth.toFixed(2)} (target <= 2)`)
+  console.log(`      both sides log with Fastify's logger (pino) at LOG_LEVEL=${LOG_LEVEL}`)
+  const hallOk = await withHall(100_000, (large, body) =>
+    withBare(body, (bare) =>
+      withHall(1_000, async (small) => {
+        console.log(
+          `      activities inserted: 1,000 in ${(small.insertMs / 1000).toFixed(1)} s, 100,000 in ${(large.insertMs / 1000).toFixed(1)} s`,
+        )
+        const vsBare = await alternate(
+          () => load(bare.port),
+          () => load(large.port, large.token),
+        )
+        console.log(rows('bare Fastify route (the same hall body)', vsBare.base))
+        console.log(rows(`GET ${PATH}, 100,000 activities`, vsBare.ours))
+        const tput = target(
+          'hall throughput / bare route',
+          fmtStats(vsBare.ratio),
+          '>= 0.25',
+          vsBare.ratio.median >= 0.25,
+        )
+        // For the record: what any route with a login costs here (the session, one small read).
+        console.log(
+          rows('  GET /v1/adve/slide (login + one read)', [
+            await load(large.port, large.token, '/v1/adve/slide'),
+          ]),
+        )
+
+        const bySize = await alternate(
+          () => load(small.port, small.token),
+          () => load(large.port, large.token),
+          { figure: (r) => Math.max(r.latency.p99, 1) },
+        )
+        console.log(rows(`GET ${PATH}, 1,000 activities`, bySize.base))
+        const flat = target(
+          'hall p99 100k / 1k activities',
+          fmtStats(bySize.ratio),
+          '<= 2',
+          bySize.ratio.median <= 2,
+        )
+        return tput && flat
+      }),
+    ),
+  )
 
   const d = await inChild(['--domain'], async (r) => r)
   console.log(
     `join + pay by balance (domain calls, 120 activities at once)  ${d.pairsPerS.toFixed(0).padStart(6)} /s   (${d.pairs} pairs; raw inserts ${d.insertsPerS.toFixed(0)} /s, ratio ${(d.pairsPerS / d.insertsPerS).toFixed(2)})   invariant faults ${d.faults}`,
   )
-  return tput >= 0.25 && growth <= 2 && d.faults === 0
+  return hallOk && d.faults === 0
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))

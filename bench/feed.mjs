@@ -1,14 +1,17 @@
 // The feed under loopback load: GET /v3/dynamic (20 posts with authors, pictures and the caller's likes)
-// next to a bare Fastify route answering a body of the same shape, measured the same way in the same run;
-// then the same request with 1,000 and with 100,000 posts in the database, whose p99s should stay close.
+// next to a bare Fastify route answering a body of the same shape, in alternating rounds of the same run;
+// then 1,000 against 100,000 posts in the database, whose p99s should stay close, and 100 connections at once.
+// Both sides log as in production: Fastify's logger (pino) at LOG_LEVEL=warn.
 //
 // `node bench/feed.mjs` (also called by bench/run.mjs). Child modes: --service POSTS, --bare.
 import { fileURLToPath } from 'node:url'
-import { bareBaseline, loadUrl, rowOf, withChild } from './lib.mjs'
+import { alternate, fmtStats, loadUrl, rowsOf, ROUNDS, stats, target, withChild } from './lib.mjs'
 
 const TAKE = 20
-const DURATION_S = 6
+const DURATION_S = 5
 const CONNECTIONS = 50
+const MANY_CONNECTIONS = 100
+const LOG_LEVEL = 'warn'
 const QUERY = `pxlx=0&sjlx=0&dz_jd=0&dz_wd=0&xb=0&nl_min=0&nl_max=0&page=1&take=${TAKE}`
 const self = fileURLToPath(import.meta.url)
 const mode = process.argv[2]
@@ -22,7 +25,7 @@ async function serviceChild(total) {
   const { createUser } = await import('../server/src/domain/users.ts')
   const { createSession } = await import('../server/src/domain/sessions.ts')
 
-  const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
+  const config = loadConfig({ ...process.env, LOG_LEVEL })
   const db = openDatabase(config)
   await migrateToLatest(db)
   const now = Date.now()
@@ -96,7 +99,7 @@ async function serviceChild(total) {
     return createSession(trx, me.id, 'api', now, 86_400_000)
   })
   const insertMs = performance.now() - started
-  const app = buildApp(config, { db, log: false })
+  const app = buildApp(config, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port, token, insertMs })
 }
@@ -116,18 +119,16 @@ async function bareChild() {
     is_dz: i % 3 === 0,
   })
   const body = { flag: 200, obj: Array.from({ length: TAKE }, (_, i) => row(i)), msg: '' }
-  const app = Fastify({ logger: false })
+  // The service's logger at the service's level: each side pays for the same logging.
+  const app = Fastify({ logger: { level: LOG_LEVEL } })
   app.get('/v3/dynamic', async () => body)
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port })
 }
 
 // ---------------------------------------------------------------- parent
-function load(port, token, query = QUERY) {
-  return loadUrl(`http://127.0.0.1:${port}/v3/dynamic?${query}`, token, {
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-  })
+function load(port, token, { query = QUERY, connections = CONNECTIONS } = {}) {
+  return loadUrl(`http://127.0.0.1:${port}/v3/dynamic?${query}`, token, { connections, duration: DURATION_S })
 }
 
 async function check({ port, token }) {
@@ -141,38 +142,72 @@ async function check({ port, token }) {
 
 const withService = (posts, fn) =>
   withChild(self, ['--service', String(posts)], { prefix: 'korvane-feed-bench-', check }, fn)
+const withBare = (fn) => withChild(self, ['--bare'], { prefix: 'korvane-feed-bare-' }, fn)
 
-const row = rowOf(34)
+const rows = rowsOf(36)
 
 async function parent() {
-  const base = await bareBaseline(self, ['--bare'], load)
-  console.log(row('bare Fastify route (feed body)', base))
-
-  const small = await withService(1000, async ({ port, token, insertMs }) => {
-    await load(port, token) // warm-up: statement cache, JIT
-    const r = await load(port, token)
-    console.log(row(`GET /v3/dynamic, 1,000 posts`, r) + `   (inserted in ${insertMs.toFixed(0)} ms)`)
-    return r
-  })
-  const tput = small.requests.average / base.requests.average
   console.log(
-    `ratio (feed / bare): throughput ${tput.toFixed(2)} (target >= 0.25), p99 ${(small.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2)}`,
+    `feed: ${ROUNDS} alternating rounds of ${DURATION_S} s after a warm-up of each side, min/median/max;`,
   )
+  console.log(`      both sides log with Fastify's logger (pino) at LOG_LEVEL=${LOG_LEVEL}`)
+  return withBare((bare) =>
+    withService(1000, (small) =>
+      withService(100_000, async (large) => {
+        console.log(
+          `      posts inserted: 1,000 in ${small.insertMs.toFixed(0)} ms, 100,000 in ${large.insertMs.toFixed(0)} ms`,
+        )
+        const vsBare = await alternate(
+          () => load(bare.port),
+          () => load(small.port, small.token),
+        )
+        console.log(rows('bare Fastify route (feed body)', vsBare.base))
+        console.log(rows('GET /v3/dynamic, 1,000 posts', vsBare.ours))
+        target(
+          'feed throughput / bare route',
+          fmtStats(vsBare.ratio),
+          '>= 0.40, floor 0.25',
+          vsBare.ratio.median >= 0.4,
+        )
+        const floor = vsBare.ratio.median >= 0.25
 
-  const large = await withService(100_000, async ({ port, token, insertMs }) => {
-    await load(port, token)
-    const r = await load(port, token)
-    console.log(row(`GET /v3/dynamic, 100,000 posts`, r) + `   (inserted in ${insertMs.toFixed(0)} ms)`)
-    // The other view and a filter, for the record: no target of their own.
-    const friends = await load(port, token, QUERY.replace('sjlx=0', 'sjlx=1'))
-    console.log(row(`  好友 view, 100,000 posts`, friends))
-    const filtered = await load(port, token, QUERY.replace('xb=0', 'xb=2').replace('nl_min=0', 'nl_min=30'))
-    console.log(row(`  women from 30, 100,000 posts`, filtered))
-    return r
-  })
-  const growth = large.latency.p99 / Math.max(small.latency.p99, 1)
-  console.log(`p99 100k / 1k posts: ${growth.toFixed(2)} (target <= 2)`)
-  return tput >= 0.25 && growth <= 2
+        const bySize = await alternate(
+          () => load(small.port, small.token),
+          () => load(large.port, large.token),
+          { figure: (r) => Math.max(r.latency.p99, 1) },
+        )
+        console.log(rows('GET /v3/dynamic, 100,000 posts', bySize.ours))
+        const flat = target(
+          'feed p99 100k / 1k posts',
+          fmtStats(bySize.ratio),
+          '<= 2',
+          bySize.ratio.median <= 2,
+        )
+
+        const crowd = []
+        for (let i = 0; i < ROUNDS; i++)
+          crowd.push(await load(large.port, large.token, { connections: MANY_CONNECTIONS }))
+        console.log(rows(`  ${MANY_CONNECTIONS} connections, 100,000 posts`, crowd))
+        const p99 = stats(crowd.map((r) => r.latency.p99))
+        const crowded = target(
+          `feed p99 at ${MANY_CONNECTIONS} connections (ms)`,
+          fmtStats(p99, 0),
+          '<= 25',
+          p99.median <= 25,
+        )
+
+        // The other view and a filter, for the record: no target of their own.
+        const friends = await load(large.port, large.token, { query: QUERY.replace('sjlx=0', 'sjlx=1') })
+        console.log(rows('  好友 view, 100,000 posts', [friends]))
+        const filtered = await load(large.port, large.token, {
+          query: QUERY.replace('xb=0', 'xb=2').replace('nl_min=0', 'nl_min=30'),
+        })
+        console.log(rows('  women from 30, 100,000 posts', [filtered]))
+        // The run fails below the floor; the goal above it is reported.
+        return floor && flat && crowded
+      }),
+    ),
+  )
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))

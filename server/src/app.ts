@@ -9,6 +9,7 @@ import type { App } from './app-types.js'
 import { openBus, RedisBus, type Bus } from './bus/index.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
+import { registerSessions } from './http/auth.js'
 import { frameworkErrors, registerErrorHandling, schemaErrorFormatter } from './http/errors.js'
 import { registerInputChecks } from './http/input.js'
 import { notFound, registerAppStatic, registerConsoleStatic } from './http/static.js'
@@ -109,6 +110,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   const bus = deps.bus ?? openBus(config, (err, what) => app.log.warn({ err }, what))
   app.decorate('bus', bus)
   app.decorateRequest('user', null)
+  registerSessions(app)
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)

@@ -50,6 +50,8 @@ export interface Config {
   authRatePerMinute: number
   /** SESSION_TTL_DAYS, default 30: lifetime of bearer and IM tokens */
   sessionTtlMs: number
+  /** SESSION_CACHE_SECONDS, default 5 (0: off): how long a looked-up session is reused without a lookup */
+  sessionCacheMs: number
   /** OPERATOR_SESSION_HOURS, default 12: lifetime of an operator's console session */
   operatorSessionTtlMs: number
   /** SMS_CODE_TTL_SECONDS, default 300 */
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRatePerMinute: int(env, 'AUTH_RATE_PER_MINUTE', 60, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1) * 86_400_000,
+    sessionCacheMs: int(env, 'SESSION_CACHE_SECONDS', 5, 0) * 1000,
     operatorSessionTtlMs: int(env, 'OPERATOR_SESSION_HOURS', 12, 1) * 3_600_000,
     smsCodeTtlMs: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1) * 1000,
     smsCodeMaxTries: int(env, 'SMS_CODE_MAX_TRIES', 5, 1),

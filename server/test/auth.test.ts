@@ -1,8 +1,10 @@
 import type { AccountRecord, LoginRecord } from '@korvane/wire'
+import type { KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MSG, NICKNAME, tooFrequent, tooManyAttempts, tryLater } from '../src/domain/auth.js'
 import { checkName } from '../src/domain/text.js'
 import { purgeExpired } from '../src/domain/housekeeping.js'
+import { SessionCache, hashToken } from '../src/domain/sessions.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
 import { MSG_UNAUTHORIZED } from '../src/errors.js'
 import { addMerchant, call, registerUser, sendCode } from './fixtures.js'
@@ -460,6 +462,66 @@ describe.each(dialects)('auth on %s', (dialect) => {
       expect(old.id).not.toBe(live.id)
       const codes = await b.db.selectFrom('sms_codes').select('phone').execute()
       expect(codes).toEqual([{ phone: '13912345679' }])
+    })
+
+    describe('the session cache', () => {
+      const info = (token: string) => call(b.app, 'GET', '/v0/user/getlogininfo', {}, { token })
+
+      it('serves a looked-up session for a few seconds; forget ends it at once', async () => {
+        const [one, two] = [await registerUser(b, '13912345678'), await registerUser(b, '13912345679')]
+        for (const rec of [one, two]) expect((await info(rec.lp)).flag).toBe(200)
+        // Ended elsewhere (another process), the rows are gone: the cache still answers until told.
+        await b.db.deleteFrom('sessions').execute()
+        expect((await info(one.lp)).flag).toBe(200)
+        b.app.sessions.forget([hashToken(one.lp)])
+        expect((await info(one.lp)).status).toBe(401)
+        expect((await info(two.lp)).flag).toBe(200)
+        b.clock.advance(b.config.sessionCacheMs)
+        expect((await info(two.lp)).status).toBe(401)
+      })
+
+      it('logout ends both tokens of the login on the very next request', async () => {
+        const rec = await registerUser(b, '13912345678')
+        expect((await info(rec.lp)).flag).toBe(200)
+        expect(await b.app.sessions.resolve(rec.lt, 'im')).toMatchObject({ id: rec.id })
+        expect((await call(b.app, 'POST', '/v0/auth/logout', {}, { token: rec.lp })).flag).toBe(200)
+        expect((await info(rec.lp)).status).toBe(401)
+        expect(await b.app.sessions.resolve(rec.lt, 'im')).toBeNull()
+      })
+
+      it('a lookup under way when its session is forgotten is not kept', async () => {
+        const rec = await registerUser(b, '13912345678')
+        let release = () => {}
+        const held = new Promise<void>((resolve) => (release = resolve))
+        const slow: KyselyPlugin = {
+          transformQuery: (args) => args.node,
+          transformResult: async (args) => {
+            await held
+            return args.result
+          },
+        }
+        const cache = new SessionCache(b.db.withPlugin(slow), b.clock.now, 60_000)
+        const pending = cache.resolve(rec.lp, 'api')
+        cache.forget([hashToken(rec.lp)])
+        release()
+        expect(await pending).toMatchObject({ id: rec.id })
+        await b.db.deleteFrom('sessions').execute()
+        expect(await cache.resolve(rec.lp, 'api')).toBeNull()
+      })
+
+      it('an entry never outlives its session, nor answers for the other kind of token', async () => {
+        const rec = await registerUser(b, '13912345678')
+        const session = await b.db
+          .selectFrom('sessions')
+          .select('expires_at')
+          .where('token_hash', '=', hashToken(rec.lp))
+          .executeTakeFirstOrThrow()
+        b.clock.t = Number(session.expires_at) - 1
+        expect((await info(rec.lp)).flag).toBe(200)
+        expect(await b.app.sessions.resolve(rec.lp, 'im')).toBeNull()
+        b.clock.advance(1)
+        expect((await info(rec.lp)).status).toBe(401)
+      })
     })
 
     it('an expired token answers 401; the IM token is no bearer token', async () => {

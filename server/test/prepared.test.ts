@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { prepared, rowsOf } from '../src/db/prepared.js'
+import { itemSlots, prepared, rowsOf } from '../src/db/prepared.js'
 import { createUser } from '../src/domain/users.js'
 import { build, dialects, type Built } from './helper.js'
 
@@ -17,6 +17,13 @@ const byName = prepared(
     return q.orderBy('id').limit(v.take)
   },
   (withSex) => (withSex ? 'sex' : ''),
+)
+
+// Users among `ids`, by id: the list's length is the shape.
+const byIds = prepared(
+  (db, v: { ids: string[] }, n: number) =>
+    db.selectFrom('users').select('nickname').where('id', 'in', itemSlots(v.ids, n)).orderBy('id'),
+  String,
 )
 
 describe.each(dialects)('prepared queries (%s)', (dialect) => {
@@ -43,5 +50,36 @@ describe.each(dialects)('prepared queries (%s)', (dialect) => {
       // The transaction sees its own write: the query ran on its connection.
       expect((await rowsOf(byName(trx, { name: '乙', sex: '', take: 10 }, false))).length).toBe(2)
     })
+  })
+
+  it('fills a list of any length, each shape apart', async () => {
+    built = await build({ dialect })
+    const { db } = built
+    const ids: string[] = []
+    for (const nickname of ['甲', '乙', '丙'])
+      ids.push((await createUser(db, { phone: null, nickname, sex: '0', avatar: '' }, 0)).id)
+    const names = async (list: string[]) =>
+      (await rowsOf(byIds(built!.db, { ids: list }, list.length))).map((r) => r.nickname)
+    expect(await names([ids[2], ids[0]])).toEqual(['甲', '丙'])
+    expect(await names([ids[1]])).toEqual(['乙'])
+    expect(await names(ids)).toEqual(['甲', '乙', '丙'])
+    expect(await names([ids[0], ids[1]])).toEqual(['甲', '乙'])
+  })
+
+  it('a query outside an open transaction never sees what it may still roll back', async () => {
+    built = await build({ dialect })
+    const { db } = built
+    const a = (await createUser(db, { phone: null, nickname: '甲', sex: '0', avatar: '' }, 0)).id
+    let outside: Promise<unknown[]> | undefined
+    const undo = new Error('undo')
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: '乙' }).where('id', '=', a).execute()
+        outside = rowsOf(byName(db, { name: '乙', sex: '', take: 10 }, false))
+        await new Promise((resolve) => setImmediate(resolve))
+        throw undo
+      }),
+    ).rejects.toBe(undo)
+    expect(await outside).toEqual([])
   })
 })

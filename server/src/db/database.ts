@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely'
@@ -59,7 +60,9 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }) })
+  direct.set(db.getExecutor().adapter, directRunner(sqlite))
+  return db
 }
 
 /**
@@ -101,4 +104,55 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase 
       return stmt
     },
   }
+}
+
+/** Runs compiled SQL on the database's own handle; undefined when it must go through Kysely instead. */
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+
+/** Per database (by its adapter, which its transactions and plugin views share): how to run SQL directly. */
+const direct = new WeakMap<object, DirectRun>()
+
+/**
+ * The direct runner of `db`, when a query of it may skip Kysely's driver: an SQLite database of ours, seen
+ * without plugins (they would be skipped) and not as a transaction (that holds the one connection).
+ */
+export function directOf(db: DbOrTrx): DirectRun | undefined {
+  if (db.isTransaction) return undefined
+  const executor = db.getExecutor()
+  return executor.plugins.length === 0 ? direct.get(executor.adapter) : undefined
+}
+
+/**
+ * Runs statements on the handle itself, as Kysely's driver would, without its connection lock and promises.
+ * Only while no transaction is open on the handle: a query of another call must not run inside it (it would
+ * see what may still be rolled back); then the caller goes through Kysely, which waits for the connection.
+ * Rows come as arrays and are made into objects by a function built for the statement's columns: cheaper
+ * than the driver building each object property by property.
+ */
+function directRunner(sqlite: SQLite.Database, max = 500): DirectRun {
+  const cache = new Map<
+    string,
+    { stmt: SQLite.Statement<unknown[], unknown[]>; row?: (r: unknown[]) => unknown }
+  >()
+  return (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined
+    let entry = cache.get(sql)
+    if (!entry) {
+      const stmt = sqlite.prepare<unknown[], unknown[]>(sql)
+      entry = stmt.reader
+        ? { stmt: stmt.raw(true), row: rowMaker(stmt.columns().map((c) => c.name)) }
+        : { stmt }
+      if (cache.size >= max) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, entry)
+    }
+    if (entry.row) return { rows: entry.stmt.all(parameters).map(entry.row) }
+    const { changes, lastInsertRowid } = entry.stmt.run(parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  }
+}
+
+/** `(r) => ({ a: r[0], b: r[1], ... })` for these column names: every row gets the same object shape. */
+function rowMaker(names: readonly string[]): (r: unknown[]) => unknown {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ')
+  return new Function('r', `return { ${fields} }`) as (r: unknown[]) => unknown
 }

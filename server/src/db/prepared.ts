@@ -1,14 +1,31 @@
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
-import type { DbOrTrx } from './database.js'
+import { directOf, type DbOrTrx } from './database.js'
 import type { Database } from './types.js'
 
-/** Stands for a value given at run time; compiled into the query as an ordinary parameter. */
+/** Stands for a value given at run time (or one item of a list value); compiled as an ordinary parameter. */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly index?: number,
+  ) {}
+  valueIn(values: object): unknown {
+    const v = (values as Record<string, unknown>)[this.name]
+    return this.index === undefined ? v : (v as readonly unknown[])[this.index]
+  }
 }
 
 /** What a query shape's builder reads its run-time values from: every property is a slot of that name. */
 export type Slots<V> = { readonly [K in keyof V]: V[K] }
+
+/**
+ * The first `n` items of the list slot `list`, one slot each, for `in (...)`: the list's length is part of
+ * the shape, so `shapeOf` must name it.
+ */
+export function itemSlots<T>(list: readonly T[], n: number): T[] {
+  if (!(list instanceof Slot)) throw new TypeError('itemSlots takes a slot of a list value')
+  const name = list.name
+  return Array.from({ length: n }, (_, i) => new Slot(name, i) as T)
+}
 
 function slotsOf<V>(): Slots<V> {
   return new Proxy({} as Slots<V>, { get: (_t, name) => new Slot(String(name)) })
@@ -28,9 +45,10 @@ interface Shape {
  * Slots must stand where Kysely takes a single value (comparisons, `limit`, `offset`, inserted values, `sql`
  * template values), not for an identifier nor a whole list: a list's length is part of the shape.
  *
- * Compiled per database (the dialect decides the SQL); a transaction shares its database's shapes.
+ * Compiled per database (the dialect decides the SQL); a transaction shares its database's shapes. On SQLite,
+ * outside transactions and plugins, the statement runs on the handle directly (see `directOf`).
  */
-export function prepared<V extends Record<string, unknown>, R, S = void>(
+export function prepared<V extends object, R, S = void>(
   build: (db: Kysely<Database>, v: Slots<V>, shape: S) => Compilable<R>,
   shapeOf: (shape: S) => string = () => '',
 ): (db: DbOrTrx, values: V, shape: S) => Promise<QueryResult<R>> {
@@ -46,7 +64,16 @@ export function prepared<V extends Record<string, unknown>, R, S = void>(
       compiled = { sql: c.sql, parameters: c.parameters }
       shapes.set(key, compiled)
     }
-    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? p.valueIn(values) : p))
+    const run = directOf(db)
+    if (run) {
+      try {
+        const result = run(compiled.sql, parameters)
+        if (result) return Promise.resolve(result as QueryResult<R>)
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
     return db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>)
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '@korvane/wire'
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
+import { itemSlots, prepared, rowsOf } from '../db/prepared.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
 import { ACTIVITY_MSG, activityFacts, findActivity, viewerOf, type Activity } from './activities.js'
@@ -193,6 +194,26 @@ function listedActivities(db: DbOrTrx) {
 
 const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** What a hall page filters on besides the status: the kind, a word of the shop's name. */
+interface HallShape {
+  kind: boolean
+  key: boolean
+}
+
+const hallPage = prepared(
+  (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
+    let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
+    if (s.kind) query = query.where('activities.kind', '=', v.kind)
+    if (s.key) query = query.where(sql<boolean>`shops.name like ${v.pattern} escape '\\'`)
+    return query
+      .orderBy('activities.created_at', 'desc')
+      .orderBy('activities.id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset)
+  },
+  (s) => `${+s.kind}${+s.key}`,
+)
+
 /** The hall: filling activities, newest first, of one kind (`lx`) or both, at shops whose name holds `key`. */
 export async function hallActivities(
   db: DbOrTrx,
@@ -202,17 +223,8 @@ export async function hallActivities(
   if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter)
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
-  const { limit, offset } = served(q)
-  let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
-  if (lx !== '') query = query.where('activities.kind', '=', lx)
-  if (key !== '') query = query.where(sql<boolean>`shops.name like ${likePattern(key)} escape '\\'`)
-  const acts = await query
-    .orderBy('activities.created_at', 'desc')
-    .orderBy('activities.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return activityRows(acts)
+  const values = { kind: lx, pattern: likePattern(key), ...served(q) }
+  return activityRows(await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' })))
 }
 
 /** One shop's filling activities, newest first. */
@@ -344,18 +356,23 @@ export async function activityDetails(
   }
 }
 
+const coversOf = prepared(
+  (db, v: { ids: string[] }, n: number) =>
+    db
+      .selectFrom('activities')
+      .innerJoin('shops', 'shops.id', 'activities.shop_id')
+      .leftJoin('activity_goods as g', (j) =>
+        j.onRef('g.owner_id', '=', 'activities.id').on('g.position', '=', 0),
+      )
+      .select(['activities.id as id', 'g.picture as picture', 'shops.picture as shop_picture'])
+      .where('activities.id', 'in', itemSlots(v.ids, n)),
+  String,
+)
+
 /** The picture that stands for each activity (its first item's, else its shop's), e.g. beside a post. */
 export async function activityCovers(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, string>> {
   const wanted = [...new Set(ids)]
   if (wanted.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('activities')
-    .innerJoin('shops', 'shops.id', 'activities.shop_id')
-    .leftJoin('activity_goods as g', (j) =>
-      j.onRef('g.owner_id', '=', 'activities.id').on('g.position', '=', 0),
-    )
-    .select(['activities.id as id', 'g.picture as picture', 'shops.picture as shop_picture'])
-    .where('activities.id', 'in', wanted)
-    .execute()
+  const rows = await rowsOf(coversOf(db, { ids: wanted }, wanted.length))
   return new Map(rows.map((r) => [r.id, r.picture || r.shop_picture]))
 }

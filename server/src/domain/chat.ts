@@ -8,7 +8,7 @@ import {
 } from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, rowsOf } from '../db/prepared.js'
 import { inTransaction } from '../db/transaction.js'
 import type { MessageRow } from '../db/types.js'
 import { refuse } from '../errors.js'
@@ -212,6 +212,16 @@ function keysOf(db: DbOrTrx, userId: string) {
     .unionAll(db.selectFrom('private_conversations').select('conv_key').where('user_id', '=', userId))
 }
 
+const messagesAfterId = prepared((db, v: { userId: string; afterId: number; limit: number }) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '>', v.afterId)
+    .where('conv_key', 'in', keysOf(db, v.userId))
+    .orderBy('id')
+    .limit(v.limit),
+)
+
 /** Messages for `userId` with an id above `afterId`, oldest first. */
 export async function messagesAfter(
   db: DbOrTrx,
@@ -219,14 +229,7 @@ export async function messagesAfter(
   afterId: number,
   limit: number,
 ): Promise<MessageRow[]> {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', '>', afterId)
-    .where('conv_key', 'in', keysOf(db, userId))
-    .orderBy('id')
-    .limit(limit)
-    .execute()
+  return rowsOf(messagesAfterId(db, { userId, afterId, limit }, undefined))
 }
 
 /** The newest message id `userId` can see, 0 when none. */
@@ -288,6 +291,40 @@ export async function markRead(
   await moveReadMark(db, { userId, key: conversationKey(type, userId, targetId), at: time })
 }
 
+const unreadIn = prepared(
+  (db, v: { userId: string; key: string; groupId: string }, group: boolean) => {
+    const readAt = db
+      .selectFrom('chat_reads')
+      .select('read_at')
+      .where('user_id', '=', v.userId)
+      .where('conv_key', '=', v.key)
+    const since = group
+      ? // Never before the user joined; no row at all when they are not in the group.
+        db
+          .selectFrom('group_members')
+          .select((eb) =>
+            sql<number>`case when coalesce((${readAt}), 0) > ${eb.ref('joined_at')} then coalesce((${readAt}), 0) else ${eb.ref('joined_at')} end`.as(
+              'since',
+            ),
+          )
+          .where('group_id', '=', v.groupId)
+          .where('user_id', '=', v.userId)
+      : db.selectNoFrom(sql<number>`coalesce((${readAt}), 0)`.as('since'))
+    return db
+      .selectFrom(since.as('s'))
+      .select((eb) =>
+        eb
+          .selectFrom('messages')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('conv_key', '=', v.key)
+          .where('sender_id', '!=', v.userId)
+          .whereRef('created_at', '>', 's.since')
+          .as('n'),
+      )
+  },
+  (group) => (group ? 'group' : ''),
+)
+
 /** Messages from others stored after the read mark (in a group, never before the user joined). */
 export async function unreadCount(
   db: DbOrTrx,
@@ -295,31 +332,9 @@ export async function unreadCount(
   type: ConversationType,
   targetId: string,
 ): Promise<number> {
+  const group = type === ConversationType.GROUP
   const key = conversationKey(type, userId, targetId)
-  const read = await db
-    .selectFrom('chat_reads')
-    .select('read_at')
-    .where('user_id', '=', userId)
-    .where('conv_key', '=', key)
-    .executeTakeFirst()
-  let since = Number(read?.read_at ?? 0)
-  if (type === ConversationType.GROUP) {
-    const member = await db
-      .selectFrom('group_members')
-      .select('joined_at')
-      .where('group_id', '=', targetId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!member) return 0
-    since = Math.max(since, Number(member.joined_at))
-  }
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('conv_key', '=', key)
-    .where('sender_id', '!=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirst()
+  const [row] = await rowsOf(unreadIn(db, { userId, key, groupId: targetId }, group))
   return Number(row?.n ?? 0)
 }
 
@@ -328,9 +343,51 @@ export function bodyText(content: string, extra: string): string {
   return JSON.stringify({ content, extra })
 }
 
+const conversationPage = prepared((db, v: { userId: string; take: number; offset: number }) => {
+  const privateRows = db
+    .selectFrom('private_conversations as pc')
+    .innerJoin('conversations as c', 'c.conv_key', 'pc.conv_key')
+    .innerJoin('users as u', 'u.id', 'pc.peer_id')
+    .leftJoin('messages as m', 'm.id', 'c.last_message_id')
+    .select([
+      'pc.peer_id as id',
+      sql<number>`0`.as('lx'),
+      'u.nickname as mc',
+      'u.avatar as tx',
+      'c.last_at as sjc',
+      'm.content as content',
+      'm.extra as extra',
+    ])
+    .where('pc.user_id', '=', v.userId)
+  const groupRows = db
+    .selectFrom('group_members as gm')
+    .innerJoin('groups as g', 'g.id', 'gm.group_id')
+    .innerJoin('users as o', 'o.id', 'g.owner_id')
+    .leftJoin('conversations as c', 'c.conv_key', 'g.id')
+    .leftJoin('shops as s', 's.group_id', 'g.id')
+    .leftJoin('messages as m', 'm.id', 'c.last_message_id')
+    .select([
+      'g.id as id',
+      sql<number>`1`.as('lx'),
+      'g.name as mc',
+      sql<string>`coalesce(s.picture, o.avatar)`.as('tx'),
+      sql<number>`coalesce(c.last_at, gm.joined_at)`.as('sjc'),
+      'm.content as content',
+      'm.extra as extra',
+    ])
+    .where('gm.user_id', '=', v.userId)
+  return db
+    .selectFrom(privateRows.unionAll(groupRows).as('t'))
+    .selectAll()
+    .orderBy('t.sjc', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(v.take)
+    .offset(v.offset)
+})
+
 /**
  * The caller's conversations, newest activity first: private ones with a message and every group
- * the caller is in (a group without messages sorts by the caller's joining time). Two queries a page.
+ * the caller is in (a group without messages sorts by the caller's joining time). One query a page.
  */
 export async function conversationList(
   db: DbOrTrx,
@@ -338,60 +395,14 @@ export async function conversationList(
   page: number,
   take: number,
 ): Promise<ChatListRow[]> {
-  const privateRows = db
-    .selectFrom('private_conversations as pc')
-    .innerJoin('conversations as c', 'c.conv_key', 'pc.conv_key')
-    .innerJoin('users as u', 'u.id', 'pc.peer_id')
-    .select([
-      'pc.peer_id as id',
-      sql<number>`0`.as('lx'),
-      'u.nickname as mc',
-      'u.avatar as tx',
-      'c.last_at as sjc',
-      sql<number | null>`c.last_message_id`.as('mid'),
-    ])
-    .where('pc.user_id', '=', userId)
-  const groupRows = db
-    .selectFrom('group_members as gm')
-    .innerJoin('groups as g', 'g.id', 'gm.group_id')
-    .innerJoin('users as o', 'o.id', 'g.owner_id')
-    .leftJoin('conversations as c', 'c.conv_key', 'g.id')
-    .leftJoin('shops as s', 's.group_id', 'g.id')
-    .select([
-      'g.id as id',
-      sql<number>`1`.as('lx'),
-      'g.name as mc',
-      sql<string>`coalesce(s.picture, o.avatar)`.as('tx'),
-      sql<number>`coalesce(c.last_at, gm.joined_at)`.as('sjc'),
-      sql<number | null>`c.last_message_id`.as('mid'),
-    ])
-    .where('gm.user_id', '=', userId)
-  const rows = await db
-    .selectFrom(privateRows.unionAll(groupRows).as('t'))
-    .selectAll()
-    .orderBy('t.sjc', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(take)
-    .offset((page - 1) * take)
-    .execute()
-
-  const ids = rows.map((r) => r.mid).filter((m): m is number => m !== null)
-  const bodies = new Map<number, string>()
-  if (ids.length > 0) {
-    const found = await db
-      .selectFrom('messages')
-      .select(['id', 'content', 'extra'])
-      .where('id', 'in', ids.map(Number))
-      .execute()
-    for (const m of found) bodies.set(Number(m.id), bodyText(m.content, m.extra))
-  }
+  const rows = await rowsOf(conversationPage(db, { userId, take, offset: (page - 1) * take }, undefined))
   return rows.map((r) => ({
     id: r.id,
     mc: r.mc,
     tx: r.tx,
     lx: Number(r.lx) === 1 ? 1 : 0,
     sjc: Number(r.sjc),
-    xx: { nr: r.mid === null ? '' : (bodies.get(Number(r.mid)) ?? '') },
+    xx: { nr: r.content === null || r.extra === null ? '' : bodyText(r.content, r.extra) },
   }))
 }
 
@@ -469,6 +480,17 @@ export async function singleChatRecord(
   return { a: (await chatPerson(db, callerId))!, b }
 }
 
+const historyRows = prepared((db, v: { convKey: string; take: number; offset: number }) =>
+  db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .select(['m.content', 'm.extra', 'm.created_at', 'm.sender_id', 'u.nickname as mc', 'u.avatar as tx'])
+    .where('m.conv_key', '=', v.convKey)
+    .orderBy('m.id', 'desc')
+    .limit(v.take)
+    .offset(v.offset),
+)
+
 /** A page of one conversation's history, newest first, with each sender's name and avatar. */
 export async function historyPage(
   db: DbOrTrx,
@@ -476,15 +498,7 @@ export async function historyPage(
   page: number,
   take: number,
 ): Promise<HistoryRow[]> {
-  const rows = await db
-    .selectFrom('messages as m')
-    .innerJoin('users as u', 'u.id', 'm.sender_id')
-    .select(['m.content', 'm.extra', 'm.created_at', 'm.sender_id', 'u.nickname as mc', 'u.avatar as tx'])
-    .where('m.conv_key', '=', convKey)
-    .orderBy('m.id', 'desc')
-    .limit(take)
-    .offset((page - 1) * take)
-    .execute()
+  const rows = await rowsOf(historyRows(db, { convKey, take, offset: (page - 1) * take }, undefined))
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }))
 }
 

@@ -11,7 +11,7 @@ import {
 } from '@korvane/wire'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, DbOrTrx } from '../db/database.js'
-import { prepared } from '../db/prepared.js'
+import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
@@ -73,12 +73,12 @@ export async function recordPosition(db: DbOrTrx, userId: string, p: Position, n
   await upsertPosition(db, { userId, lng: p.lng, lat: p.lat, at: now })
 }
 
+const positionOfUser = prepared((db, v: { userId: string }) =>
+  db.selectFrom('user_positions').select(['lng', 'lat']).where('user_id', '=', v.userId),
+)
+
 export async function lastPosition(db: DbOrTrx, userId: string): Promise<Position | null> {
-  const r = await db
-    .selectFrom('user_positions')
-    .select(['lng', 'lat'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const [r] = await rowsOf(positionOfUser(db, { userId }, undefined))
   return r ? { lng: Number(r.lng), lat: Number(r.lat) } : null
 }
 
@@ -106,31 +106,23 @@ function yearsBefore(today: string, years: number): string {
   return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`
 }
 
+/** What a page reads of each post every time: what changes after it is stored, and its author. */
 const postColumns = [
   'posts.id as id',
-  'posts.text as text',
-  'posts.place as place',
   'posts.like_count as like_count',
   'posts.comment_count as comment_count',
-  'posts.created_at as created_at',
   'users.id as author_id',
   'users.nickname as nickname',
   'users.avatar as avatar',
-  'posts.order_id as order_id',
 ] as const
 
 interface PostListRow {
   id: number
-  text: string
-  place: string
   like_count: number
   comment_count: number
-  created_at: number
   author_id: string
   nickname: string
   avatar: string
-  /** the linked activity, if any */
-  order_id: string | null
   /** set when the viewer likes the post */
   liked: string | null
 }
@@ -164,29 +156,114 @@ function newestFirst<Q extends PostQuery>(q: Q): Q {
   return q.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc') as Q
 }
 
+/** What varies between feed pages of one shape. */
+interface PageValues {
+  viewerId: string
+  /** the author's sex, when filtered */
+  sex: string
+  /** born on or before, when a least age is set */
+  bornBy: string
+  /** born after, when a greatest age is set */
+  bornAfter: string
+  latMin: number
+  latMax: number
+  lngMin: number
+  lngMax: number
+  take: number
+  offset: number
+}
+
+/** Which author filters a page has. */
+interface AuthorShape {
+  sex: boolean
+  min: boolean
+  max: boolean
+}
+
+/** Which posts a page reads: the friends' view, every public post, those near the caller or the others. */
+type PageView = 'friends' | 'all' | 'near' | 'far'
+
+const authorKey = (a: AuthorShape) => `${+a.sex}${+a.min}${+a.max}`
+
 /** Sex and age of the author, from the query's filter fields. */
-function withAuthorFilter(q: PostQuery, f: FeedQuery, today: string): PostQuery {
-  if (f.xb === 1) q = q.where('users.sex', '=', '0')
-  if (f.xb === 2) q = q.where('users.sex', '=', '1')
+function withAuthorFilter(q: PostQuery, v: Slots<PageValues>, a: AuthorShape): PostQuery {
+  if (a.sex) q = q.where('users.sex', '=', v.sex)
   // Whole years: at least nl_min means born on or before today nl_min years ago, at most nl_max means born
   // after today nl_max + 1 years ago. Authors without a birth date fall out as soon as a bound is set.
-  if (f.nl_min > 0) q = q.where('users.birth_date', '<=', yearsBefore(today, f.nl_min))
-  if (f.nl_max > 0) q = q.where('users.birth_date', '>', yearsBefore(today, f.nl_max + 1))
+  if (a.min) q = q.where('users.birth_date', '<=', v.bornBy)
+  if (a.max) q = q.where('users.birth_date', '>', v.bornAfter)
   return q
 }
 
+function authorValues(
+  f: FeedQuery,
+  today: string,
+): { shape: AuthorShape } & Pick<PageValues, 'sex' | 'bornBy' | 'bornAfter'> {
+  return {
+    shape: { sex: f.xb === 1 || f.xb === 2, min: f.nl_min > 0, max: f.nl_max > 0 },
+    sex: f.xb === 1 ? '0' : '1',
+    bornBy: yearsBefore(today, f.nl_min),
+    bornAfter: yearsBefore(today, f.nl_max + 1),
+  }
+}
+
 /** A box around the position, about `km` from its centre to each side: cheap to test on stored columns. */
-function nearBox(p: Position, km: number) {
+function boxAround(p: Position, km: number): Pick<PageValues, 'latMin' | 'latMax' | 'lngMin' | 'lngMax'> {
   const dLat = km / 111.32
   const dLng = km / (111.32 * Math.max(Math.cos((p.lat * Math.PI) / 180), 0.01))
+  return { latMin: p.lat - dLat, latMax: p.lat + dLat, lngMin: p.lng - dLng, lngMax: p.lng + dLng }
+}
+
+function inBox(v: Slots<PageValues>) {
   return (eb: PostExpressions) =>
     eb.and([
-      eb('posts.lat', '>=', p.lat - dLat),
-      eb('posts.lat', '<=', p.lat + dLat),
-      eb('posts.lng', '>=', p.lng - dLng),
-      eb('posts.lng', '<=', p.lng + dLng),
+      eb('posts.lat', '>=', v.latMin),
+      eb('posts.lat', '<=', v.latMax),
+      eb('posts.lng', '>=', v.lngMin),
+      eb('posts.lng', '<=', v.lngMax),
     ])
 }
+
+/** Public posts, or those of the caller and their friends, by the author filters. */
+function viewPosts(db: DbOrTrx, v: Slots<PageValues>, view: PageView, a: AuthorShape): PostQuery {
+  const q = withAuthorFilter(basePosts(db), v, a)
+  if (view === 'friends') {
+    return q.where((eb) =>
+      // One IN list (not an OR): SQLite then walks each author's posts newest first and stops early.
+      eb(
+        'posts.author_id',
+        'in',
+        eb
+          .selectFrom('friendships')
+          .select('friendships.friend_id')
+          .where('friendships.user_id', '=', v.viewerId)
+          .unionAll(db.selectNoFrom(sql<string>`${v.viewerId}`.as('friend_id'))),
+      ),
+    )
+  }
+  const open = q.where('posts.is_gk', '=', 1)
+  if (view === 'near') return open.where(inBox(v))
+  if (view === 'far')
+    return open.where((eb) =>
+      eb.or([eb('posts.lat', 'is', null), eb('posts.lng', 'is', null), eb.not(inBox(v)(eb))]),
+    )
+  return open
+}
+
+const postPage = prepared(
+  (db, v: PageValues, s: { view: PageView; author: AuthorShape }) =>
+    newestFirst(selectRow(viewPosts(db, v, s.view, s.author), v.viewerId))
+      .limit(v.take)
+      .offset(v.offset)
+      .$castTo<PostListRow>(),
+  (s) => s.view + authorKey(s.author),
+)
+
+const nearCount = prepared(
+  (db, v: PageValues, author: AuthorShape) =>
+    viewPosts(db, v, 'near', author).select((eb) => eb.fn.countAll<number>().as('n')),
+  authorKey,
+)
 
 export interface FeedContext {
   viewerId: string
@@ -206,51 +283,39 @@ export async function feedPage(
   ctx: FeedContext,
 ): Promise<FeedRow[]> {
   const today = displayTime(ctx.now, ctx.tz).slice(0, 10)
+  const { shape: author, ...filters } = authorValues(f, today)
   const offset = (f.page - 1) * take
+  const v: PageValues = {
+    viewerId: ctx.viewerId,
+    ...filters,
+    latMin: 0,
+    latMax: 0,
+    lngMin: 0,
+    lngMax: 0,
+    take,
+    offset,
+  }
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    const q = withAuthorFilter(basePosts(db), f, today).where((eb) =>
-      // One IN list (not an OR): SQLite then walks each author's posts newest first and stops early.
-      eb(
-        'posts.author_id',
-        'in',
-        eb
-          .selectFrom('friendships')
-          .select('friendships.friend_id')
-          .where('friendships.user_id', '=', ctx.viewerId)
-          .unionAll(db.selectNoFrom(sql<string>`${ctx.viewerId}`.as('friend_id'))),
-      ),
-    )
-    rows = await newestFirst(selectRow(q, ctx.viewerId)).limit(take).offset(offset).execute()
+    rows = await rowsOf(postPage(db, v, { view: 'friends', author }))
   } else {
-    const open = withAuthorFilter(basePosts(db), f, today).where('posts.is_gk', '=', 1)
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
-      rows = await newestFirst(selectRow(open, ctx.viewerId)).limit(take).offset(offset).execute()
+      rows = await rowsOf(postPage(db, v, { view: 'all', author }))
     } else {
       // Two index-ordered parts instead of one sort over every post: the far part is read only once the
       // near part runs out.
-      const near = nearBox(here, ctx.settings.radiusKm)
-      rows = await newestFirst(selectRow(open.where(near), ctx.viewerId))
-        .limit(take)
-        .offset(offset)
-        .execute()
+      Object.assign(v, boxAround(here, ctx.settings.radiusKm))
+      rows = await rowsOf(postPage(db, v, { view: 'near', author }))
       if (rows.length < take) {
-        const counted = await open
-          .where(near)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-        const far = await newestFirst(
-          selectRow(
-            open.where((eb) =>
-              eb.or([eb('posts.lat', 'is', null), eb('posts.lng', 'is', null), eb.not(near(eb))]),
-            ),
-            ctx.viewerId,
+        const [counted] = await rowsOf(nearCount(db, v, author))
+        const far = await rowsOf(
+          postPage(
+            db,
+            { ...v, take: take - rows.length, offset: Math.max(0, offset - Number(counted.n)) },
+            { view: 'far', author },
           ),
         )
-          .limit(take - rows.length)
-          .offset(Math.max(0, offset - Number(counted.n)))
-          .execute()
         rows = [...rows, ...far]
       }
     }
@@ -258,44 +323,106 @@ export async function feedPage(
   return decorate(db, rows, ctx)
 }
 
-/** Pictures of a page of posts, in one query. */
+const bodiesOf = prepared(
+  (db, v: { ids: number[] }, n: number) =>
+    db
+      .selectFrom('posts')
+      .select(['id', 'text', 'place', 'created_at', 'order_id'])
+      .where('id', 'in', itemSlots(v.ids, n)),
+  String,
+)
+
+const picturesOf = prepared(
+  (db, v: { ids: number[] }, n: number) =>
+    db
+      .selectFrom('post_pictures')
+      .select(['post_id', 'url'])
+      .where('post_id', 'in', itemSlots(v.ids, n))
+      .orderBy('post_id')
+      .orderBy('position'),
+  String,
+)
+
+/** What a post carries that never changes once it is stored. */
+interface PostBody {
+  text: string
+  place: string
+  createdAt: number
+  /** the linked activity, if any */
+  orderId: string | null
+  pictures: readonly string[]
+}
+
+/** Most posts whose bodies one database keeps in memory. */
+const KNOWN_BODIES_MAX = 20_000
+/** Per database (by adapter): the bodies of posts read lately. */
+const knownBodies = new WeakMap<object, Map<number, PostBody>>()
+
+/**
+ * The bodies of these posts, by id. Text, place, time, link and pictures are stored with a post and never
+ * change (only its counters do), so once read outside a transaction (committed, then) they are kept, and most
+ * pages read only their rows.
+ */
+async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, PostBody>> {
+  const adapter = db.getExecutor().adapter
+  let known = knownBodies.get(adapter)
+  if (!known) knownBodies.set(adapter, (known = new Map()))
+  const out = new Map<number, PostBody>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const body = known.get(id)
+    if (body) out.set(id, body)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const pictures = new Map<number, string[]>(missing.map((id) => [id, []]))
+  for (const p of await rowsOf(picturesOf(db, { ids: missing }, missing.length)))
+    pictures.get(Number(p.post_id))?.push(p.url)
+  for (const r of await rowsOf(bodiesOf(db, { ids: missing }, missing.length))) {
+    const id = Number(r.id)
+    const body: PostBody = {
+      text: r.text,
+      place: r.place,
+      createdAt: Number(r.created_at),
+      orderId: r.order_id,
+      pictures: pictures.get(id) ?? [],
+    }
+    out.set(id, body)
+    if (db.isTransaction) continue
+    if (known.size >= KNOWN_BODIES_MAX) known.delete(known.keys().next().value as number)
+    known.set(id, body)
+  }
+  return out
+}
+
+/** Bodies and linked activities of a page of posts. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
-  const pictures = await db
-    .selectFrom('post_pictures')
-    .select(['post_id', 'url'])
-    .where(
-      'post_id',
-      'in',
-      rows.map((r) => Number(r.id)),
-    )
-    .orderBy('post_id')
-    .orderBy('position')
-    .execute()
+  const bodies = await bodiesOfPosts(
+    db,
+    rows.map((r) => Number(r.id)),
+  )
   const covers = await activityCovers(
     db,
-    rows.flatMap((r) => (r.order_id ? [r.order_id] : [])),
+    [...bodies.values()].flatMap((b) => (b.orderId ? [b.orderId] : [])),
   )
-  const tps = new Map<number, string[]>()
-  for (const p of pictures) {
-    const list = tps.get(Number(p.post_id))
-    if (list) list.push(p.url)
-    else tps.set(Number(p.post_id), [p.url])
-  }
-  return rows.map((r) => ({
-    id: String(r.id),
-    zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
-    sj: feedTime(Number(r.created_at), ctx.now, ctx.tz),
-    ...(r.order_id && covers.has(r.order_id)
-      ? { hd: { id: r.order_id, tp: covers.get(r.order_id) ?? '' } }
-      : {}),
-    nr: r.text,
-    tps: tps.get(Number(r.id)) ?? [],
-    dz: { mc: r.place },
-    plsl: Number(r.comment_count),
-    dzsl: Number(r.like_count),
-    is_dz: r.liked !== null,
-  }))
+  return rows.flatMap((r) => {
+    const body = bodies.get(Number(r.id))
+    if (!body) return []
+    const { orderId } = body
+    return {
+      id: String(r.id),
+      zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
+      sj: feedTime(body.createdAt, ctx.now, ctx.tz),
+      ...(orderId && covers.has(orderId) ? { hd: { id: orderId, tp: covers.get(orderId) ?? '' } } : {}),
+      nr: body.text,
+      tps: [...body.pictures],
+      dz: { mc: body.place },
+      plsl: Number(r.comment_count),
+      dzsl: Number(r.like_count),
+      is_dz: r.liked !== null,
+    }
+  })
 }
 
 const postById = prepared((db, v: { id: number }) =>

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/database.js'
+import { prepared, rowsOf } from '../db/prepared.js'
 import type { SessionKind, UserKind } from '../db/types.js'
 
 /** 32 random bytes, base64url: what the client holds. */
@@ -49,15 +50,8 @@ export interface Session extends SessionUser {
   expiresAt: number
 }
 
-/** The session of a live token of the given kind, or null. */
-export async function resolveSession(
-  db: DbOrTrx,
-  token: string,
-  kind: SessionKind,
-  now: number,
-): Promise<Session | null> {
-  if (!token) return null
-  const row = await db
+const sessionByHash = prepared((db, v: { tokenHash: string; kind: SessionKind; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -67,11 +61,68 @@ export async function resolveSession(
       'sessions.login_id as loginId',
       'sessions.expires_at as expiresAt',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.kind', '=', kind)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.kind', '=', v.kind)
+    .where('sessions.expires_at', '>', v.now),
+)
+
+/** The session of a live token of the given kind, or null. */
+export async function resolveSession(
+  db: DbOrTrx,
+  token: string,
+  kind: SessionKind,
+  now: number,
+): Promise<Session | null> {
+  return token ? sessionOf(db, hashToken(token), kind, now) : null
+}
+
+async function sessionOf(db: DbOrTrx, tokenHash: string, kind: SessionKind, now: number) {
+  const [row] = await rowsOf(sessionByHash(db, { tokenHash, kind, now }, undefined))
   return row ? { ...row, expiresAt: Number(row.expiresAt) } : null
+}
+
+/**
+ * Live sessions as read a moment ago, so that a busy client does not cost a lookup per request. An entry
+ * lasts `ttlMs` at most, and never past its session's expiry; whatever ends sessions calls `forget` with their
+ * token hashes once they are gone from the table (another process too, through its message bus), so that a
+ * logout takes effect on the very next request. Misses are not kept: unknown tokens cost a lookup each.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { kind: SessionKind; session: Session; until: number }>()
+  /** Moves on every `forget`: a lookup that began before one keeps its answer to itself. */
+  private generation = 0
+
+  constructor(
+    private readonly db: DbOrTrx,
+    private readonly now: () => number,
+    private readonly ttlMs: number,
+    private readonly max = 10_000,
+  ) {}
+
+  async resolve(token: string, kind: SessionKind): Promise<Session | null> {
+    if (!token) return null
+    const now = this.now()
+    const hash = hashToken(token)
+    const hit = this.entries.get(hash)
+    if (hit?.kind === kind) {
+      if (now < hit.until) return hit.session
+      this.entries.delete(hash)
+    }
+    const generation = this.generation
+    const session = await sessionOf(this.db, hash, kind, now)
+    if (!session || this.ttlMs <= 0 || generation !== this.generation) return session
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
+    // Shared by the requests that hit it.
+    Object.freeze(session)
+    this.entries.set(hash, { kind, session, until: Math.min(now + this.ttlMs, session.expiresAt) })
+    return session
+  }
+
+  /** Drops the entries of these token hashes: their sessions have ended. */
+  forget(tokenHashes: Iterable<string>): void {
+    this.generation++
+    for (const hash of tokenHashes) this.entries.delete(hash)
+  }
 }
 
 /** Ends the login of a session: its bearer and its IM token. Answers the hashes of the tokens ended. */

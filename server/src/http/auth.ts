@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { resolveSession, type Session } from '../domain/sessions.js'
+import { SessionCache, type Session } from '../domain/sessions.js'
 import { Unauthorized } from '../errors.js'
 
 declare module 'fastify' {
@@ -7,6 +7,21 @@ declare module 'fastify' {
     /** the caller, set by `authenticate` on routes that need a login */
     user: Session | null
   }
+  interface FastifyInstance {
+    /**
+     * Bearer and IM tokens to sessions, through this app's short-lived cache. Whatever ends sessions calls
+     * `app.sessions.forget(tokenHashes)` (logout here; the message bus for another process's revocations).
+     */
+    sessions: SessionCache
+  }
+}
+
+/** Decorates the app with its session cache (SESSION_CACHE_SECONDS). */
+export function registerSessions(app: FastifyInstance): void {
+  const sessions = new SessionCache(app.db, app.now, app.config.sessionCacheMs)
+  app.decorate('sessions', sessions)
+  // Logouts on any process end the cached sessions here too (the bus calls this one's own first).
+  app.bus.onSessionsRevoked((tokenHashes) => sessions.forget(tokenHashes))
 }
 
 /** The bearer token of a request, or "" (the app sends "Bearer " alone when logged out). */
@@ -26,7 +41,7 @@ export function caller(request: FastifyRequest): Session {
 /** An onRequest hook that sets the caller from the bearer token, or answers 401. */
 export function authenticate(app: FastifyInstance) {
   return async (request: FastifyRequest): Promise<void> => {
-    const user = await resolveSession(app.db, bearerToken(request), 'api', app.now())
+    const user = await app.sessions.resolve(bearerToken(request), 'api')
     if (!user) throw new Unauthorized()
     request.user = user
   }

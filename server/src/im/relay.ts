@@ -25,7 +25,6 @@ import {
   toImMessage,
   unreadCount,
 } from '../domain/chat.js'
-import { resolveSession } from '../domain/sessions.js'
 import { uploadNameOf } from '../uploads/storage.js'
 import { namesSender, parseFrame, pictureUrl } from './frames.js'
 import { SenderRate } from './rate.js'
@@ -245,8 +244,7 @@ export function registerRelay(app: App): void {
   }
 
   async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
-    const session =
-      f.appKey === config.imAppKey ? await resolveSession(app.db, f.token, 'im', app.now()) : null
+    const session = f.appKey === config.imAppKey ? await app.sessions.resolve(f.token, 'im') : null
     if (!session) return refuseAuth(conn, f.rid)
     if (conn.ws.readyState !== WebSocket.OPEN) return
 
