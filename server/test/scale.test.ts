@@ -210,7 +210,7 @@ describe.skipIf(!runs)(`relay across processes (${NEEDS})`, () => {
     })
   })
 
-  it('logout on one process closes the login’s sockets on every process; other logins go on', async () => {
+  it('logout on one process ends the login on every process, its cached bearer and its sockets; other logins go on', async () => {
     const [a, b, c] = await processes(3)
     const sj = '13711110001'
     const me = await registerUser(first!, sj)
@@ -223,10 +223,17 @@ describe.skipIf(!runs)(`relay across processes (${NEEDS})`, () => {
     ).obj
     const mine = [await connect(b, { id: me.id, lt: me.lt }), await connect(c, { id: me.id, lt: me.lt })]
     const theirs = await connect(b, { id: me.id, lt: other.lt })
+    // b now holds the bearer in its session cache.
+    expect((await call(b.app, 'GET', '/v3/chitchat', { page: 1, take: 10 }, { token: me.lp })).status).toBe(
+      200,
+    )
 
     expect(a.app).toBe(first!.app)
     expect(await call(a.app, 'POST', '/v0/auth/logout', {}, { token: me.lp })).toMatchObject({ flag: 200 })
     for (const s of mine) expect(await s.closed).toBe(ImClose.SESSION_ENDED)
+    expect((await call(b.app, 'GET', '/v3/chitchat', { page: 1, take: 10 }, { token: me.lp })).status).toBe(
+      401,
+    )
     expect((await theirs.request({ op: 'ping' })).code).toBe(ImCode.OK)
   })
 
