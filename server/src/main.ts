@@ -4,7 +4,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.js'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js'
-import { dialectOf, openDatabase, type Db } from './db/database.js'
+import { dialectOf, openDatabase, refreshStatistics, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { DEMO_OPERATOR, seed, type SeedResult } from './db/seed.js'
 
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
   const db = openDatabase(config)
   await migrateToLatest(db)
   const seeded = await seed(db, config, Date.now())
+  await refreshStatistics(db)
   if (config.workers === 1) {
     await serve(config, db)
   } else {

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -10,6 +11,7 @@ import {
   type Driver,
   type QueryResult,
   type SqliteDatabase,
+  sql,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
@@ -36,6 +38,15 @@ export interface OpenDatabaseOptions {
   sqliteFile?: string
 }
 
+/**
+ * PostgreSQL plans by its table statistics, which autovacuum refreshes only a while after bulk inserts: a
+ * freshly seeded feed planned as an empty table sorted every post per request. Analysing at start-up, after
+ * the seed, plans the first requests on what is there. SQLite needs nothing.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`analyze`.execute(db)
+}
+
 export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {
   return config.databaseUrl ? 'postgres' : 'sqlite'
 }
@@ -60,7 +71,9 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }),
+  })
   direct.set(db.getExecutor().adapter, directRunner(sqlite))
   return db
 }
