@@ -7,7 +7,7 @@ import {
   type SingleChatRecord,
 } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { storeMessage } from '../src/domain/chat.js'
+import { messagesAfter, storeMessage } from '../src/domain/chat.js'
 import { addGroupMember, createGroup } from '../src/domain/groups.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
@@ -282,6 +282,43 @@ describe.each(dialects)('chitchat on %s', (dialect) => {
     expect(r.obj.map((row) => JSON.parse(row.xx.nr).content)).toEqual([newest.message.content])
   })
 
+  it('lets a reader resuming after the newest id it has seen pass over no message sent at the same time', async () => {
+    const me = await person('收')
+    const senders = [await person('甲'), await person('乙'), await person('丙'), await person('丁')]
+    let sending = true
+    const seen = new Set<number>()
+    // The relay's catch-up: everything after the newest id seen so far, again and again.
+    const reader = (async () => {
+      let since = 0
+      while (sending) {
+        for (const m of await messagesAfter(b.db, me.id, since, 1000, b.clock.now())) {
+          seen.add(Number(m.id))
+          since = Math.max(since, Number(m.id))
+        }
+      }
+      return since
+    })()
+    const sends = senders.flatMap((from) =>
+      Array.from({ length: 40 }, (_, i) =>
+        storeMessage(
+          b.db,
+          {
+            senderId: from.id,
+            conversationType: PRIVATE,
+            targetId: me.id,
+            cid: `r-${from.id}-${i}`,
+            content: `${i}`,
+          },
+          b.clock.now() + i,
+        ),
+      ),
+    )
+    const stored = await Promise.all(sends)
+    sending = false
+    const since = await reader
+    const passedOver = stored.map((s) => Number(s.message.id)).filter((id) => id <= since && !seen.has(id))
+    expect(passedOver).toEqual([])
+  })
   it.each([
     '/v3/chitchat',
     '/v3/chitchat/record?id=1',

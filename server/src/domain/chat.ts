@@ -6,7 +6,7 @@ import {
   type ImMessage,
   type SingleChatRecord,
 } from '@korvane/wire'
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { prepared, rowsOf } from '../db/prepared.js'
 import { inTransaction } from '../db/transaction.js'
@@ -212,24 +212,57 @@ function keysOf(db: DbOrTrx, userId: string) {
     .unionAll(db.selectFrom('private_conversations').select('conv_key').where('user_id', '=', userId))
 }
 
-const messagesAfterId = prepared((db, v: { userId: string; afterId: number; limit: number }) =>
-  db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', '>', v.afterId)
-    .where('conv_key', 'in', keysOf(db, v.userId))
-    .orderBy('id')
-    .limit(v.limit),
+/**
+ * Clients resume with "every message after the newest id I saw". PostgreSQL draws ids before commit, so a send
+ * can commit after a later id was already delivered, and such a message lies behind the client's mark. There a
+ * resume also reads the messages of the last LATE_COMMIT_MS behind the mark (at most LATE_COMMIT_IDS ids back,
+ * an index range); the client drops the ones it has by id. SQLite's single writer commits in id order.
+ */
+const LATE_COMMIT_MS = 30_000
+const LATE_COMMIT_IDS = 10_000
+
+const messagesAfterId = prepared(
+  (
+    db,
+    v: { userId: string; afterId: number; limit: number; lateFromId: number; lateFromAt: number },
+    late: boolean,
+  ) =>
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) =>
+        late
+          ? eb.and([
+              eb('id', '>', v.lateFromId),
+              eb.or([eb('id', '>', v.afterId), eb('created_at', '>=', v.lateFromAt)]),
+            ])
+          : eb('id', '>', v.afterId),
+      )
+      .where('conv_key', 'in', keysOf(db, v.userId))
+      .orderBy('id')
+      .limit(v.limit),
+  (late) => (late ? 'late' : ''),
 )
 
-/** Messages for `userId` with an id above `afterId`, oldest first. */
+/**
+ * Messages for `userId` with an id above `afterId`, oldest first; on PostgreSQL also the recent ones behind it
+ * that may have committed late.
+ */
 export async function messagesAfter(
   db: DbOrTrx,
   userId: string,
   afterId: number,
   limit: number,
+  now: number,
 ): Promise<MessageRow[]> {
-  return rowsOf(messagesAfterId(db, { userId, afterId, limit }, undefined))
+  const late = db.getExecutor().adapter instanceof PostgresAdapter
+  return rowsOf(
+    messagesAfterId(
+      db,
+      { userId, afterId, limit, lateFromId: afterId - LATE_COMMIT_IDS, lateFromAt: now - LATE_COMMIT_MS },
+      late,
+    ),
+  )
 }
 
 /** The newest message id `userId` can see, 0 when none. */
