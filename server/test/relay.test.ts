@@ -250,14 +250,19 @@ describe.each(dialects)('relay on %s', (d) => {
       const rc = await connect(r, seen.message!.messageId)
       const ids = missed.map((m) => m.message!.messageId)
       await rc.waitMessage(ids[2])
-      expect(rc.messages.map((m) => [m.messageId, m.targetId])).toEqual([
+      // On PostgreSQL a resume also repeats recent messages behind the mark (a send may commit late); the
+      // client drops the ids it has, as the app's does.
+      const had = seen.message!.messageId
+      const fresh = () => rc.messages.filter((m) => m.messageId !== had)
+      expect(fresh().map((m) => [m.messageId, m.targetId])).toEqual([
         [ids[0], a.id],
         [ids[1], x.id],
         [ids[2], a.id],
       ])
+      expect(rc.messages.length - fresh().length).toBeLessThanOrEqual(d === 'postgres' ? 1 : 0)
       const live = await ca.send(r.id, 'live')
       await rc.waitMessage(live.message!.messageId)
-      expect(rc.messages.map((m) => m.messageId)).toEqual([...ids, live.message!.messageId])
+      expect(fresh().map((m) => m.messageId)).toEqual([...ids, live.message!.messageId])
     })
   })
 

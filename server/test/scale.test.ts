@@ -261,6 +261,7 @@ describe.skipIf(!runs)(`relay across processes (${NEEDS})`, () => {
     const after = await writing.send(reader.id, 'after')
     await sockets.at(-1)!.waitMessage(after.message!.messageId)
     const ids = [before, during, after].map((r) => r.message!.messageId)
-    expect(sockets.flatMap(idsOf)).toEqual(ids)
+    // A resume on PostgreSQL may repeat recent messages behind the mark; the client drops ids it has.
+    expect([...new Set(sockets.flatMap(idsOf))]).toEqual(ids)
   })
 })
