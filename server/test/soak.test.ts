@@ -9,6 +9,7 @@ import { buildApp, type App } from '../src/app.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
 import { build, type Built } from './helper.js'
+import { expectSoakDelivered } from './support/soak-checks.js'
 import { SoakClient } from './support/soak-client.js'
 
 const CLIENTS = 200
@@ -72,21 +73,6 @@ describe('the relay under socket drops and restarts', () => {
     } finally {
       clearInterval(chaos)
     }
-    await vi.waitFor(() => expect(clients.every((c) => c.received.length >= MESSAGES)).toBe(true), {
-      timeout: 20_000,
-      interval: 50,
-    })
-    for (const c of clients) c.stop()
-
-    for (const [i, c] of clients.entries()) {
-      const writer = users[(i + CLIENTS - 1) % CLIENTS].id
-      expect(c.received).toEqual(Array.from({ length: MESSAGES }, (_, seq) => `${writer}:${seq}`))
-      expect(c.repeatedOnSocket).toBe(0)
-    }
-    const stored = await b.db
-      .selectFrom('messages')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('cid').distinct().as('cids')])
-      .executeTakeFirstOrThrow()
-    expect([Number(stored.n), Number(stored.cids)]).toEqual([total, total])
+    await expectSoakDelivered(b.db, clients, users, MESSAGES, 20_000)
   }, 120_000)
 })
