@@ -1,13 +1,13 @@
-// What the chat journeys share: logging in by SMS, probes for sounds and sockets, the relay from Node.
+// What the journeys share: logging in by SMS, new users, probes for sounds and sockets, the relay from Node.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
-import { inject } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
+import { expect, inject } from 'vitest'
 import WebSocket from 'ws'
 import type { ClientFrame, ImMessage, RelayFrame, ResultFrame } from '@korvane/wire'
 import { IM_PATH, ImCode } from '@korvane/wire'
-import { smsCode, smsRows } from './browser'
+import { phone, smsCode, smsRows } from './browser'
 
 export const SHOTS = '/tmp/e2e-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -288,3 +288,33 @@ export async function register(page: Page, person: { sj: string; mc: string }): 
   await top(page).getByRole('button', { name: '注册' }).click()
   await page.waitForURL('**/pages/Square/Square')
 }
+
+let serial = 0
+/** A user registered a moment ago through the API, on a fresh phone number starting with `prefix`. */
+export async function newUser(mc: string, sex: '0' | '1' = '0', prefix = '136'): Promise<LoginInfo> {
+  const sj = `${prefix}${String(Date.now() + serial++).slice(-8)}`
+  expect((await api('', 'POST', '/v0/auth/sendcode', { sj, lx: '901' })).flag).toBe(200)
+  const answer = await api('', 'POST', '/v0/auth/register', {
+    mc,
+    xbmc: sex === '1' ? '女' : '男',
+    xb: sex,
+    sj,
+    yzm: await smsCode(sj),
+  })
+  expect(answer.flag).toBe(200)
+  return answer.obj as LoginInfo
+}
+
+/** A phone on which `user` is logged in (the login record stored as the login page stores it). */
+export async function loggedIn(browser: Browser, user: LoginInfo): Promise<BrowserContext> {
+  const ctx = await phone(browser)
+  await ctx.addInitScript((record) => {
+    localStorage.setItem('korvane:LoginInfo', JSON.stringify(record))
+  }, user)
+  return ctx
+}
+
+/** Resolves once a toast with `text` shows. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+/** The sandbox provider's payment sheet inside the app. */
+export const paySheet = (page: Page) => page.frameLocator('iframe.kit-pay-sheet__frame')

@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone } from '../browser'
+import type { Browser, Page } from 'playwright-core'
+import { launch } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, shot, top, until, type LoginInfo } from '../chat-helpers'
+import { api, loggedIn, type LoginInfo, paySheet, shot, toast, top, until } from '../chat-helpers'
 import { MERCHANT_PASSWORD } from '../server'
 
 // 老街茶友 (120.00) creates and pays by balance, 海风 (888.00) joins and pays by WeChat Pay; both are men.
@@ -43,17 +43,6 @@ async function logInByApi(sj: string): Promise<LoginInfo> {
   return answer.obj as LoginInfo
 }
 
-/** A phone on which `user` is logged in (the login record stored as the login page stores it). */
-async function loggedIn(user: LoginInfo): Promise<BrowserContext> {
-  const ctx = await phone(browser)
-  await ctx.addInitScript((record) => {
-    localStorage.setItem('korvane:LoginInfo', JSON.stringify(record))
-  }, user)
-  return ctx
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-const sheet = (page: Page) => page.frameLocator('iframe.kit-pay-sheet__frame')
 const mainButton = (page: Page) => top(page).locator('.bottom-operation__button--main')
 /** Axe's serious findings on the page as it stands, once its toasts are gone. */
 const axeOf = async (page: Page) => {
@@ -112,8 +101,8 @@ describe('an activity at a shop', () => {
     const creator = await logInByApi(CREATOR)
     const joiner = await logInByApi(JOINER)
     const shop = await shopId()
-    const a = await (await loggedIn(creator)).newPage()
-    const b = await (await loggedIn(joiner)).newPage()
+    const a = await (await loggedIn(browser, creator)).newPage()
+    const b = await (await loggedIn(browser, joiner)).newPage()
 
     // The creator picks two of the first item and creates an AA activity for two men.
     let id: string
@@ -180,7 +169,7 @@ describe('an activity at a shop', () => {
     expect(await b.locator('.payment-popup__label').innerText()).toBe('微信')
     await b.getByRole('button', { name: '确认支付' }).click()
     await shot(b, 'activity-wxpay-sheet')
-    await sheet(b).getByRole('button', { name: '支付', exact: true }).click()
+    await paySheet(b).getByRole('button', { name: '支付', exact: true }).click()
     await toast(b, '支付成功！')
     await mainButton(b).getByText('群聊').waitFor()
     expect(await top(b).locator('.active-details__strip .imgs-scroll-x__title').allInnerTexts()).toEqual([
@@ -233,7 +222,7 @@ describe('single orders', () => {
   it('one is paid by Alipay; a payment cancelled in the sheet is retried from the list', async () => {
     const buyer = await logInByApi(BUYER)
     const shop = await shopId()
-    const page = await (await loggedIn(buyer)).newPage()
+    const page = await (await loggedIn(browser, buyer)).newPage()
     const rows = top(page).locator('.order-row')
 
     /** Orders one item, paying by `title`; lands on the list, whatever the outcome. */
@@ -254,7 +243,7 @@ describe('single orders', () => {
         await method(page, title === '支付宝支付' ? '支付宝' : '微信')
         await page.getByRole('button', { name: '确认支付' }).click()
       }
-      await sheet(page).getByRole('button', { name: outcome, exact: true }).click()
+      await paySheet(page).getByRole('button', { name: outcome, exact: true }).click()
       await toast(page, outcome === '支付' ? '支付成功！' : '支付失败！')
       await page.waitForURL('**/pages/MyOrder/OrdinaryOrder')
     }
@@ -270,7 +259,7 @@ describe('single orders', () => {
     await rows.first().getByRole('button', { name: '待支付' }).click()
     expect(await page.locator('.payment-popup__label').innerText()).toBe('微信')
     await page.getByRole('button', { name: '确认支付' }).click()
-    await sheet(page).getByRole('button', { name: '支付', exact: true }).click()
+    await paySheet(page).getByRole('button', { name: '支付', exact: true }).click()
     await toast(page, '支付成功！')
     // The two new orders lead the list (the seeded ones follow), both paid now.
     await until(

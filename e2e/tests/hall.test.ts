@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, smsCode } from '../browser'
+import type { Browser, Page } from 'playwright-core'
+import { launch } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, shot, top, type LoginInfo } from '../chat-helpers'
+import { api, loggedIn, newUser, shot, toast, top } from '../chat-helpers'
 
 const SHOP = '西街老茶馆'
 
@@ -13,30 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-let serial = 0
-/** A user registered a moment ago. */
-async function newUser(mc: string): Promise<LoginInfo> {
-  const sj = `136${String(Date.now() + serial++).slice(-8)}`
-  expect((await api('', 'POST', '/v0/auth/sendcode', { sj, lx: '901' })).flag).toBe(200)
-  const answer = await api('', 'POST', '/v0/auth/register', {
-    mc,
-    xbmc: '男',
-    xb: '0',
-    sj,
-    yzm: await smsCode(sj),
-  })
-  expect(answer.flag).toBe(200)
-  return answer.obj as LoginInfo
-}
-
-async function loggedIn(user: LoginInfo): Promise<BrowserContext> {
-  const ctx = await phone(browser)
-  await ctx.addInitScript((record) => {
-    localStorage.setItem('korvane:LoginInfo', JSON.stringify(record))
-  }, user)
-  return ctx
-}
 
 interface Goods {
   id: string
@@ -76,8 +52,6 @@ function answered(page: Page, path: string, fields: Record<string, string>): Pro
   })
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-
 describe('the activity hall', () => {
   it('from the 功能 tab a user finds a shop, picks goods and reaches order creation with them', async () => {
     // Someone has opened an activity at the shop, so the hall has something to find.
@@ -94,7 +68,7 @@ describe('the activity hall', () => {
     expect(created.flag).toBe(200)
 
     const user = await newUser('逛店人')
-    const ctx = await loggedIn(user)
+    const ctx = await loggedIn(browser, user)
     const page = await ctx.newPage()
     await page.goto('/pages/Activity/Activity')
     await top(page).getByRole('link', { name: '活动广场' }).waitFor()
@@ -169,7 +143,7 @@ describe('the activity hall', () => {
   it('a product page hands over its one item; the star keeps the shop among the favourites', async () => {
     const user = await newUser('看货人')
     const { id, goods } = await catalogue(user.lp)
-    const ctx = await loggedIn(user)
+    const ctx = await loggedIn(browser, user)
     const page = await ctx.newPage()
     await page.goto(`/pages/Activity/MerchantDetails?id=${id}`)
     const star = top(page).getByRole('button', { name: '收藏' })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { desktop, launch, phone, seededPassword, smsCode } from '../browser'
+import { desktop, launch, phone, seededPassword } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, query, shot, top, until, type LoginInfo } from '../chat-helpers'
+import { api, newUser, query, shot, top, until } from '../chat-helpers'
 import { MERCHANT_PASSWORD } from '../server'
 
 const SHOP = '西街老茶馆'
@@ -19,21 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A user registered a moment ago, in no group but those it joins. */
-async function newUser(mc: string): Promise<LoginInfo> {
-  const sj = `136${String(Date.now()).slice(-8)}`
-  expect((await api('', 'POST', '/v0/auth/sendcode', { sj, lx: '901' })).flag).toBe(200)
-  const answer = await api('', 'POST', '/v0/auth/register', {
-    mc,
-    xbmc: '女',
-    xb: '1',
-    sj,
-    yzm: await smsCode(sj),
-  })
-  expect(answer.flag).toBe(200)
-  return answer.obj as LoginInfo
-}
 
 const shopGroup = (): string =>
   query<{ group_id: string }>('SELECT group_id FROM shops WHERE name = ?', SHOP)[0].group_id
@@ -102,7 +87,7 @@ describe('the merchant centre', () => {
 
   it('opens group management and removes a member by swiping the row', async () => {
     const group = shopGroup()
-    const guest = await newUser('路过的客人')
+    const guest = await newUser('路过的客人', '1')
     expect((await api(guest.lp, 'POST', '/v3/group/join', { id: group })).flag).toBe(200)
 
     await top(page).getByRole('button', { name: '群员管理' }).click()

@@ -1,8 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { launch, phone, smsCode } from '../browser'
-import { query, shot, top, until } from '../chat-helpers'
+import { launch, phone } from '../browser'
+import { query, register, shot, top, until } from '../chat-helpers'
 
 // Fresh people registered here: every seeded phone belongs to another journey (one SMS code a minute each).
 const AUTHOR = { sj: '13912340101', mc: '广场作者' }
@@ -18,30 +18,16 @@ let reader: Page
 let postId = ''
 let kept: string[] = []
 
-async function register(person: { sj: string; mc: string }): Promise<Page> {
+async function registered(person: { sj: string; mc: string }): Promise<Page> {
   const page = await (await phone(browser)).newPage()
-  await page.goto('/pages/Login/Login')
-  await top(page).getByText('立即注册').click()
-  await page.waitForURL('**/pages/Login/register')
-  await top(page).getByPlaceholder('请输入昵称').fill(person.mc)
-  await top(page).getByPlaceholder('请选择性别').click()
-  await top(page).getByRole('button', { name: '确认' }).click()
-  await top(page).getByPlaceholder('请输入您的手机号').fill(person.sj)
-  const asked = Date.now() - 1000
-  await top(page).getByText('获取验证码').click()
-  await top(page)
-    .getByPlaceholder('请输入验证码')
-    .fill(await smsCode(person.sj, asked))
-  await top(page).getByText('我已阅读并同意').click()
-  await top(page).getByRole('button', { name: '注册' }).click()
-  await page.waitForURL('**/pages/Square/Square')
+  await register(page, person)
   return page
 }
 
 beforeAll(async () => {
   browser = await launch()
-  author = await register(AUTHOR)
-  reader = await register(READER)
+  author = await registered(AUTHOR)
+  reader = await registered(READER)
 })
 afterAll(async () => {
   await browser?.close()
