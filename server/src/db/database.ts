@@ -38,13 +38,18 @@ export interface OpenDatabaseOptions {
   sqliteFile?: string
 }
 
+/** Whether `db` (or a transaction on it) runs on PostgreSQL, for the few places where the dialects differ. */
+export function onPostgres(db: DbOrTrx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 /**
  * PostgreSQL plans by its table statistics, which autovacuum refreshes only a while after bulk inserts: a
  * freshly seeded feed planned as an empty table sorted every post per request. Analysing at start-up, after
  * the seed, plans the first requests on what is there. SQLite needs nothing.
  */
 export async function refreshStatistics(db: Db): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`analyze`.execute(db)
+  if (onPostgres(db)) await sql`analyze`.execute(db)
 }
 
 export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {

@@ -1,5 +1,5 @@
-import { Migrator, PostgresAdapter, sql, type MigrationResultSet } from 'kysely'
-import type { Db } from './database.js'
+import { Migrator, sql, type MigrationResultSet } from 'kysely'
+import { onPostgres, type Db } from './database.js'
 import { migrations } from './migrations/index.js'
 
 export class MigrationError extends Error {}
@@ -9,7 +9,7 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   // On PostgreSQL the migrator's bookkeeping tables must live in our own schema: without
   // a schema it takes a same-named table of any other schema as its own.
   let migrationTableSchema: string | undefined
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(db)) {
     const r = await sql<{ s: string }>`select current_schema() as s`.execute(db)
     migrationTableSchema = r.rows[0]?.s
   }

@@ -9,8 +9,8 @@ import {
   type Participant,
   type PayerRule,
 } from '@korvane/wire'
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
-import type { DbOrTrx } from '../db/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { onPostgres, type DbOrTrx } from '../db/database.js'
 import { itemSlots, prepared, rowsOf } from '../db/prepared.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
@@ -142,7 +142,7 @@ const jsonList = <T>(v: unknown): T[] => (typeof v === 'string' ? JSON.parse(v) 
  * JSON arrays (one query a page instead of three).
  */
 function nestedLists(db: DbOrTrx) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  const pg = onPostgres(db)
   const tuple = sql.raw(pg ? 'json_build_array' : 'json_array')
   const agg = (inner: RawBuilder<unknown>) =>
     pg ? sql`coalesce(json_agg(${inner}), '[]'::json)` : sql`json_group_array(${inner})`

@@ -6,8 +6,8 @@ import {
   type ImMessage,
   type SingleChatRecord,
 } from '@korvane/wire'
-import { PostgresAdapter, sql } from 'kysely'
-import type { DbOrTrx } from '../db/database.js'
+import { sql } from 'kysely'
+import { onPostgres, type DbOrTrx } from '../db/database.js'
 import { prepared, rowsOf } from '../db/prepared.js'
 import { inTransaction } from '../db/transaction.js'
 import type { MessageRow } from '../db/types.js'
@@ -255,7 +255,7 @@ export async function messagesAfter(
   limit: number,
   now: number,
 ): Promise<MessageRow[]> {
-  const late = db.getExecutor().adapter instanceof PostgresAdapter
+  const late = onPostgres(db)
   return rowsOf(
     messagesAfterId(
       db,

@@ -268,7 +268,9 @@ export function registerRelay(app: App): void {
       if (conn.ws.readyState !== WebSocket.OPEN) return
       ;[last, backlog] = await Promise.all([
         lastMessageId(app.db, session.id),
-        since === null ? Promise.resolve([]) : messagesAfter(app.db, session.id, since, BACKLOG_MAX, app.now()),
+        since === null
+          ? Promise.resolve([])
+          : messagesAfter(app.db, session.id, since, BACKLOG_MAX, app.now()),
       ])
     } catch (err) {
       // Held deliveries would pile up on a socket that never catches up: let the client reconnect.
