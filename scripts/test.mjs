@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { bin, ensureAppBuilt, ensureConsoleBuilt, ensureDeps, findChromium, root, run } from './lib.mjs'
 
 ensureDeps()
@@ -25,6 +25,7 @@ for (const ws of ['wire', 'server', 'e2e']) run(bin('tsc'), ['--noEmit', '-p', w
 
 const out = mkdtempSync(join(tmpdir(), 'korvane-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
+const failures = []
 let broken = false
 
 function suite(name, cwd, env = {}) {
@@ -45,6 +46,18 @@ function suite(name, cwd, env = {}) {
     totals.failed += report.numFailedTests
     totals.skipped += report.numPendingTests + report.numTodoTests
     if (report.numTotalTests === 0) broken = true
+    for (const file of report.testResults) {
+      for (const t of file.assertionResults) {
+        if (t.status !== 'failed') continue
+        const why = (t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)
+        failures.push(`${name}: ${relative(root, file.name)} > ${t.fullName}\n    ${why}`)
+      }
+      // a file that failed outside its tests (an import, a hook) has no failed test to name it
+      if (file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'))
+        failures.push(
+          `${name}: ${relative(root, file.name)}\n    ${(file.message ?? '').split('\n')[0].slice(0, 300)}`,
+        )
+    }
   } catch {
     broken = true // the runner died before writing its report
   }
@@ -59,5 +72,7 @@ ensureConsoleBuilt()
 suite('e2e', 'e2e', { CHROMIUM_PATH: chromium })
 rmSync(out, { recursive: true, force: true })
 
+// repeated at the very end, so a log that keeps only its tail still says what failed
+if (failures.length) console.log(`\n[korvane] failed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
 process.exit(broken || totals.failed ? 1 : 0)

@@ -287,16 +287,18 @@ describe.each(dialects)('chitchat on %s', (dialect) => {
     const senders = [await person('甲'), await person('乙'), await person('丙'), await person('丁')]
     let sending = true
     const seen = new Set<number>()
-    // The relay's catch-up: everything after the newest id seen so far, again and again.
+    // The relay's catch-up: everything after the newest id seen so far, again and again, and once more after
+    // the last send committed (a read still running then may have started before that commit).
     const reader = (async () => {
       let since = 0
-      while (sending) {
+      for (;;) {
+        const last = !sending
         for (const m of await messagesAfter(b.db, me.id, since, 1000, b.clock.now())) {
           seen.add(Number(m.id))
           since = Math.max(since, Number(m.id))
         }
+        if (last) return since
       }
-      return since
     })()
     const sends = senders.flatMap((from) =>
       Array.from({ length: 40 }, (_, i) =>

@@ -7,7 +7,7 @@ import { registerComponents } from '@/components/index'
 import { onAppLaunch, onAppShow } from '@/app-lifecycle'
 import { store } from '@/common/store'
 import { registry } from '@/pages'
-import { ok } from '../pages/helpers'
+import { ok, until } from '../pages/helpers'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 
@@ -24,7 +24,7 @@ async function startApp() {
   testing().http.on('GET', '/v0/email/count', ok(0))
   testing().http.on('GET', '/v3/dynamic', ok([]))
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
-  await vi.waitFor(() => expect(wrapper.find('.square, .merchant, .placeholder__title').exists()).toBe(true))
+  await until(() => expect(wrapper.find('.square, .merchant, .placeholder__title').exists()).toBe(true))
   await flush()
   return wrapper
 }
@@ -73,7 +73,8 @@ describe('launch handler', () => {
       testing().splashClosed = true
     })
     const wrapper = await startApp()
-    expect(testing().splashClosed).toBe(true)
+    // the entry page may be the first on screen; the merchant centre replaces it when its chunk has loaded
+    await until(() => expect(testing().splashClosed).toBe(true))
     expect(onScreen).toBe(true)
     expect(routes()).toEqual(['/pages/Merchant/Merchant'])
     expect(wrapper.text()).toContain('商户中心')
@@ -88,7 +89,7 @@ describe('launch handler', () => {
 
   it('takes a first visitor to the login page without a word about an expired login', async () => {
     mount(App, { attachTo: document.body, global: { plugins: [registerComponents] } })
-    await vi.waitFor(() => expect(routes()).toEqual(['/pages/Login/Login']))
+    await until(() => expect(routes()).toEqual(['/pages/Login/Login']))
     await flush()
     expect(testing().http.requests.filter((r) => r.headers.Authorization !== 'Bearer ')).toEqual([])
     expect(testing().http.requests.map((r) => r.url)).not.toContain('/v3/dynamic')
