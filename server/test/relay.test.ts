@@ -8,7 +8,7 @@ import {
   type ImMessage,
   type LoginRecord,
 } from '@korvane/wire'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { Config } from '../src/config.js'
 import { addGroupMember, createGroup } from '../src/domain/groups.js'
@@ -19,6 +19,23 @@ import { Client } from './support/im-client.js'
 import { build, dialects, type Dialect, type Built } from './helper.js'
 
 const { PRIVATE, GROUP } = ConversationType
+
+// A resume's backlog read can be held open after its query ran, to let a send land in between.
+const backlogRead = vi.hoisted(() => ({ hold: null as Promise<void> | null, queried: () => {} }))
+vi.mock('../src/domain/chat.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/domain/chat.js')>()
+  return {
+    ...real,
+    messagesAfter: async (...args: Parameters<typeof real.messagesAfter>) => {
+      const rows = await real.messagesAfter(...args)
+      if (backlogRead.hold) {
+        backlogRead.queried()
+        await backlogRead.hold
+      }
+      return rows
+    },
+  }
+})
 
 interface Person {
   id: string
@@ -265,6 +282,36 @@ describe.each(dialects)('relay on %s', (d) => {
       expect(fresh().map((m) => m.messageId)).toEqual([...ids, live.message!.messageId])
     })
   })
+
+  it.runIf(d === 'postgres')(
+    'delivers a send that commits after the backlog was read, though the backlog holds a newer id',
+    async () => {
+      await start()
+      const [a, r, x] = [await person('甲'), await person('乙'), await person('丙')]
+      const ca = await connect(a)
+      const cx = await connect(x)
+      const first = await cx.send(r.id, 'first')
+      // PostgreSQL draws ids before commit: a newer id can be stored while an older one is still to commit.
+      const newer = String(Number(first.message!.messageId) + 1_000_000)
+      await b!.db
+        .updateTable('messages')
+        .set({ id: Number(newer) })
+        .where('id', '=', Number(first.message!.messageId))
+        .execute()
+
+      let release = () => {}
+      const queried = new Promise<void>((done) => (backlogRead.queried = done))
+      backlogRead.hold = new Promise<void>((done) => (release = done))
+      const resuming = connect(r, '1')
+      await queried
+      const late = await ca.send(r.id, 'late')
+      backlogRead.hold = null
+      release()
+      const rc = await resuming
+      await rc.waitMessage(late.message!.messageId)
+      expect(rc.messages.map((m) => m.messageId)).toEqual([newer, late.message!.messageId])
+    },
+  )
 
   describe('relay: group messages', () => {
     async function groupOf(owner: Person, members: Person[]) {

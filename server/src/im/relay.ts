@@ -278,15 +278,13 @@ export function registerRelay(app: App): void {
       throw err
     }
     reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: session.id, lastId: String(last) })
-    let top = since ?? 0
-    for (const row of backlog) {
-      write(conn, encode({ op: 'msg', message: toImMessage(row, session.id) }))
-      top = Number(row.id)
-    }
+    for (const row of backlog) write(conn, encode({ op: 'msg', message: toImMessage(row, session.id) }))
     if (backlog.length) conn.backlog = new Set(backlog.map((row) => Number(row.id)))
     const held = conn.held
     conn.held = null
-    for (const h of held) if (since === null || h.id > top) write(conn, h.data)
+    // By id, not by "above the newest in the backlog": on PostgreSQL a send that commits after the backlog was
+    // read may have a lower id than some message in it.
+    for (const h of held) if (!conn.backlog?.has(h.id)) write(conn, h.data)
   }
 
   /** A picture message must show one of our uploads: anything else could point anywhere. */
