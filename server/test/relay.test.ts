@@ -11,6 +11,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { Config } from '../src/config.js'
+import { storeMessage } from '../src/domain/chat.js'
 import { addGroupMember, createGroup } from '../src/domain/groups.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
@@ -253,6 +254,30 @@ describe.each(dialects)('relay on %s', (d) => {
         later.message!.messageId,
       ])
       expect(await countMessages()).toBe(2)
+    })
+
+    it('delivers a resend whose first fan-out was lost, before the sender’s next message', async () => {
+      await start()
+      const [a, r] = [await person('甲'), await person('乙')]
+      const rc = await connect(r)
+      // Stored by a process that went away before it fanned the message out.
+      const { message: lost } = await storeMessage(
+        b!.db,
+        {
+          senderId: a.id,
+          conversationType: PRIVATE,
+          targetId: r.id,
+          cid: 'lost',
+          content: '{"type":"text","text":"x"}',
+        },
+        b!.clock.now(),
+      )
+      const ca = await connect(a)
+      const again = await ca.send(r.id, 'x', { cid: 'lost' })
+      expect(again.message!.messageId).toBe(String(lost.id))
+      const next = await ca.send(r.id, 'next')
+      await rc.waitMessage(next.message!.messageId)
+      expect(rc.messages.map((m) => m.messageId)).toEqual([String(lost.id), next.message!.messageId])
     })
 
     it('delivers what came while offline on reconnect with since, in order and once', async () => {

@@ -34,6 +34,8 @@ const HEARTBEAT_MS = 30_000
 const SWEEP_MS = 1000
 /** Most backlog messages sent after a reconnect; the client asks again from the last one it got. */
 const BACKLOG_MAX = 1000
+/** Ids a socket remembers per generation (a heartbeat, or sooner when this many were sent) */
+const SENT_MEMORY = BACKLOG_MAX
 /** Room for a full body with JSON escaping; larger frames close the socket (ws answers 1009). */
 const MAX_FRAME_BYTES = 8 * IM_MAX_BODY_BYTES
 /** Frames read but not yet answered on one socket; a client that floods past this is cut off. */
@@ -84,11 +86,11 @@ interface Conn {
   /** live frames held back while the backlog after a reconnect is being sent */
   held: Array<{ id: number; data: Buffer }> | null
   /**
-   * ids sent with the backlog: a live frame of one of them may still come (published by another process
-   * after the backlog was read) and is not sent again; kept for two heartbeats
+   * ids of messages written to the socket lately, in two generations: a live copy of one may still come (from
+   * another process after the backlog was read, or a resend fanned out again) and is not sent twice
    */
-  backlog: Set<number> | null
-  backlogAged: boolean
+  sent: Set<number>
+  sentBefore: Set<number> | null
 }
 
 /**
@@ -146,7 +148,19 @@ export function registerRelay(app: App): void {
 
   function deliver(conn: Conn, id: number, data: Buffer): void {
     if (conn.held) conn.held.push({ id, data })
-    else if (!conn.backlog?.has(id)) write(conn, data)
+    else writeOnce(conn, id, data)
+  }
+
+  function writeOnce(conn: Conn, id: number, data: Buffer | string): void {
+    if (conn.sent.has(id) || conn.sentBefore?.has(id)) return
+    if (conn.sent.size >= SENT_MEMORY) ageSent(conn)
+    conn.sent.add(id)
+    write(conn, data)
+  }
+
+  function ageSent(conn: Conn): void {
+    conn.sentBefore = conn.sent.size ? conn.sent : null
+    if (conn.sentBefore) conn.sent = new Set()
   }
 
   /** To this process's sockets of the user, then (with other processes on the bus) to theirs. */
@@ -278,13 +292,14 @@ export function registerRelay(app: App): void {
       throw err
     }
     reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, userId: session.id, lastId: String(last) })
-    for (const row of backlog) write(conn, encode({ op: 'msg', message: toImMessage(row, session.id) }))
-    if (backlog.length) conn.backlog = new Set(backlog.map((row) => Number(row.id)))
+    for (const row of backlog) {
+      writeOnce(conn, Number(row.id), encode({ op: 'msg', message: toImMessage(row, session.id) }))
+    }
     const held = conn.held
     conn.held = null
     // By id, not by "above the newest in the backlog": on PostgreSQL a send that commits after the backlog was
     // read may have a lower id than some message in it.
-    for (const h of held) if (!conn.backlog?.has(h.id)) write(conn, h.data)
+    for (const h of held) writeOnce(conn, h.id, h.data)
   }
 
   /** A picture message must show one of our uploads: anything else could point anywhere. */
@@ -326,7 +341,9 @@ export function registerRelay(app: App): void {
     }
     // Acknowledged only now that the message is committed.
     reply(conn, { op: 'res', rid: f.rid, code: ImCode.OK, message: toImMessage(stored.message, userId) })
-    if (!stored.duplicate) await fanOut(conn, stored.message)
+    // A resend is fanned out again: the first copy's fan-out may lag on (or have died with) the process that
+    // stored it, and the sender's next message must not overtake it. Sockets that had it drop the copy.
+    await fanOut(conn, stored.message)
   }
 
   async function clear(conn: Conn, userId: string, f: ClearFrame): Promise<void> {
@@ -403,8 +420,8 @@ export function registerRelay(app: App): void {
       pending: 0,
       queue: Promise.resolve(),
       held: null,
-      backlog: null,
-      backlogAged: false,
+      sent: new Set(),
+      sentBefore: null,
     }
     conns.add(conn)
     byKey.set(conn.key, conn)
@@ -469,8 +486,7 @@ export function registerRelay(app: App): void {
       }
       c.alive = false
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping()
-      if (c.backlogAged) c.backlog = null
-      else if (c.backlog) c.backlogAged = true
+      ageSent(c)
     }
     bus.sweep(app.now())
   }, HEARTBEAT_MS)
@@ -516,9 +532,9 @@ export function registerRelay(app: App): void {
       c.ws.terminate()
     }
     await new Promise<void>((resolve) => wss.close(() => resolve()))
-    // A message being stored as its socket closed is still fanned out before the bus and the database go:
-    // its sender's resend elsewhere finds it stored and delivers nothing, and recipients on other processes
-    // would otherwise miss it until they reconnect.
+    // A message being stored as its socket closed is still fanned out before the bus and the database go: its
+    // sender may have had the answer and not resend it, and recipients would otherwise miss it until they
+    // reconnect.
     await Promise.all(begun)
     await dispatch
   })
