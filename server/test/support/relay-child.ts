@@ -3,8 +3,9 @@
 import { buildApp } from '../../src/app.js'
 import { loadConfig } from '../../src/config.js'
 
-const config = loadConfig({ ...process.env, LOG_LEVEL: 'warn' })
-const app = buildApp(config, { jobsTickMs: 0, log: false })
+// Errors only, on stderr (which the tests pass through): a failing soak then says what went wrong in here.
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'error' })
+const app = buildApp(config, { jobsTickMs: 0, logStream: process.stderr })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 process.stdout.write(`ready ${typeof address === 'object' && address ? address.port : 0}\n`)

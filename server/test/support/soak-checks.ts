@@ -13,10 +13,10 @@ export async function expectSoakDelivered(
   messages: number,
   timeout: number,
 ): Promise<void> {
-  await vi.waitFor(() => expect(clients.every((c) => c.received.length >= messages)).toBe(true), {
-    timeout,
-    interval: 50,
-  })
+  // Names who is short and what their socket was doing, should it time out.
+  const short = () =>
+    clients.filter((c) => c.received.length < messages).map((c) => `${c.userId}: ${c.state()}`)
+  await vi.waitFor(() => expect(short()).toEqual([]), { timeout, interval: 50 })
   for (const c of clients) c.stop()
 
   for (const [i, c] of clients.entries()) {

@@ -27,6 +27,7 @@ export class SoakClient {
   /** a message id that came twice on one socket */
   repeatedOnSocket = 0
   acked = 0
+  private dials = 0
 
   constructor(
     readonly userId: string,
@@ -47,6 +48,12 @@ export class SoakClient {
     this.ws?.terminate()
   }
 
+  /** What it got and where its socket stands, for a failure message. */
+  state(): string {
+    const socket = ['connecting', 'open', 'closing', 'closed'][this.ws?.readyState ?? 3]
+    return `received ${this.received.length}, since ${this.since}, socket ${socket}, ${this.ready ? 'ready' : 'not ready'}, ${this.dials} dials`
+  }
+
   /** Cuts the connection as a lost network would. */
   drop(): void {
     this.ws?.terminate()
@@ -54,6 +61,7 @@ export class SoakClient {
 
   private dial(): void {
     if (this.stopped) return
+    this.dials++
     const ws = new WebSocket(this.url())
     this.ws = ws
     this.ready = false
