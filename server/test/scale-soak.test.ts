@@ -136,7 +136,20 @@ describe.skipIf(!runs)(
           for (const c of clients) c.stop()
         })
       }
-      await expectSoakDelivered(b.db, clients, users, MESSAGES, 30_000)
+      try {
+        await expectSoakDelivered(b.db, clients, users, MESSAGES, 30_000)
+      } catch (err) {
+        // Whether anyone still listens for those who are short, and on which ports the processes are.
+        const admin = new Redis(TEST_REDIS_URL)
+        const short = clients.filter((c) => c.received.length < MESSAGES)
+        for (const c of short) {
+          const channel = `${b.config.redisPrefix}im:u:${c.userId}`
+          console.error(`[scale-soak] ${channel}: ${JSON.stringify(await admin.pubsub('NUMSUB', channel))}`)
+        }
+        console.error(`[scale-soak] processes on ${procs.map((p) => p.port).join(', ')}`)
+        admin.disconnect()
+        throw err
+      }
     }, 240_000)
   },
 )

@@ -99,6 +99,17 @@ export interface RedisBusOptions {
   onError?: (err: unknown, what: string) => void
 }
 
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } {
+  let resolve = () => {}
+  let reject: (err: Error) => void = () => {}
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  promise.catch(() => {})
+  return { promise, resolve, reject }
+}
+
 /** The bus of several service processes: Redis pub/sub for messages, scripts for counts and books. */
 export class RedisBus implements Bus {
   readonly shared = true
@@ -111,6 +122,16 @@ export class RedisBus implements Bus {
   private readonly nodes: string
   private readonly onError: (err: unknown, what: string) => void
   private readonly channels = new Map<string, { handlers: Set<Handler>; ready: Promise<void> }>()
+  /**
+   * The last subscribe or unsubscribe of each channel still under way: the next waits for it, and none is sent
+   * before the subscription connection is ready. ioredis would write one at once while a reconnected
+   * connection is still being checked (which breaks the check) and keep others in its offline queue for later:
+   * crossed like that, a channel we listen on could end up unsubscribed.
+   */
+  private readonly turns = new Map<string, Promise<unknown>>()
+  /** settles when the subscription connection is (again) ready; fails once the bus closes */
+  private up = deferred()
+  private subReady = false
   private readonly lost = new Set<() => void>()
   private readonly revoked = new Set<(tokenHashes: string[]) => void>()
   private beat: NodeJS.Timeout | null = null
@@ -128,16 +149,34 @@ export class RedisBus implements Bus {
       this.redis.defineCommand(name, { numberOfKeys: s.numberOfKeys, lua: s.lua })
     }
     this.scripted = this.redis as unknown as Scripted
-    this.sub = new Redis(url, { ...common, connectionName: `${this.prefix}${this.node}:sub` })
+    // Channels are subscribed again by us, in their turn, after a reconnect.
+    this.sub = new Redis(url, {
+      ...common,
+      connectionName: `${this.prefix}${this.node}:sub`,
+      autoResubscribe: false,
+    })
     // Errors come back to the callers of commands; the connections reconnect on their own.
     this.redis.on('error', () => {})
     this.sub.on('error', () => {})
     this.sub.on('message', (channel: string, message: string) => {
       for (const h of this.channels.get(channel)?.handlers ?? []) h(message)
     })
+    this.sub.on('ready', () => {
+      this.subReady = true
+      this.up.resolve()
+    })
     // Messages published while the subscription connection is down are gone for good.
     this.sub.on('close', () => {
       if (this.closing) return
+      if (this.subReady) {
+        this.subReady = false
+        this.up = deferred()
+        // What we listen on is subscribed again once the connection is back; joining meanwhile waits for that.
+        for (const [name, entry] of this.channels) {
+          entry.ready = this.inTurn(name, () => this.sub.subscribe(name))
+          entry.ready.catch(() => {})
+        }
+      }
       for (const h of this.lost) h()
     })
   }
@@ -167,7 +206,7 @@ export class RedisBus implements Bus {
     const name = this.prefix + channel
     let entry = this.channels.get(name)
     if (!entry) {
-      const ready = this.sub.subscribe(name).then(() => {})
+      const ready = this.inTurn(name, () => this.sub.subscribe(name))
       ready.catch(() => {})
       entry = { handlers: new Set(), ready }
       this.channels.set(name, entry)
@@ -181,9 +220,25 @@ export class RedisBus implements Bus {
         if (joined.handlers.size > 0 || this.channels.get(name) !== joined) return
         this.channels.delete(name)
         if (!this.closing)
-          this.sub.unsubscribe(name).catch((err: unknown) => this.onError(err, 'bus: unsubscribe'))
+          this.inTurn(name, () => this.sub.unsubscribe(name)).catch((err: unknown) =>
+            this.onError(err, 'bus: unsubscribe'),
+          )
       },
     }
+  }
+
+  private inTurn(name: string, op: () => Promise<unknown>): Promise<void> {
+    const run = (this.turns.get(name) ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this.up.promise)
+      .then(op)
+    this.turns.set(name, run)
+    run
+      .catch(() => {})
+      .finally(() => {
+        if (this.turns.get(name) === run) this.turns.delete(name)
+      })
+    return run.then(() => {})
   }
 
   onLost(handler: () => void): void {
@@ -229,6 +284,7 @@ export class RedisBus implements Bus {
   async close(): Promise<void> {
     if (this.closing) return
     this.closing = true
+    this.up.reject(new Error('bus closed'))
     if (this.beat) clearInterval(this.beat)
     try {
       if (this.redis.status === 'ready') await this.redis.zrem(this.nodes, this.node)

@@ -28,6 +28,7 @@ export class SoakClient {
   repeatedOnSocket = 0
   acked = 0
   private dials = 0
+  private dialled = ''
 
   constructor(
     readonly userId: string,
@@ -51,7 +52,7 @@ export class SoakClient {
   /** What it got and where its socket stands, for a failure message. */
   state(): string {
     const socket = ['connecting', 'open', 'closing', 'closed'][this.ws?.readyState ?? 3]
-    return `received ${this.received.length}, since ${this.since}, socket ${socket}, ${this.ready ? 'ready' : 'not ready'}, ${this.dials} dials`
+    return `received ${this.received.length}, since ${this.since}, socket ${socket}, ${this.ready ? 'ready' : 'not ready'}, ${this.dials} dials, last to ${this.dialled}`
   }
 
   /** Cuts the connection as a lost network would. */
@@ -62,7 +63,8 @@ export class SoakClient {
   private dial(): void {
     if (this.stopped) return
     this.dials++
-    const ws = new WebSocket(this.url())
+    this.dialled = this.url()
+    const ws = new WebSocket(this.dialled)
     this.ws = ws
     this.ready = false
     const onSocket = new Set<string>()

@@ -1,0 +1,63 @@
+// The Redis bus on a real Redis: what its subscriptions do when the connection under them is cut.
+import { Redis } from 'ioredis'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { RedisBus } from '../src/bus/redis.js'
+import { redisPrefix, TEST_REDIS_URL } from './helper.js'
+
+const runs = Boolean(TEST_REDIS_URL)
+if (!runs) console.warn('[bus.test] skipped: the Redis bus needs TEST_REDIS_URL')
+
+const open: Array<{ close(): unknown }> = []
+afterEach(async () => {
+  for (const o of open.splice(0).reverse()) await o.close()
+})
+
+/** Ends the bus's subscription connection as a network cut would. */
+async function cutSubscriptions(admin: Redis, prefix: string, bus: RedisBus): Promise<void> {
+  const list = (await admin.client('LIST')) as string
+  const line = list.split('\n').find((l) => l.includes(` name=${prefix}${bus.node}:sub `))
+  await admin.client('KILL', 'ID', /^id=(\d+)/.exec(line!)![1])
+}
+
+describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
+  it('listens on channels joined while its connection comes back, and on those it had', async () => {
+    const prefix = redisPrefix()
+    const bus = new RedisBus(TEST_REDIS_URL, { prefix })
+    const admin = new Redis(TEST_REDIS_URL)
+    open.push(bus, { close: () => admin.disconnect() })
+    await bus.ready()
+    const got: string[] = []
+    await bus.subscribe('before', (m) => got.push(m)).ready
+
+    // A socket can log in (and its process join the user's channel) at any moment of a reconnect: here while
+    // ioredis has greeted the server and waits for its answer.
+    const sub = (bus as unknown as { sub: Redis }).sub
+    let joined: Promise<void> | undefined
+    sub.once('connect', () =>
+      queueMicrotask(() => {
+        expect(sub.status).toBe('connect')
+        joined = bus.subscribe('during', (m) => got.push(m)).ready
+      }),
+    )
+    await cutSubscriptions(admin, prefix, bus)
+    await vi.waitFor(() => expect(joined).toBeDefined(), { timeout: 10_000 })
+    await joined
+    await vi.waitFor(() => expect(sub.status).toBe('ready'), { timeout: 10_000 })
+
+    for (const channel of ['before', 'during']) {
+      await vi.waitFor(
+        async () => {
+          await bus.publish(channel, channel)
+          expect(got).toContain(channel)
+        },
+        { timeout: 5_000, interval: 100 },
+      )
+    }
+    expect(await admin.pubsub('NUMSUB', `${prefix}before`, `${prefix}during`)).toEqual([
+      `${prefix}before`,
+      1,
+      `${prefix}during`,
+      1,
+    ])
+  })
+})
