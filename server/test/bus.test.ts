@@ -3,6 +3,7 @@ import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RedisBus } from '../src/bus/redis.js'
 import { redisPrefix, TEST_REDIS_URL } from './helper.js'
+import { cutRedisClients } from './support/redis-cut.js'
 
 const runs = Boolean(TEST_REDIS_URL)
 if (!runs) console.warn('[bus.test] skipped: the Redis bus needs TEST_REDIS_URL')
@@ -11,13 +12,6 @@ const open: Array<{ close(): unknown }> = []
 afterEach(async () => {
   for (const o of open.splice(0).reverse()) await o.close()
 })
-
-/** Ends the bus's subscription connection as a network cut would. */
-async function cutSubscriptions(admin: Redis, prefix: string, bus: RedisBus): Promise<void> {
-  const list = (await admin.client('LIST')) as string
-  const line = list.split('\n').find((l) => l.includes(` name=${prefix}${bus.node}:sub `))
-  await admin.client('KILL', 'ID', /^id=(\d+)/.exec(line!)![1])
-}
 
 describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
   it('listens on channels joined while its connection comes back, and on those it had', async () => {
@@ -39,7 +33,7 @@ describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
         joined = bus.subscribe('during', (m) => got.push(m)).ready
       }),
     )
-    await cutSubscriptions(admin, prefix, bus)
+    expect(await cutRedisClients(new RegExp(`^${prefix}${bus.node}:sub$`))).toBe(1)
     await vi.waitFor(() => expect(joined).toBeDefined(), { timeout: 10_000 })
     await joined
     await vi.waitFor(() => expect(sub.status).toBe('ready'), { timeout: 10_000 })

@@ -10,6 +10,7 @@ import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
 import { build, redisPrefix, TEST_DATABASE_URL, TEST_REDIS_URL, type Built } from './helper.js'
 import { expectSoakDelivered } from './support/soak-checks.js'
+import { cutRedisClients } from './support/redis-cut.js'
 import { SoakClient } from './support/soak-client.js'
 
 const NEEDS = 'needs TEST_REDIS_URL and TEST_DATABASE_URL'
@@ -67,22 +68,6 @@ function stop(p: Proc): Promise<void> {
   })
 }
 
-/** Ends every Redis subscription connection of these processes, as a network cut would. */
-async function cutSubscriptions(prefix: string): Promise<number> {
-  const admin = new Redis(TEST_REDIS_URL)
-  try {
-    const list = (await admin.client('LIST')) as string
-    const ids = list
-      .split('\n')
-      .filter((line) => new RegExp(` name=${prefix}\\S*:sub `).test(line))
-      .map((line) => /^id=(\d+)/.exec(line)![1])
-    for (const id of ids) await admin.client('KILL', 'ID', id)
-    return ids.length
-  } finally {
-    admin.disconnect()
-  }
-}
-
 describe.skipIf(!runs)(
   `the relay across processes under socket drops, a restart and a Redis cut (${NEEDS})`,
   () => {
@@ -128,7 +113,10 @@ describe.skipIf(!runs)(
           timeout: 60_000,
           interval: 20,
         })
-        expect(await cutSubscriptions(b.config.redisPrefix)).toBeGreaterThanOrEqual(PROCESSES)
+        // Every process loses its subscription connection.
+        expect(await cutRedisClients(new RegExp(`^${b.config.redisPrefix}\\S*:sub$`))).toBeGreaterThanOrEqual(
+          PROCESSES,
+        )
         await vi.waitFor(() => expect(acked()).toBe(total), { timeout: 60_000, interval: 50 })
       } finally {
         clearInterval(chaos)

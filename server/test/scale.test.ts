@@ -3,7 +3,6 @@
 // database pool and its own Redis connections; scale-soak.test.ts runs real separate processes.
 import type { AddressInfo } from 'node:net'
 import { ConversationType, IM_PATH, ImClose, ImCode, type LoginRecord } from '@korvane/wire'
-import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp, type App } from '../src/app.js'
@@ -15,6 +14,7 @@ import { createUser } from '../src/domain/users.js'
 import { call, registerUser, sendCode } from './fixtures.js'
 import { build, redisPrefix, TEST_DATABASE_URL, TEST_REDIS_URL, type Built } from './helper.js'
 import { Client } from './support/im-client.js'
+import { cutRedisClients } from './support/redis-cut.js'
 
 const NEEDS = 'needs TEST_REDIS_URL and TEST_DATABASE_URL'
 const runs = Boolean(TEST_REDIS_URL && TEST_DATABASE_URL)
@@ -102,21 +102,10 @@ async function connect(node: Node, p: Person, since?: string): Promise<Client> {
 
 const idsOf = (c: Client) => c.messages.map((m) => m.messageId)
 
-/** Ends the Redis connections of one process whose names end with `role` ("sub" or "cmd"), as a network cut would. */
+/** Ends the Redis connection of one process whose name ends with `role` ("sub" or "cmd"), as a network cut would. */
 async function cut(app: App, role: 'sub' | 'cmd'): Promise<void> {
-  const admin = new Redis(TEST_REDIS_URL)
-  try {
-    const name = `${first!.config.redisPrefix}${app.bus.node}:${role}`
-    const list = (await admin.client('LIST')) as string
-    const ids = list
-      .split('\n')
-      .filter((line) => line.includes(` name=${name} `))
-      .map((line) => /^id=(\d+)/.exec(line)![1])
-    expect(ids).toHaveLength(1)
-    await admin.client('KILL', 'ID', ids[0])
-  } finally {
-    admin.disconnect()
-  }
+  const name = `${first!.config.redisPrefix}${app.bus.node}:${role}`
+  expect(await cutRedisClients(new RegExp(`^${name}$`))).toBe(1)
 }
 
 describe.skipIf(!runs)(`relay across processes (${NEEDS})`, () => {
