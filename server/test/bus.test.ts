@@ -1,9 +1,9 @@
 // The Redis bus on a real Redis: what its subscriptions do when the connection under them is cut.
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RedisBus } from '../src/bus/redis.js'
 import { redisPrefix, TEST_REDIS_URL } from './helper.js'
-import { cutRedisClients } from './support/redis-cut.js'
+import { cutRedisClients, listeners } from './support/redis-admin.js'
 
 const runs = Boolean(TEST_REDIS_URL)
 if (!runs) console.warn('[bus.test] skipped: the Redis bus needs TEST_REDIS_URL')
@@ -17,8 +17,7 @@ describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
   it('listens on channels joined while its connection comes back, and on those it had', async () => {
     const prefix = redisPrefix()
     const bus = new RedisBus(TEST_REDIS_URL, { prefix })
-    const admin = new Redis(TEST_REDIS_URL)
-    open.push(bus, { close: () => admin.disconnect() })
+    open.push(bus)
     await bus.ready()
     const got: string[] = []
     await bus.subscribe('before', (m) => got.push(m)).ready
@@ -47,11 +46,6 @@ describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
         { timeout: 5_000, interval: 100 },
       )
     }
-    expect(await admin.pubsub('NUMSUB', `${prefix}before`, `${prefix}during`)).toEqual([
-      `${prefix}before`,
-      1,
-      `${prefix}during`,
-      1,
-    ])
+    expect(await listeners(`${prefix}before`, `${prefix}during`)).toEqual([1, 1])
   })
 })

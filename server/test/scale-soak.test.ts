@@ -4,13 +4,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { IM_PATH } from '@korvane/wire'
-import { Redis } from 'ioredis'
 import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
 import { build, redisPrefix, TEST_DATABASE_URL, TEST_REDIS_URL, type Built } from './helper.js'
 import { expectSoakDelivered } from './support/soak-checks.js'
-import { cutRedisClients } from './support/redis-cut.js'
+import { cutRedisClients, listeners } from './support/redis-admin.js'
 import { SoakClient } from './support/soak-client.js'
 
 const NEEDS = 'needs TEST_REDIS_URL and TEST_DATABASE_URL'
@@ -128,14 +127,11 @@ describe.skipIf(!runs)(
         await expectSoakDelivered(b.db, clients, users, MESSAGES, 30_000)
       } catch (err) {
         // Whether anyone still listens for those who are short, and on which ports the processes are.
-        const admin = new Redis(TEST_REDIS_URL)
-        const short = clients.filter((c) => c.received.length < MESSAGES)
-        for (const c of short) {
-          const channel = `${b.config.redisPrefix}im:u:${c.userId}`
-          console.error(`[scale-soak] ${channel}: ${JSON.stringify(await admin.pubsub('NUMSUB', channel))}`)
+        for (const c of clients.filter((c) => c.received.length < MESSAGES)) {
+          const [n] = await listeners(`${b.config.redisPrefix}im:u:${c.userId}`)
+          console.error(`[scale-soak] ${c.userId}: ${n} processes listen on the user's channel`)
         }
         console.error(`[scale-soak] processes on ${procs.map((p) => p.port).join(', ')}`)
-        admin.disconnect()
         throw err
       }
     }, 240_000)

@@ -14,7 +14,7 @@ import { createUser } from '../src/domain/users.js'
 import { call, registerUser, sendCode } from './fixtures.js'
 import { build, redisPrefix, TEST_DATABASE_URL, TEST_REDIS_URL, type Built } from './helper.js'
 import { Client } from './support/im-client.js'
-import { cutRedisClients } from './support/redis-cut.js'
+import { cutRedisClients } from './support/redis-admin.js'
 
 const NEEDS = 'needs TEST_REDIS_URL and TEST_DATABASE_URL'
 const runs = Boolean(TEST_REDIS_URL && TEST_DATABASE_URL)

@@ -174,7 +174,6 @@ export class RedisBus implements Bus {
         // What we listen on is subscribed again once the connection is back; joining meanwhile waits for that.
         for (const [name, entry] of this.channels) {
           entry.ready = this.inTurn(name, () => this.sub.subscribe(name))
-          entry.ready.catch(() => {})
         }
       }
       for (const h of this.lost) h()
@@ -206,9 +205,7 @@ export class RedisBus implements Bus {
     const name = this.prefix + channel
     let entry = this.channels.get(name)
     if (!entry) {
-      const ready = this.inTurn(name, () => this.sub.subscribe(name))
-      ready.catch(() => {})
-      entry = { handlers: new Set(), ready }
+      entry = { handlers: new Set(), ready: this.inTurn(name, () => this.sub.subscribe(name)) }
       this.channels.set(name, entry)
     }
     const joined = entry
@@ -238,7 +235,10 @@ export class RedisBus implements Bus {
       .finally(() => {
         if (this.turns.get(name) === run) this.turns.delete(name)
       })
-    return run.then(() => {})
+    // Handled here, so that a subscription nobody awaits cannot fail unhandled; awaiting callers still see it.
+    const done = run.then(() => {})
+    done.catch(() => {})
+    return done
   }
 
   onLost(handler: () => void): void {

@@ -90,7 +90,7 @@ interface Conn {
    * another process after the backlog was read, or a resend fanned out again) and is not sent twice
    */
   sent: Set<number>
-  sentBefore: Set<number> | null
+  sentBefore: Set<number>
 }
 
 /**
@@ -152,15 +152,16 @@ export function registerRelay(app: App): void {
   }
 
   function writeOnce(conn: Conn, id: number, data: Buffer | string): void {
-    if (conn.sent.has(id) || conn.sentBefore?.has(id)) return
+    if (conn.sent.has(id) || conn.sentBefore.has(id)) return
     if (conn.sent.size >= SENT_MEMORY) ageSent(conn)
     conn.sent.add(id)
     write(conn, data)
   }
 
   function ageSent(conn: Conn): void {
-    conn.sentBefore = conn.sent.size ? conn.sent : null
-    if (conn.sentBefore) conn.sent = new Set()
+    if (conn.sent.size === 0 && conn.sentBefore.size === 0) return
+    conn.sentBefore = conn.sent
+    conn.sent = new Set()
   }
 
   /** To this process's sockets of the user, then (with other processes on the bus) to theirs. */
@@ -421,7 +422,7 @@ export function registerRelay(app: App): void {
       queue: Promise.resolve(),
       held: null,
       sent: new Set(),
-      sentBefore: null,
+      sentBefore: new Set(),
     }
     conns.add(conn)
     byKey.set(conn.key, conn)
