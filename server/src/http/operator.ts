@@ -4,7 +4,7 @@ import { Unauthorized } from '../errors.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the operator of an /admin call, set by `requireOperator` (or by the login itself) */
+    /** the operator of an /admin call, set by `authenticateOperator` (or by the login itself) */
     operator: OperatorIdentity | null
   }
 }
@@ -51,15 +51,11 @@ export function operatorOf(request: FastifyRequest): OperatorIdentity {
   return request.operator
 }
 
-/**
- * Operator authentication for every route of the scope it is called in, except those whose
- * audit spec says `public` (the login).
- */
-export function requireOperator(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.audit?.public) return
+/** An onRequest hook that sets the operator from the session cookie, or answers 401. */
+export function authenticateOperator(app: FastifyInstance) {
+  return async (request: FastifyRequest): Promise<void> => {
     const operator = await resolveOperatorSession(app.db, operatorToken(request), app.now())
     if (!operator) throw new Unauthorized()
     request.operator = operator
-  })
+  }
 }

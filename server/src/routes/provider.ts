@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from '@korvane/wire'
 import { Type } from 'typebox'
 import { refuse, Refusal } from '../errors.js'
-import { EmptyEnvelope, ok } from '../http/envelope.js'
+import { implement } from '../http/contract.js'
+import { ok } from '../http/envelope.js'
 import { settle } from '../pay/payments.js'
 import { SandboxProvider } from '../pay/sandbox.js'
 import { fenToText } from '../money.js'
@@ -15,26 +16,30 @@ export const notifyPath = (provider: string) => `/pay/notify/${provider}`
  * A refused notification is answered with flag -500 and its reason, and logged; the provider tries again.
  */
 const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(notifyPath(app.pay.name), { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
-    const body = request.body
-    const fields =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {}
-    const tradeNo = typeof fields.trade_no === 'string' ? fields.trade_no.slice(0, 64) : null
-    try {
-      if (fields !== body) refuse('通知格式不正确')
-      const notice = app.pay.verifyNotice(fields)
-      const result = await settle(app.db, notice, app.now())
-      request.log.info({ tradeNo: notice.tradeNo, result }, 'payment notification')
-      return ok(null, 'success')
-    } catch (err) {
-      if (err instanceof Refusal)
-        request.log.warn({ tradeNo, reason: err.message }, 'payment notification refused')
-      throw err
-    }
+  implement(app, 'provider', {
+    notify: async (request) => {
+      if (request.params.provider !== app.pay.name) refuse('支付渠道不存在')
+      const body: unknown = request.body
+      const fields =
+        typeof body === 'object' && body !== null && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : {}
+      const tradeNo = typeof fields.trade_no === 'string' ? fields.trade_no.slice(0, 64) : null
+      try {
+        if (fields !== body) refuse('通知格式不正确')
+        const notice = app.pay.verifyNotice(fields)
+        const result = await settle(app.db, notice, app.now())
+        request.log.info({ tradeNo: notice.tradeNo, result }, 'payment notification')
+        return ok(null, 'success')
+      } catch (err) {
+        if (err instanceof Refusal)
+          request.log.warn({ tradeNo, reason: err.message }, 'payment notification refused')
+        throw err
+      }
+    },
   })
 
+  // The sandbox's own sheet stands in for the provider's pages: not part of our API.
   const sandbox = app.pay
   if (!(sandbox instanceof SandboxProvider)) return
 

@@ -1,25 +1,132 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { registerAudit } from '../../http/audit.js'
-import { requireOperator } from '../../http/operator.js'
-import auditRoutes from './audit.js'
-import ledgerRoutes from './ledger.js'
-import reconciliationRoutes from './reconciliation.js'
-import sessionRoutes from './session.js'
-import verificationRoutes from './verification.js'
+import { RECONCILE_RESULTS, type ReconcileResult } from '@korvane/wire/audit'
+import { TAKE_MAX, VERIFY_KIND, type Verification } from '@korvane/wire'
+import type { FastifyInstance } from 'fastify'
+import { listAudit } from '../../admin/audit.js'
+import { searchUsers, userLedger } from '../../admin/ledger.js'
+import { operatorLogin } from '../../admin/login.js'
+import { checkLedger, pendingOverview, runReconciliation } from '../../admin/reconciliation.js'
+import { endOperatorSession } from '../../admin/sessions.js'
+import { checkShopCode, recordShopVerification } from '../../admin/verification.js'
+import { noteForAudit, registerAudit } from '../../http/audit.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
+import { clearOperatorCookie, operatorToken, setOperatorCookie } from '../../http/operator.js'
+
+const what = (v: Verification) => `${v.lx === VERIFY_KIND.activity ? '活动' : '点单'} ${v.id}`
 
 /**
- * /admin: the operator console's API. Only an operator session (its cookie) gets in, and every
- * route writes the audit log; both hooks hold for every family registered below.
+ * /admin: the operator console's API. Only an operator session (its cookie) gets in, but for the login,
+ * and every call writes the audit log. Verification codes themselves stay out of the log.
  */
-const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('operator', null)
   registerAudit(app)
-  requireOperator(app)
-  app.register(sessionRoutes)
-  app.register(auditRoutes)
-  app.register(ledgerRoutes)
-  app.register(reconciliationRoutes)
-  app.register(verificationRoutes)
-}
+  const ctx = () => ({ now: app.now(), pendingMs: app.config.payPendingMs })
+  const tz = app.config.tzCommunity
 
-export default adminRoutes
+  implement(app, 'admin', {
+    login: {
+      config: {
+        audit: { action: 'login', public: true },
+        rateLimit: { max: app.config.authRatePerMinute, timeWindow: 60_000 },
+      },
+      handler: async (request, reply) => {
+        const { token, operator } = await operatorLogin(
+          { db: app.db, config: app.config, now: app.now(), ip: request.ip },
+          request.body,
+        )
+        request.operator = operator
+        setOperatorCookie(request, reply, token, operator.expiresAt)
+        return ok({ name: operator.name, expiresAt: operator.expiresAt }, '登录成功')
+      },
+    },
+
+    logout: {
+      config: { audit: { action: 'logout' } },
+      handler: async (request, reply) => {
+        await endOperatorSession(app.db, operatorToken(request))
+        clearOperatorCookie(request, reply)
+        return ok(null, '已退出登录')
+      },
+    },
+
+    audit: {
+      config: { audit: { action: 'audit.view' } },
+      handler: async (request) => {
+        const { page, take, actor } = request.query
+        return ok(await listAudit(app.db, { page, take: Math.min(take, TAKE_MAX), actor: actor?.trim() }))
+      },
+    },
+
+    // The ledger by user: read only.
+    users: {
+      config: { audit: { action: 'users.search', target: 'q' } },
+      handler: async (request) => {
+        const { q, page, take } = request.query
+        return ok(await searchUsers(app.db, { q, page, take: Math.min(take, TAKE_MAX) }))
+      },
+    },
+
+    ledger: {
+      config: { audit: { action: 'ledger.view', target: 'id' } },
+      handler: async (request) => {
+        const { page, take } = request.query
+        return ok(
+          await userLedger(
+            app.db,
+            request.params.id,
+            { page, take: Math.min(take, TAKE_MAX) },
+            { now: app.now(), pendingMs: app.config.payPendingMs },
+          ),
+        )
+      },
+    },
+
+    // Reconciliation: pending payments, the ledger's own check, and a run of the payments' reconciliation.
+    pending: {
+      config: { audit: { action: 'payments.pending' } },
+      handler: async () => ok(await pendingOverview(app.db, ctx())),
+    },
+
+    checkLedger: {
+      config: { audit: { action: 'ledger.check' } },
+      handler: async (request) => {
+        const check = await checkLedger(app.db)
+        const faults = check.mismatched.length + check.unbalanced.length + check.negative.length
+        noteForAudit(request, faults ? `发现 ${faults} 处不一致` : '账本一致')
+        return ok(check)
+      },
+    },
+
+    reconcile: {
+      config: { audit: { action: 'reconcile.run' } },
+      handler: async (request) => {
+        const run = await runReconciliation(app.db, app.pay, ctx())
+        const counts = new Map<ReconcileResult, number>()
+        for (const l of run.lines) counts.set(l.result, (counts.get(l.result) ?? 0) + 1)
+        const parts = [...counts].map(([r, n]) => `${RECONCILE_RESULTS[r]} ${n}`)
+        noteForAudit(request, `处理 ${run.lines.length} 笔${parts.length ? `：${parts.join('，')}` : ''}`)
+        return ok(run, '对账完成')
+      },
+    },
+
+    // Verification codes a shop reports: looked at, then used.
+    checkVerification: {
+      config: { audit: { action: 'verification.check', target: 'id_sh' } },
+      handler: async (request) => {
+        const v = await checkShopCode(app.db, request.body.id_sh, request.body.hxm, tz)
+        noteForAudit(request, what(v))
+        return ok(v)
+      },
+    },
+
+    verify: {
+      config: { audit: { action: 'verification.record', target: 'id_sh' } },
+      handler: async (request) => {
+        const v = await recordShopVerification(app.db, request.body.id_sh, request.body.hxm, app.now(), tz)
+        noteForAudit(request, what(v))
+        return ok(v, '核销成功')
+      },
+    },
+  })
+}

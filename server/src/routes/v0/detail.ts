@@ -1,24 +1,16 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MovementQuerySchema, MovementRowSchema } from '@korvane/wire'
-import { Type } from 'typebox'
-import { caller, requireAuth } from '../../http/auth.js'
-import { envelope, ok } from '../../http/envelope.js'
+import type { FastifyInstance } from 'fastify'
 import { balanceOf, commissionOf, movements } from '../../ledger/index.js'
+import { caller } from '../../http/auth.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v0/detail: the caller's balance and commission movements, newest first. */
-const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  requireAuth(app)
-  const schema = {
-    querystring: MovementQuerySchema,
-    response: { 200: envelope(Type.Array(MovementRowSchema)) },
-  }
-
-  app.get('/moneydetail', { schema }, async (request) =>
-    ok(await movements(app.db, balanceOf(caller(request).id), request.query, app.config.tzCommunity)),
-  )
-  app.get('/bountydetail', { schema }, async (request) =>
-    ok(await movements(app.db, commissionOf(caller(request).id), request.query, app.config.tzCommunity)),
-  )
+export default async function detailRoutes(app: FastifyInstance): Promise<void> {
+  const tz = app.config.tzCommunity
+  implement(app, 'detail', {
+    moneydetail: async (request) =>
+      ok(await movements(app.db, balanceOf(caller(request).id), request.query, tz)),
+    bountydetail: async (request) =>
+      ok(await movements(app.db, commissionOf(caller(request).id), request.query, tz)),
+  })
 }
-
-export default detailRoutes

@@ -1,15 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { DocumentQuerySchema, DocumentRecordSchema } from '@korvane/wire'
+import type { FastifyInstance } from 'fastify'
 import { getDocument } from '../../domain/documents.js'
-import { envelope, ok } from '../../http/envelope.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v0/doc: public texts; a token, when sent, is ignored. */
-const docRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/document',
-    { schema: { querystring: DocumentQuerySchema, response: { 200: envelope(DocumentRecordSchema) } } },
-    async (request) => ok(await getDocument(app.db, request.query.lx)),
-  )
+export default async function docRoutes(app: FastifyInstance): Promise<void> {
+  implement(app, 'doc', { document: async (request) => ok(await getDocument(app.db, request.query.lx)) })
 }
-
-export default docRoutes

@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Config } from '../../config.js'
-import { envelope, FLAG_REFUSED, ok } from '../../http/envelope.js'
+import { FLAG_REFUSED, ok } from '../../http/envelope.js'
 import type { Variant } from '../../uploads/storage.js'
 import { counted, giveBackCount, takeCount, type Count } from '../../domain/limits.js'
 import { startOfDay } from '../../domain/clock.js'
-import { authenticate, caller } from '../../http/auth.js'
+import { caller } from '../../http/auth.js'
+import { implement } from '../../http/contract.js'
 import { QueueFull } from '../../uploads/queue.js'
 import {
   MSG_BUSY,
@@ -24,8 +25,6 @@ export interface ResOptions {
 
 /** Stored names never change content, so browsers may keep them for good. */
 const CACHE_FOREVER = 'public, max-age=31536000, immutable'
-
-const UploadAnswer = envelope(Type.Object({ tp: Type.String() }))
 
 const PictureParams = Type.Object({ name: Type.String() })
 const PictureQuery = Type.Object({ xs: Type.Optional(Type.String()), sm: Type.Optional(Type.String()) })
@@ -53,10 +52,8 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
   })
 
   // Only for someone logged in; bounded by size, by rate per client address and by a daily quota per user.
-  app.post(
-    '/v0/res/uploadfile',
-    {
-      onRequest: authenticate(app),
+  implement(app, 'res', {
+    uploadfile: {
       config: {
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
@@ -65,34 +62,38 @@ export default async function resRoutes(parent: FastifyInstance, opts: ResOption
             new UploadRefused(MSG_TOO_FREQUENT, context.statusCode),
         },
       },
-      schema: { response: { 200: UploadAnswer } },
+      handler: async (request) => {
+        const userId = caller(request).id
+        const now = app.now()
+        const today: Count = {
+          scope: 'upload_bytes',
+          key: userId,
+          period: startOfDay(now, config.tzCommunity),
+        }
+        // Before any image work: a user over the quota costs nothing more.
+        if ((await counted(app.db, today)) >= config.uploadDailyBytes) throw new UploadRefused(MSG_QUOTA, 429)
+        const image = await receiveImage(request, app.images)
+        if (!(await takeCount(app.db, today, image.data.length, config.uploadDailyBytes))) {
+          throw new UploadRefused(MSG_QUOTA, 429)
+        }
+        let name: string
+        try {
+          name = await store.save(image.data, image.ext)
+        } catch (err) {
+          await giveBackCount(app.db, today, image.data.length)
+          throw err
+        }
+        // Kept so that an upload no record ever uses can be removed (removeUnreferencedUploads).
+        await app.db
+          .insertInto('uploads')
+          .values({ name, user_id: userId, bytes: image.data.length, created_at: now })
+          .execute()
+        return ok({ tp: `${config.publicBaseUrl}/uploads/${name}` }, MSG_UPLOADED)
+      },
     },
-    async (request) => {
-      const userId = caller(request).id
-      const now = app.now()
-      const today: Count = { scope: 'upload_bytes', key: userId, period: startOfDay(now, config.tzCommunity) }
-      // Before any image work: a user over the quota costs nothing more.
-      if ((await counted(app.db, today)) >= config.uploadDailyBytes) throw new UploadRefused(MSG_QUOTA, 429)
-      const image = await receiveImage(request, app.images)
-      if (!(await takeCount(app.db, today, image.data.length, config.uploadDailyBytes))) {
-        throw new UploadRefused(MSG_QUOTA, 429)
-      }
-      let name: string
-      try {
-        name = await store.save(image.data, image.ext)
-      } catch (err) {
-        await giveBackCount(app.db, today, image.data.length)
-        throw err
-      }
-      // Kept so that an upload no record ever uses can be removed (removeUnreferencedUploads).
-      await app.db
-        .insertInto('uploads')
-        .values({ name, user_id: userId, bytes: image.data.length, created_at: now })
-        .execute()
-      return ok({ tp: `${config.publicBaseUrl}/uploads/${name}` }, MSG_UPLOADED)
-    },
-  )
+  })
 
+  // The pictures themselves are files, not part of the JSON contract.
   app.get(
     '/uploads/:name',
     { schema: { params: PictureParams, querystring: PictureQuery } },

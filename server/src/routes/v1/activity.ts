@@ -1,30 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ActivityRowSchema, HotActivityQuerySchema, ShopActivityQuerySchema } from '@korvane/wire'
-import { Type } from 'typebox'
+import type { FastifyInstance } from 'fastify'
 import { hallActivities, shopActivities } from '../../domain/activity-views.js'
-import { requireAuth } from '../../http/auth.js'
-import { envelope, ok } from '../../http/envelope.js'
-
-const Rows = envelope(Type.Array(ActivityRowSchema))
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v1/activity: filling activities, of one shop or of the hall. */
-const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  requireAuth(app)
-
-  app.get(
-    '/',
-    { schema: { querystring: ShopActivityQuerySchema, response: { 200: Rows } } },
-    async (request) => {
+export default async function activityRoutes(app: FastifyInstance): Promise<void> {
+  implement(app, 'activity', {
+    list: async (request) => {
       const { id_sh, ...paging } = request.query
       return ok(await shopActivities(app.db, id_sh, paging))
     },
-  )
-
-  app.get(
-    '/hotrecommended',
-    { schema: { querystring: HotActivityQuerySchema, response: { 200: Rows } } },
-    async (request) => ok(await hallActivities(app.db, request.query)),
-  )
+    hotrecommended: async (request) => ok(await hallActivities(app.db, request.query)),
+  })
 }
-
-export default activityRoutes

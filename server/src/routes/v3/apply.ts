@@ -1,32 +1,16 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  ApplyBodySchema,
-  ApplyResultSchema,
-  ApplyRowSchema,
-  ConfirmBodySchema,
-  PageQuerySchema,
-} from '@korvane/wire'
-import { Type } from 'typebox'
+import type { FastifyInstance } from 'fastify'
+import { MERCHANT_MSG, refuseMerchant } from '../../domain/roles.js'
 import { answerFriendRequest, listReceivedRequests, sendFriendRequest } from '../../domain/social.js'
-import { refuseMerchant, MERCHANT_MSG } from '../../domain/roles.js'
-import { caller, requireAuth } from '../../http/auth.js'
-import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
+import { caller } from '../../http/auth.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v3/apply: friend requests. */
-const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  requireAuth(app)
-
-  app.get(
-    '/',
-    { schema: { querystring: PageQuerySchema, response: { 200: envelope(Type.Array(ApplyRowSchema)) } } },
-    async (request) =>
+export default async function applyRoutes(app: FastifyInstance): Promise<void> {
+  implement(app, 'apply', {
+    list: async (request) =>
       ok(await listReceivedRequests(app.db, caller(request).id, request.query, app.config.tzCommunity)),
-  )
-
-  app.post(
-    '/',
-    { schema: { body: ApplyBodySchema, response: { 200: envelope(ApplyResultSchema) } } },
-    async (request) => {
+    send: async (request) => {
       refuseMerchant(caller(request), MERCHANT_MSG.friends)
       const outcome = await sendFriendRequest(
         app.db,
@@ -38,18 +22,11 @@ const applyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? ok({ zt: 2 as const }, '已添加为好友')
         : ok({ zt: 1 as const }, '发送成功')
     },
-  )
-
-  app.post(
-    '/confirm',
-    { schema: { body: ConfirmBodySchema, response: { 200: EmptyEnvelope } } },
-    async (request) => {
+    confirm: async (request) => {
       const { id, sh } = request.body
       refuseMerchant(caller(request), MERCHANT_MSG.friends)
       await answerFriendRequest(app.db, { toId: caller(request).id, fromId: id, sh }, app.now())
       return ok(null, '操作成功')
     },
-  )
+  })
 }
-
-export default applyRoutes

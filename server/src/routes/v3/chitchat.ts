@@ -1,15 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  ChatListRowSchema,
-  ChatRecordRowSchema,
-  GroupChatRecordSchema,
-  IdSchema,
-  ShopChatRowSchema,
-  SingleChatRecordSchema,
-  TAKE_MAX,
-  pagingFields,
-} from '@korvane/wire'
-import { Type } from 'typebox'
+import { TAKE_MAX } from '@korvane/wire'
+import type { FastifyInstance } from 'fastify'
 import {
   MSG_CHAT,
   bodyText,
@@ -21,39 +11,19 @@ import {
   singleChatRecord,
 } from '../../domain/chat.js'
 import { displayTime } from '../../domain/clock.js'
-import { caller, requireAuth } from '../../http/auth.js'
-import { envelope, ok } from '../../http/envelope.js'
 import { refuse } from '../../errors.js'
-
-const Paging = pagingFields(20)
+import { caller } from '../../http/auth.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v3/chitchat: the caller's conversations, histories and chat headers. */
-const chitchatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  requireAuth(app)
-
-  app.get(
-    '/',
-    {
-      schema: {
-        querystring: Type.Object(Paging),
-        response: { 200: envelope(Type.Array(ChatListRowSchema)) },
-      },
-    },
-    async (request) => {
+export default async function chitchatRoutes(app: FastifyInstance): Promise<void> {
+  implement(app, 'chitchat', {
+    list: async (request) => {
       const { page, take } = request.query
       return ok(await conversationList(app.db, caller(request).id, page, Math.min(take, TAKE_MAX)))
     },
-  )
-
-  app.get(
-    '/record',
-    {
-      schema: {
-        querystring: Type.Object({ id: IdSchema, ...Paging }),
-        response: { 200: envelope(Type.Array(ChatRecordRowSchema)) },
-      },
-    },
-    async (request) => {
+    record: async (request) => {
       const me = caller(request).id
       const { id, page, take } = request.query
       const key = await conversationKeyFor(app.db, me, id)
@@ -66,34 +36,9 @@ const chitchatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
       )
     },
-  )
-
-  app.get(
-    '/group/:id',
-    {
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        response: { 200: envelope(GroupChatRecordSchema) },
-      },
-    },
-    async (request) => ok(await groupChatRecord(app.db, caller(request).id, request.params.id)),
-  )
-
-  app.get(
-    '/single/:id',
-    {
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        response: { 200: envelope(SingleChatRecordSchema) },
-      },
-    },
-    async (request) => ok(await singleChatRecord(app.db, caller(request).id, request.params.id)),
-  )
-
-  app.get(
-    '/shop',
-    { schema: { response: { 200: envelope(Type.Array(ShopChatRowSchema)) } } },
-    async (request) => {
+    group: async (request) => ok(await groupChatRecord(app.db, caller(request).id, request.params.id)),
+    single: async (request) => ok(await singleChatRecord(app.db, caller(request).id, request.params.id)),
+    shop: async (request) => {
       const user = caller(request)
       const rows = user.kind === 'merchant' ? await shopConversations(app.db, user.id) : null
       if (!rows) refuse(MSG_CHAT.merchantOnly)
@@ -108,7 +53,5 @@ const chitchatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
       )
     },
-  )
+  })
 }
-
-export default chitchatRoutes

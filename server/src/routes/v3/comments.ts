@@ -1,26 +1,14 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  CommentResultSchema,
-  CommentRowSchema,
-  CommentsQuerySchema,
-  NewCommentSchema,
-  TAKE_MAX,
-} from '@korvane/wire'
-import { Type } from 'typebox'
+import { TAKE_MAX } from '@korvane/wire'
+import type { FastifyInstance } from 'fastify'
 import { addComment, commentsPage } from '../../domain/feed.js'
-import { caller, requireAuth } from '../../http/auth.js'
-import { envelope, ok } from '../../http/envelope.js'
+import { caller } from '../../http/auth.js'
+import { implement } from '../../http/contract.js'
+import { ok } from '../../http/envelope.js'
 
 /** /v3/comments: comments of a post the caller may see, newest first. */
-const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  requireAuth(app)
-
-  app.get(
-    '/',
-    {
-      schema: { querystring: CommentsQuerySchema, response: { 200: envelope(Type.Array(CommentRowSchema)) } },
-    },
-    async (request) => {
+export default async function commentsRoutes(app: FastifyInstance): Promise<void> {
+  implement(app, 'comments', {
+    list: async (request) => {
       const { id, page, take } = request.query
       return ok(
         await commentsPage(
@@ -33,13 +21,7 @@ const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       )
     },
-  )
-
-  app.post(
-    '/',
-    { schema: { body: NewCommentSchema, response: { 200: envelope(CommentResultSchema) } } },
-    async (request) => ok(await addComment(app.db, caller(request).id, request.body, app.now()), '评价成功'),
-  )
+    create: async (request) =>
+      ok(await addComment(app.db, caller(request).id, request.body, app.now()), '评价成功'),
+  })
 }
-
-export default commentsRoutes

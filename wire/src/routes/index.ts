@@ -1,0 +1,48 @@
+import { admin } from './admin.js'
+import { auth, detail, doc, dot, email, pay, provider, res, user } from './v0.js'
+import {
+  activity,
+  adve,
+  goods,
+  orderactivity,
+  ordersingle,
+  shop,
+  shopcollection,
+  verification,
+} from './v1.js'
+import { apply, book, chitchat, comments, dynamic, group } from './v3.js'
+
+/** Every endpoint of the service, by family. */
+export const routes = {
+  auth,
+  doc,
+  user,
+  dot,
+  email,
+  detail,
+  pay,
+  res,
+  provider,
+  activity,
+  orderactivity,
+  ordersingle,
+  verification,
+  adve,
+  shop,
+  goods,
+  shopcollection,
+  dynamic,
+  comments,
+  chitchat,
+  group,
+  book,
+  apply,
+  admin,
+}
+
+export type Routes = typeof routes
+export type FamilyName = keyof Routes
+
+/** The families the app calls (the console calls `admin`, the provider `provider`). */
+export type AppRoutes = Omit<Routes, 'admin' | 'provider'>
+export const APP_EXCLUDED: readonly FamilyName[] = ['admin', 'provider']
