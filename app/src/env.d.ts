@@ -11,3 +11,11 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The app's endpoints without their schemas, made from wire's route definitions at build time. */
+declare module 'virtual:korvane-endpoints' {
+  import type { EndpointTable } from '@korvane/wire/contract'
+  import type { AppRoutes } from '@korvane/wire/routes'
+  const table: EndpointTable<AppRoutes>
+  export default table
+}

@@ -39,13 +39,24 @@ export type ParamsOf<D> = Part<D, 'params'>
 export type QueryOf<D> = Part<D, 'query'>
 export type BodyOf<D> = Part<D, 'body'>
 
-/** What a caller sends: the path parameters, query and body fields as one record. */
-export type InputOf<D> = Simplify<ParamsOf<D> & QueryOf<D> & BodyOf<D>>
+/**
+ * What a caller sends: the path parameters, query and body fields as one record. Numbers may travel as text
+ * ("2" and 2), as the service reads them either way.
+ */
+export type InputOf<D> = Loose<Simplify<ParamsOf<D> & QueryOf<D> & BodyOf<D>>>
+
+type Loose<T> = T extends number
+  ? number | string
+  : T extends readonly (infer U)[]
+    ? Loose<U>[]
+    : T extends object
+      ? { [K in keyof T]: Loose<T[K]> }
+      : T
 
 /** What a successful call answers (the envelope's `obj`). */
 export type AnswerOf<D> = D extends { response: infer S extends TSchema } ? Static<S> : never
 
-type Simplify<T> = { [K in keyof T]: T[K] } & {}
+type Simplify<T> = { [K in keyof T]: T[K] }
 
 /** What the app needs of an endpoint at run time: no schemas. */
 export interface Endpoint {

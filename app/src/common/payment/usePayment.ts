@@ -6,7 +6,7 @@ import type { PAY_DONE, PAY_WAITING, PayObject, PayResult } from '@korvane/wire'
 import { kit, onLoad, useOverlay } from '@/kit'
 import { paylist } from '@/common/Json'
 import { msg } from '@/common/msg'
-import { request } from '@/common/request'
+import { api } from '@/common/api'
 import { useLater } from '@/common/useLater'
 
 /** A payment method code as a page holds it: a number from `modeList` / `RechargeList`, a text from `paylist`. */
@@ -48,7 +48,7 @@ export function balanceCovers(mode: PayMode, total: number | string, ye: unknown
 }
 
 function sendPay(id: string, zfdx: PayObject, zffs: PayMode, loading: boolean): Promise<PayResult> {
-  return request<PayResult>('POST', '/v0/pay', { id, zfdx, zffs }, true, loading)
+  return api.pay.pay({ id, zfdx, zffs }, { loading })
 }
 
 /**

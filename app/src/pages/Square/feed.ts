@@ -1,7 +1,7 @@
 // The feed page's own records: the query it sends (all text, as the backend reads GET fields) and the
 // filter being edited in the panel. The row itself is the wire's `FeedRow`.
 import type { FeedRow } from '@korvane/wire'
-import { requestEarly } from '@/common/request'
+import { callEarly } from '@/common/api'
 import { getLoginInfo } from '@/common/session'
 
 /**
@@ -31,7 +31,6 @@ export interface ScreenData {
   nl_max: string
 }
 
-export const FEED_PATH = '/v3/dynamic'
 export const FEED_PAGE_SIZE = 10
 
 /** The query the feed opens with: newest first, no filter. */
@@ -45,5 +44,5 @@ export function openingQuery(): SquareQuery {
  */
 export function prefetchFeed(): void {
   if (getLoginInfo()?.id_sh) return
-  requestEarly(FEED_PATH, { ...openingQuery(), page: 1, take: FEED_PAGE_SIZE }, true)
+  callEarly('dynamic', 'list', { ...openingQuery(), page: 1, take: FEED_PAGE_SIZE })
 }
