@@ -1,6 +1,8 @@
 // Every route, found through Fastify's onRoute hook, gets requests generated from its own schema with hostile
-// values mixed in. Whatever comes, the service answers in the envelope and never with a fault.
+// values mixed in. Whatever comes, the service answers in the envelope and never with a fault, and every JSON
+// answer of a route in the OpenAPI document matches what the document says of its status.
 import { randomBytes } from 'node:crypto'
+import { Ajv, type ValidateFunction } from 'ajv'
 import fc from 'fast-check'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -272,10 +274,35 @@ function requests(route: RouteOptions, token: fc.Arbitrary<string>): fc.Arbitrar
     })
 }
 
+// ---------------------------------------------------------------- the document
+
+interface OpenApiDoc {
+  paths: Record<string, Record<string, { responses: Record<string, Schema> }>>
+}
+
+/** Checks answers against /openapi.json: by route, method and status (else `default`). */
+function documentChecker(doc: OpenApiDoc) {
+  const ajv = new Ajv({ strict: false })
+  const compiled = new Map<string, ValidateFunction | null>()
+  return (url: string, method: string, status: number, body: unknown): string | null => {
+    const key = `${method} ${url} ${status}`
+    if (!compiled.has(key)) {
+      const op = doc.paths[url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()]
+      const response = op && (op.responses[String(status)] ?? op.responses.default)
+      const schema = (response?.content as Record<string, Schema> | undefined)?.['application/json']?.schema
+      compiled.set(key, op ? ajv.compile(schema ?? { not: {} }) : null)
+    }
+    const validate = compiled.get(key)
+    if (!validate || validate(body)) return null
+    return ajv.errorsText(validate.errors)
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 const routes: RouteOptions[] = []
 let b: Built
+let checkAnswer: ReturnType<typeof documentChecker>
 let userToken = ''
 let merchantToken = ''
 let userId = ''
@@ -298,6 +325,7 @@ beforeAll(async () => {
   ).obj.lp
   await createGroup(b.db, { kind: 'shop', name: '茶馆群', ownerId: userId }, b.clock.now())
   await call(b.app, 'POST', '/v3/dynamic', { nr: '第一条' }, { token: userToken })
+  checkAnswer = documentChecker((await b.app.inject({ url: '/openapi.json' })).json<OpenApiDoc>())
 })
 
 afterAll(async () => {
@@ -310,7 +338,7 @@ describe('every route under hostile input', () => {
     // Routes are registered as the app becomes ready, so the list is only complete now.
     const fuzzed = routes.filter((r) => r.method !== 'HEAD' && !r.url.includes('*'))
     expect(fuzzed.map((r) => r.url)).toEqual(
-      expect.arrayContaining(['/v0/auth/login', '/v3/dynamic/', '/v0/res/uploadfile']),
+      expect.arrayContaining(['/v0/auth/login', '/v3/dynamic', '/v0/res/uploadfile']),
     )
     const perRoute = Math.max(1, Math.ceil(TOTAL / fuzzed.length))
 
@@ -354,6 +382,7 @@ describe('every route under hostile input', () => {
             return
           }
           const envelope = res.json<{ flag: unknown; obj: unknown; msg: unknown }>()
+          expect(checkAnswer(route.url, c.method, res.statusCode, envelope), where).toBeNull()
           expect(typeof envelope.flag, where).toBe('number')
           expect(typeof envelope.msg, where).toBe('string')
           if (envelope.flag !== 200) {
