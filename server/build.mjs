@@ -3,6 +3,7 @@
 // faster from node_modules than re-parsed in one file); our own workspace packages (the wire types) go in.
 // All outputs sit side by side in dist/, one level below server/, as src/config.ts expects of the file that
 // holds it when it finds the repository root.
+import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +30,7 @@ await build({
     main: 'src/main.ts',
     reconcile: 'src/reconcile.ts',
     admin: 'src/admin/cli.ts',
+    openapi: 'src/openapi.ts',
   },
   outdir,
   bundle: true,
@@ -43,3 +45,7 @@ await build({
   plugins: [npmPackagesExternal],
   logLevel: 'warning',
 })
+
+// The OpenAPI document in docs/ follows the routes.
+const doc = spawnSync(process.execPath, [join(outdir, 'openapi.js')], { stdio: 'inherit' })
+if (doc.status !== 0) process.exit(doc.status ?? 1)
