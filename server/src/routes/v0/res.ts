@@ -5,7 +5,7 @@ import type { Config } from '../../config.js'
 import { envelope, FLAG_REFUSED, ok } from '../../http/envelope.js'
 import type { Variant } from '../../uploads/storage.js'
 import { counted, giveBackCount, takeCount, type Count } from '../../domain/limits.js'
-import { startOfDay } from '../../domain/clock.js'
+import { startOfDay } from '../../clock.js'
 import { authenticate, caller } from '../../http/auth.js'
 import { QueueFull } from '../../uploads/queue.js'
 import {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ActivityRowSchema, HotActivityQuerySchema, ShopActivityQuerySchema } from '@korvane/wire'
 import { Type } from 'typebox'
-import { hallActivities, shopActivities } from '../../domain/activity-views.js'
+import { hallActivities, shopActivities } from '../../domain/activities/views.js'
 import { requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
 

@@ -13,15 +13,12 @@ import {
 } from '@korvane/wire'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import {
-  cancelActivity,
-  confirmArrival,
-  createActivity,
-  exitActivity,
-  joinActivity,
-  type ActivityContext,
-} from '../../domain/activities.js'
-import { activityDetails, myActivityOrders } from '../../domain/activity-views.js'
+import { confirmArrival } from '../../domain/activities/arrival.js'
+import { createActivity } from '../../domain/activities/create.js'
+import { joinActivity } from '../../domain/activities/join.js'
+import { cancelActivity, exitActivity } from '../../domain/activities/leave.js'
+import type { ActivityContext } from '../../domain/activities/record.js'
+import { activityDetails, myActivityOrders } from '../../domain/activities/views.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { EmptyEnvelope, envelope, ok } from '../../http/envelope.js'
 

@@ -20,7 +20,7 @@ import {
   shopConversations,
   singleChatRecord,
 } from '../../domain/chat.js'
-import { displayTime } from '../../domain/clock.js'
+import { displayTime } from '../../clock.js'
 import { caller, requireAuth } from '../../http/auth.js'
 import { envelope, ok } from '../../http/envelope.js'
 import { refuse } from '../../errors.js'
