@@ -6,6 +6,12 @@ import globals from 'globals'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+/** Money moves only through the named postings (server/src/ledger/postings.ts), which alone call `post`. */
+const postOnlyInLedger = {
+  group: ['**/ledger/post', '**/ledger/post.*'],
+  message: 'move money through a named posting of ledger/postings.ts, not post() itself',
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/src/components.d.ts', '**/coverage/**'] },
   js.configs.recommended,
@@ -41,7 +47,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
+    // The ledger's own tests (and the money fixtures) post raw legs; everything else names its movement.
+    files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**'],
+    ignores: ['server/src/ledger/**', 'server/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [postOnlyInLedger] }] },
+  },
+  {
     // The domain knows nothing of HTTP: refusals come from src/errors.ts, and routes call the domain, never back.
+    // (This block replaces the one above for these files, so it names the posting rule again.)
     files: ['server/src/domain/**/*.ts', 'server/src/ledger/**/*.ts', 'server/src/pay/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -53,6 +66,7 @@ export default tseslint.config(
               message: 'domain code must not import HTTP or route modules',
             },
             { group: ['fastify', '@fastify/*'], message: 'domain code must not depend on Fastify' },
+            postOnlyInLedger,
           ],
         },
       ],

@@ -218,7 +218,8 @@ async function domainChild() {
   const Database = (await import('better-sqlite3')).default
   const { sql } = await import('kysely')
   const { buildApp } = await import('../server/src/app.ts')
-  const { createActivity, joinActivity } = await import('../server/src/domain/activities.ts')
+  const { createActivity } = await import('../server/src/domain/activities/create.ts')
+  const { joinActivity } = await import('../server/src/domain/activities/join.ts')
   const { pay } = await import('../server/src/pay/payments.ts')
   const ledger = await import('../server/src/ledger/index.ts')
   const { config, db } = await openService()
@@ -228,15 +229,7 @@ async function domainChild() {
   const { shops, people } = await db.transaction().execute(async (trx) => {
     const made = await basics(trx, now)
     for (const id of made.people) {
-      await ledger.post(trx, {
-        key: `bench:${id}`,
-        ref: { kind: 'bench', id },
-        at: now,
-        legs: [
-          { account: ledger.platformAccount('opening'), amount: -10_000_000, bz: '' },
-          { account: ledger.balanceOf(id), amount: 10_000_000, bz: '' },
-        ],
-      })
+      await ledger.openingBalance(trx, { userId: id, account: 'balance', fen: 10_000_000, at: now })
     }
     return made
   })

@@ -70,15 +70,7 @@ async function server() {
   async function payer(items, fen) {
     const u = await createUser(db, { phone: null, nickname: '压测', sex: '0', avatar: '' }, now)
     await db.transaction().execute(async (trx) => {
-      await ledger.post(trx, {
-        key: `bench:${u.id}`,
-        ref: { kind: 'bench', id: u.id },
-        at: now,
-        legs: [
-          { account: ledger.platformAccount('opening'), amount: -items * fen, bz: '' },
-          { account: ledger.balanceOf(u.id), amount: items * fen, bz: '' },
-        ],
-      })
+      await ledger.openingBalance(trx, { userId: u.id, account: 'balance', fen: items * fen, at: now })
       for (let i = 0; i < items; i++)
         await sql`insert into bench_items values (${`${u.id}-${i}`}, ${u.id}, ${fen}, 0)`.execute(trx)
     })

@@ -6,7 +6,7 @@ import { buildApp } from './app.js'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js'
 import { dialectOf, openDatabase, refreshStatistics, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
-import { DEMO_OPERATOR, seed, type SeedResult } from './db/seed.js'
+import { DEMO_OPERATOR, seed, type SeedResult } from './seed/index.js'
 
 /** A worker that dies this soon after starting is not restarted: something is wrong with all of them. */
 const RESTART_AFTER_MS = 5_000

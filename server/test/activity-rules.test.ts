@@ -2,7 +2,6 @@
 import { ACTIVITY_STATUS, type PayerRule } from '@korvane/wire'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { parseWallTime } from '../src/domain/activities.js'
 import { freePlaces, viewerState, type ActivityFacts, type Viewer } from '../src/domain/places.js'
 import { layOutPlaces, sharePlaces, type PlaceCounts, type Sex } from '../src/domain/shares.js'
 import { Refusal } from '../src/errors.js'
@@ -200,20 +199,5 @@ describe("the viewer's state", () => {
         { kind: 'lt', sex: '1', user_id: null },
       ]),
     ).toEqual(free(1, 0, 0, 1))
-  })
-})
-
-describe('arrival times', () => {
-  const tz = 'Asia/Shanghai'
-  it.each([
-    ['2025-01-06 18:30:00', Date.UTC(2025, 0, 6, 10, 30)],
-    ['2025-01-06 18:30', Date.UTC(2025, 0, 6, 10, 30)],
-    ['2025-02-29 10:00:00', null],
-    ['2025-01-06 24:00:00', null],
-    ['2025-01-06T18:30:00', null],
-    ['abc', null],
-    ['', null],
-  ])('%s', (text, expected) => {
-    expect(parseWallTime(text, tz)).toBe(expected)
   })
 })

@@ -1,11 +1,11 @@
 import type { CommentRow, FeedRow, LoginRecord } from '@korvane/wire'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed.js'
-import { displayTime } from '../src/domain/clock.js'
+import { displayTime } from '../src/clock.js'
 import { FEED_MSG, feedTime } from '../src/domain/feed.js'
 import { purgeExpired } from '../src/domain/housekeeping.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
+import { seed } from '../src/seed/index.js'
 import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 

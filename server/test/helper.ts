@@ -9,7 +9,7 @@ import { buildApp, type App } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { ensureDocuments } from '../src/db/seed.js'
+import { ensureDocuments } from '../src/seed/index.js'
 import { DevSmsProvider } from '../src/sms/dev.js'
 
 /** A clock the test moves by hand. */

@@ -10,10 +10,10 @@ import {
   InsufficientFunds,
   InvalidPosting,
   platformAccount,
-  post,
   type AccountName,
   type Leg,
 } from '../src/ledger/index.js'
+import { post } from '../src/ledger/post.js'
 import { ledgerFaults, totalOf } from './money.js'
 
 let db: Db

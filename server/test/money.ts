@@ -3,7 +3,8 @@ import { sql, type Transaction } from 'kysely'
 import type { Db, DbOrTrx } from '../src/db/database.js'
 import type { Database } from '../src/db/types.js'
 import { refuse } from '../src/errors.js'
-import { balanceOf, platformAccount, post, type AccountName } from '../src/ledger/index.js'
+import { balanceOf, platformAccount, type AccountName } from '../src/ledger/index.js'
+import { post } from '../src/ledger/post.js'
 import { registerKind, unregisterKind, type PayableKind } from '../src/pay/kinds/index.js'
 
 /** zfdx of the test kind: records of the table test_items, payable by balance or provider, credited to escrow. */

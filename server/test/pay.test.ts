@@ -437,7 +437,7 @@ describe('movements', () => {
 
 describe('the demo seed', () => {
   it('gives the demo users their money as opening postings', async () => {
-    const { seed } = await import('../src/db/seed.js')
+    const { seed } = await import('../src/seed/index.js')
     b = await build({ config: { seedMerchantPassword: 'x' } })
     await seed(b.db, b.config, b.clock.now())
     b.sms.outbox.length = 0

@@ -1,7 +1,7 @@
 import { isValidPhone } from '@korvane/wire'
 import { describe, expect, it } from 'vitest'
+import { parseWallTime, startOfDay } from '../src/clock.js'
 import { loadConfig } from '../src/config.js'
-import { startOfDay } from '../src/domain/clock.js'
 import { fenToText, textToFen } from '../src/money.js'
 
 describe('money', () => {
@@ -82,6 +82,21 @@ describe('community day', () => {
     [Date.UTC(2025, 2, 10, 12), 'America/New_York', Date.UTC(2025, 2, 10, 4)],
   ])('startOfDay(%d, %s)', (at, tz, start) => {
     expect(startOfDay(at, tz)).toBe(start)
+  })
+})
+
+describe('arrival times', () => {
+  const tz = 'Asia/Shanghai'
+  it.each([
+    ['2025-01-06 18:30:00', Date.UTC(2025, 0, 6, 10, 30)],
+    ['2025-01-06 18:30', Date.UTC(2025, 0, 6, 10, 30)],
+    ['2025-02-29 10:00:00', null],
+    ['2025-01-06 24:00:00', null],
+    ['2025-01-06T18:30:00', null],
+    ['abc', null],
+    ['', null],
+  ])('%s', (text, expected) => {
+    expect(parseWallTime(text, tz)).toBe(expected)
   })
 })
 

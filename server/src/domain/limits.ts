@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
+import { startOfDay } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
-import { startOfDay } from './clock.js'
 
 // Limits that hold when many calls arrive at once: each is passed or raised by one conditional statement,
 // so that a check and its counting can never be split by another call.

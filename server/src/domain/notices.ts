@@ -1,9 +1,9 @@
 import type { NoticeRow } from '@korvane/wire'
+import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 import type { NoticeKind, NoticeRow as StoredNotice } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { displayTime } from './clock.js'
 
 export const NOTICE_MSG = {
   noNotice: '消息不存在',

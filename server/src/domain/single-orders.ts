@@ -6,15 +6,15 @@ import {
   type OrderRow,
 } from '@korvane/wire'
 import type { Selectable, Transaction } from 'kysely'
+import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
 import { nextId } from '../db/ids.js'
 import { inTransaction } from '../db/transaction.js'
 import type { Database, SingleOrdersTable } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { platformAccount, post, shopAccount } from '../ledger/index.js'
+import { settleOrder } from '../ledger/index.js'
 import { fenToText } from '../money.js'
 import { findShop, recordSales } from './catalogue.js'
-import { displayTime } from './clock.js'
 import { issueCode } from './codes.js'
 import {
   goodsLines,
@@ -219,17 +219,7 @@ export async function completeOrder(
     .executeTakeFirst()
   if (!o) refuse(ORDER_MSG.notVerifiable)
   const fen = Number(o.amount_fen)
-  if (fen > 0) {
-    await post(trx, {
-      key: `settle:order:${id}`,
-      ref: { kind: 'single_order', id },
-      at,
-      legs: [
-        { account: platformAccount('escrow'), amount: -fen, bz: '点单核销结算' },
-        { account: shopAccount(o.shop_id), amount: fen, bz: '点单核销结算' },
-      ],
-    })
-  }
+  if (fen > 0) await settleOrder(trx, { orderId: id, shopId: o.shop_id, fen, at })
   const items = (await itemsOf(trx, 'order_goods', [id])).get(id) ?? []
   await recordSales(
     trx,

@@ -1,10 +1,10 @@
 import type { ApplyRow, Book, FriendRow, GroupRow, Relation, SearchRow } from '@korvane/wire'
 import { isValidPhone } from '@korvane/wire/phone'
 import { sql } from 'kysely'
+import { displayTime } from '../clock.js'
 import type { Db, DbOrTrx } from '../db/database.js'
 import type { FriendRequestState } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { displayTime } from './clock.js'
 import { findUserById } from './users.js'
 
 export const SOCIAL_MSG = {

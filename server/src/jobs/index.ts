@@ -1,5 +1,5 @@
 import type { App } from '../app-types.js'
-import { releaseExpiredHolds } from '../domain/activities.js'
+import { releaseExpiredHolds } from '../domain/activities/expiry.js'
 import { purgeExpired } from '../domain/housekeeping.js'
 import { cancelUnpaidOrders } from '../domain/single-orders.js'
 import { reconcilePending } from '../pay/reconcile.js'

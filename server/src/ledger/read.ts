@@ -1,6 +1,6 @@
 import type { MovementRow } from '@korvane/wire'
+import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
-import { displayTime } from '../domain/clock.js'
 import { fenToText } from '../money.js'
 import { balanceOf, commissionOf, type AccountName } from './accounts.js'
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 import type { Database, PaymentMethodName } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { balanceOf, InsufficientFunds, platformAccount, post } from '../ledger/index.js'
+import { balanceOf, balancePayment, InsufficientFunds, providerPayment } from '../ledger/index.js'
 import { kindFor, type PayableKind } from './kinds/index.js'
 import type { PayProvider, ProviderNotice } from './provider.js'
 
@@ -151,14 +151,14 @@ export async function payInTransaction(
     refuse('该订单已支付')
   }
   if (amountFen <= 0) refuse('该订单无需支付')
-  await post(trx, {
-    key: `pay:${paymentId}`,
+  await balancePayment(trx, {
+    paymentId,
+    userId,
+    to: kind.creditAccount(userId),
+    fen: amountFen,
+    bz: kind.bz,
     ref: { kind: kind.name, id: recordId },
     at,
-    legs: [
-      { account: balanceOf(userId), amount: -amountFen, bz: kind.bz },
-      { account: kind.creditAccount(userId), amount: amountFen, bz: kind.bz },
-    ],
   })
 }
 
@@ -194,14 +194,13 @@ export async function settle(db: Db, notice: ProviderNotice, at: number): Promis
     const credit = applied && kind ? kind.creditAccount(p.user_id) : balanceOf(p.user_id)
     const bz = applied && kind ? kind.bz : BZ_TO_BALANCE
     await recordOutcome(trx, { id: p.id, outcome: applied ? 'applied' : 'balance' })
-    await post(trx, {
-      key: `settle:${p.id}`,
+    await providerPayment(trx, {
+      paymentId: p.id,
+      to: credit,
+      fen: amount,
+      bz,
       ref: { kind: kind?.name ?? p.object, id: p.record_id },
       at,
-      legs: [
-        { account: platformAccount('provider'), amount: -amount, bz },
-        { account: credit, amount, bz },
-      ],
     })
     return applied ? 'applied' : 'balance'
   })

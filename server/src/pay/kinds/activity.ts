@@ -1,5 +1,5 @@
 import { PAY_OBJECT } from '@korvane/wire'
-import { markSharePaid, shareDue } from '../../domain/activities.js'
+import { markSharePaid, shareDue } from '../../domain/activities/pay.js'
 import { platformAccount } from '../../ledger/index.js'
 import type { PayableKind } from './registry.js'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hallActivities, shopActivities } from '../../domain/activity-views.js'
+import { hallActivities, shopActivities } from '../../domain/activities/views.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
 

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  cancelActivity,
-  confirmArrival,
-  createActivity,
-  exitActivity,
-  joinActivity,
-  type ActivityContext,
-} from '../../domain/activities.js'
-import { activityDetails, myActivityOrders } from '../../domain/activity-views.js'
+import { confirmArrival } from '../../domain/activities/arrival.js'
+import { createActivity } from '../../domain/activities/create.js'
+import { joinActivity } from '../../domain/activities/join.js'
+import { cancelActivity, exitActivity } from '../../domain/activities/leave.js'
+import type { ActivityContext } from '../../domain/activities/record.js'
+import { activityDetails, myActivityOrders } from '../../domain/activities/views.js'
 import { caller } from '../../http/auth.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'

@@ -10,7 +10,7 @@ import {
   shopConversations,
   singleChatRecord,
 } from '../../domain/chat.js'
-import { displayTime } from '../../domain/clock.js'
+import { displayTime } from '../../clock.js'
 import { refuse } from '../../errors.js'
 import { caller } from '../../http/auth.js'
 import { implement } from '../../http/contract.js'

@@ -1,3 +1,6 @@
+// The community's clock: time zones, its days, wall times and how records show times. It sits below the
+// domain and the ledger, which both read it.
+
 const QUARTER_HOUR = 15 * 60_000
 const formats = new Map<string, Intl.DateTimeFormat>()
 const quarterOffsets = new Map<string, Map<number, number>>()
@@ -38,6 +41,28 @@ export function startOfDay(at: number, tz: string): number {
   // Shift by the zone's offset at that moment (twice, in case the first guess crosses a DST change).
   let t = midnightAsUtc - offsetMs(midnightAsUtc, tz)
   t = midnightAsUtc - offsetMs(t, tz)
+  return t
+}
+
+/** "YYYY-MM-DD HH:mm[:ss]" on the clock of `tz`, as epoch ms; null when it is no such time. */
+export function parseWallTime(text: string, tz: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s)
+  const check = new Date(wall)
+  if (
+    check.getUTCFullYear() !== y ||
+    check.getUTCMonth() !== mo - 1 ||
+    check.getUTCDate() !== d ||
+    check.getUTCHours() !== h ||
+    check.getUTCMinutes() !== mi
+  ) {
+    return null
+  }
+  // The zone's offset at that moment (twice, in case the first guess crosses a change of offset).
+  let t = wall - offsetMs(wall, tz)
+  t = wall - offsetMs(t, tz)
   return t
 }
 

@@ -1,8 +1,8 @@
 import type { Config } from '../config.js'
+import type { DbOrTrx } from '../db/database.js'
 import { addNotice } from '../domain/notices.js'
-import type { DbOrTrx } from './database.js'
-import { storeDrawings } from './seed-pictures.js'
-import type { DemoCommunity } from './seed-social.js'
+import { storeDrawings } from './pictures.js'
+import type { DemoCommunity } from './social.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

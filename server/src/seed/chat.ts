@@ -1,8 +1,8 @@
 import { ConversationType, onlineEmojiName } from '@korvane/wire'
+import type { DbOrTrx } from '../db/database.js'
 import { storeMessage } from '../domain/chat.js'
 import { SHOP_PICTURE_PATH } from '../domain/pictures.js'
-import type { DbOrTrx } from './database.js'
-import type { DemoCommunity } from './seed-social.js'
+import type { DemoCommunity } from './social.js'
 
 const MINUTE = 60_000
 

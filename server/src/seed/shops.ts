@@ -1,8 +1,8 @@
 import type { Config } from '../config.js'
+import type { DbOrTrx } from '../db/database.js'
 import { addCategory, addGoods, addSlide, setHeadhunterSettings } from '../domain/catalogue.js'
-import type { DbOrTrx } from './database.js'
-import { storeDrawings } from './seed-pictures.js'
-import type { DemoCommunity } from './seed-social.js'
+import { storeDrawings } from './pictures.js'
+import type { DemoCommunity } from './social.js'
 
 // The demo shops' catalogue: pictures of our own drawing (simple shapes as SVG, rendered to JPEG at seed
 // time), categories and goods, headhunter settings, the hub's slides and a few favourites.

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
-import { balanceOf, commissionOf, platformAccount, post } from '../ledger/index.js'
-import type { DemoCommunity } from './seed-social.js'
-import type { Database } from './types.js'
+import type { Database } from '../db/types.js'
+import { openingBalance } from '../ledger/index.js'
+import type { DemoCommunity } from './social.js'
 
 /** Opening balance and commission of each demo user, in fen (the headhunters have earned some). */
 const OPENING: readonly (readonly [number, number])[] = [
@@ -22,19 +22,10 @@ export async function seedMoney(
   for (const [i, userId] of community.userIds.entries()) {
     const [balance, commission] = OPENING[i] ?? [0, 0]
     for (const [account, fen] of [
-      [balanceOf(userId), balance],
-      [commissionOf(userId), commission],
+      ['balance', balance],
+      ['commission', commission],
     ] as const) {
-      if (fen === 0) continue
-      await post(trx, {
-        key: `opening:${account.id}`,
-        ref: { kind: 'opening', id: userId },
-        at: now,
-        legs: [
-          { account: platformAccount('opening'), amount: -fen, bz: '期初余额' },
-          { account, amount: fen, bz: '期初余额' },
-        ],
-      })
+      if (fen !== 0) await openingBalance(trx, { userId, account, fen, at: now })
     }
   }
 }

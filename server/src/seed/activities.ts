@@ -1,23 +1,20 @@
 import type { CreateActivityBody } from '@korvane/wire'
 import type { Transaction } from 'kysely'
+import { displayTime } from '../clock.js'
 import type { Config } from '../config.js'
-import {
-  cancelActivity,
-  confirmArrival,
-  createActivity,
-  findActivity,
-  joinActivity,
-  type ActivityContext,
-} from '../domain/activities.js'
-import { displayTime } from '../domain/clock.js'
+import type { Database } from '../db/types.js'
+import { confirmArrival } from '../domain/activities/arrival.js'
+import { createActivity } from '../domain/activities/create.js'
+import { joinActivity } from '../domain/activities/join.js'
+import { cancelActivity } from '../domain/activities/leave.js'
+import { findActivity, type ActivityContext } from '../domain/activities/record.js'
 import type { SessionUser } from '../domain/sessions.js'
 import { cancelUnpaidOrders, createOrder } from '../domain/single-orders.js'
 import { verifyCode } from '../domain/verification.js'
 import { activityKind } from '../pay/kinds/activity.js'
 import { orderKind } from '../pay/kinds/order.js'
 import { payInTransaction } from '../pay/payments.js'
-import type { DemoCommunity } from './seed-social.js'
-import type { Database } from './types.js'
+import type { DemoCommunity } from './social.js'
 
 // Activities in every status and single orders of the demo users, made through the same domain calls as
 // the app's (places, shares, payments from the balance, codes, verification), so the ledger holds them.

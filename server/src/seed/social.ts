@@ -1,5 +1,5 @@
+import type { DbOrTrx } from '../db/database.js'
 import { requestId } from '../domain/social.js'
-import type { DbOrTrx } from './database.js'
 
 export interface DemoCommunity {
   /** the six demo users, in seed order */

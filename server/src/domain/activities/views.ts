@@ -10,13 +10,12 @@ import {
   type PayerRule,
 } from '@korvane/wire'
 import { sql, type RawBuilder } from 'kysely'
-import { onPostgres, type DbOrTrx } from '../db/database.js'
-import { itemSlots, prepared, rowsOf } from '../db/prepared.js'
-import { refuse } from '../errors.js'
-import { fenToText } from '../money.js'
-import { ACTIVITY_MSG, activityFacts, findActivity, viewerOf, type Activity } from './activities.js'
-import { findShop } from './catalogue.js'
-import { displayTime } from './clock.js'
+import { displayTime } from '../../clock.js'
+import { onPostgres, type DbOrTrx } from '../../db/database.js'
+import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
+import { refuse } from '../../errors.js'
+import { fenToText } from '../../money.js'
+import { findShop } from '../catalogue.js'
 import {
   goodsLines,
   itemsOf,
@@ -26,8 +25,9 @@ import {
   served,
   type OrderedItem,
   type Paging,
-} from './ordered-goods.js'
-import { freePlaces, joinOption, viewerState } from './places.js'
+} from '../ordered-goods.js'
+import { freePlaces, joinOption, viewerState } from '../places.js'
+import { ACTIVITY_MSG, activityFacts, findActivity, viewerOf, type Activity } from './record.js'
 
 // How activities read: rows of the hall, of a shop and of a user's activity orders, and the details as
 // one viewer sees them. A page reads its activities, then their places and goods in one query each.

@@ -1,0 +1,166 @@
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/types.js'
+import { balanceOf, commissionOf, platformAccount, shopAccount, type AccountName } from './accounts.js'
+import { post, type Leg } from './post.js'
+
+// Every movement of money the system makes, by name: each builds its posting's key, record and legs from
+// the few facts it needs, so that what moves where, under which reason and key, is written down once.
+// Each returns what `post` does: false when its key was posted before, and then nothing moved.
+
+/** The record a posting belongs to. */
+export interface PostingRef {
+  kind: string
+  id: string
+}
+
+/** Reasons (`bz`) of the movements that name their own (payments take their kind's). */
+const BZ = {
+  opening: '期初余额',
+  exitRefund: '退出活动退款',
+  cancelRefund: '活动取消退款',
+  activitySettlement: '活动核销结算',
+  orderSettlement: '点单核销结算',
+  headhunterCommission: '猎头佣金',
+  commission: '参与佣金',
+  reward: '销售奖励',
+} as const
+
+/** A move of `fen` from one account to another under one reason. */
+function transfer(from: AccountName, to: AccountName, fen: number, bz: string): Leg[] {
+  return [
+    { account: from, amount: -fen, bz },
+    { account: to, amount: fen, bz },
+  ]
+}
+
+/** A demo user's opening balance or commission, brought in from outside (once per account). */
+export function openingBalance(
+  trx: Transaction<Database>,
+  p: { userId: string; account: 'balance' | 'commission'; fen: number; at: number },
+): Promise<boolean> {
+  const account = p.account === 'balance' ? balanceOf(p.userId) : commissionOf(p.userId)
+  return post(trx, {
+    key: `opening:${account.id}`,
+    ref: { kind: 'opening', id: p.userId },
+    at: p.at,
+    legs: transfer(platformAccount('opening'), account, p.fen, BZ.opening),
+  })
+}
+
+/** A record paid from the payer's balance into the account its kind names (`paymentId` our trade number). */
+export function balancePayment(
+  trx: Transaction<Database>,
+  p: {
+    paymentId: string
+    userId: string
+    to: AccountName
+    fen: number
+    bz: string
+    ref: PostingRef
+    at: number
+  },
+): Promise<boolean> {
+  return post(trx, {
+    key: `pay:${p.paymentId}`,
+    ref: p.ref,
+    at: p.at,
+    legs: transfer(balanceOf(p.userId), p.to, p.fen, p.bz),
+  })
+}
+
+/**
+ * A provider payment settled: the money it brought in goes to the record's account, or to the payer's
+ * balance when the record can no longer take it.
+ */
+export function providerPayment(
+  trx: Transaction<Database>,
+  p: { paymentId: string; to: AccountName; fen: number; bz: string; ref: PostingRef; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `settle:${p.paymentId}`,
+    ref: p.ref,
+    at: p.at,
+    legs: transfer(platformAccount('provider'), p.to, p.fen, p.bz),
+  })
+}
+
+/**
+ * What one holding of an activity's place paid, out of escrow back to the payer's balance: on leaving or
+ * on cancelling. Keyed by the holding's claim, so each holding is refunded once.
+ */
+export function refundShare(
+  trx: Transaction<Database>,
+  p: { claimId: string; activityId: string; userId: string; fen: number; on: 'exit' | 'cancel'; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `refund:${p.claimId}`,
+    ref: { kind: 'activity', id: p.activityId },
+    at: p.at,
+    legs: transfer(
+      platformAccount('escrow'),
+      balanceOf(p.userId),
+      p.fen,
+      p.on === 'exit' ? BZ.exitRefund : BZ.cancelRefund,
+    ),
+  })
+}
+
+/** A verified activity: what its participants paid, out of escrow to the shop's settlement. */
+export function settleActivity(
+  trx: Transaction<Database>,
+  p: { activityId: string; shopId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `settle:activity:${p.activityId}`,
+    ref: { kind: 'activity', id: p.activityId },
+    at: p.at,
+    legs: transfer(platformAccount('escrow'), shopAccount(p.shopId), p.fen, BZ.activitySettlement),
+  })
+}
+
+/** A verified single order: its amount, out of escrow to the shop's settlement. */
+export function settleOrder(
+  trx: Transaction<Database>,
+  p: { orderId: string; shopId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `settle:order:${p.orderId}`,
+    ref: { kind: 'single_order', id: p.orderId },
+    at: p.at,
+    legs: transfer(platformAccount('escrow'), shopAccount(p.shopId), p.fen, BZ.orderSettlement),
+  })
+}
+
+/**
+ * A verified headhunter activity, granted by the shop: the participation commission to each holder of a
+ * headhunter place and the sales reward to the creator, into their commission. False, posting nothing,
+ * when there is nothing to grant.
+ */
+export async function grantHeadhunterCommission(
+  trx: Transaction<Database>,
+  p: {
+    activityId: string
+    shopId: string
+    headhunterIds: readonly string[]
+    commissionFen: number
+    creatorId: string
+    rewardFen: number
+    at: number
+  },
+): Promise<boolean> {
+  const earned: Leg[] = []
+  if (p.commissionFen > 0) {
+    for (const id of p.headhunterIds) {
+      earned.push({ account: commissionOf(id), amount: p.commissionFen, bz: BZ.commission })
+    }
+  }
+  if (p.rewardFen > 0) earned.push({ account: commissionOf(p.creatorId), amount: p.rewardFen, bz: BZ.reward })
+  const total = earned.reduce((sum, l) => sum + l.amount, 0)
+  if (total <= 0) return false
+  return post(trx, {
+    key: `commission:activity:${p.activityId}`,
+    ref: { kind: 'activity', id: p.activityId },
+    at: p.at,
+    legs: [{ account: shopAccount(p.shopId), amount: -total, bz: BZ.headhunterCommission }, ...earned],
+  })
+}
