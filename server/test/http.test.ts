@@ -4,7 +4,6 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { DocumentRecord } from '@korvane/wire'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FLAG_REFUSED, MSG_FAULT } from '../src/http/envelope.js'
-import { fieldLabel } from '../src/http/errors.js'
 import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 
@@ -126,7 +125,11 @@ describe('paging and odd numbers', () => {
       headers: { authorization: `Bearer ${token}` },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ flag: FLAG_REFUSED, obj: null, msg: `${fieldLabel(field)}超出范围` })
+    expect(res.json()).toEqual({
+      flag: FLAG_REFUSED,
+      obj: null,
+      msg: `${field === 'page' ? '页码' : '每页条数'}(${field})超出范围`,
+    })
   })
 
   it.each([

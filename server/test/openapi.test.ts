@@ -59,6 +59,7 @@ describe('/openapi.json', () => {
 
   it('is what docs/openapi.json holds (npm run build writes it)', () => {
     const file = JSON.parse(readFileSync(join(repoRoot, 'docs', 'openapi.json'), 'utf8')) as unknown
+    // After a change of the routes or their schemas: npm run build -w server
     expect(file).toEqual(doc)
   })
 })

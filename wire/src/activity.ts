@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema } from './envelope.js'
+import { IdOf, IdSchema } from './envelope.js'
 import { pagingFields } from './paging.js'
 
 // Activities at a shop (each participant's place is their activity order), single orders, and the
@@ -9,8 +9,8 @@ import { pagingFields } from './paging.js'
 const Paging = pagingFields()
 const Position = {
   /** the caller's longitude and latitude, for the shop's distance `jl` */
-  jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180, title: '经度' })),
+  wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度' })),
 }
 
 /** Activity kind `lx`. */
@@ -92,16 +92,16 @@ const Places = {
 /** GET /v1/activity/hotrecommended: filling activities, newest first. */
 export const HotActivityQuerySchema = Type.Object({
   /** "0" ordinary, "1" headhunter activities; absent or "" both */
-  lx: Type.Optional(Type.String({ maxLength: 8 })),
+  lx: Type.Optional(Type.String({ maxLength: 8, title: '类型' })),
   /** part of the shop's name; "" none */
-  key: Type.Optional(Type.String({ maxLength: 50 })),
+  key: Type.Optional(Type.String({ maxLength: 50, title: '搜索内容' })),
   ...Paging,
 })
 export type HotActivityQuery = Static<typeof HotActivityQuerySchema>
 
 /** GET /v1/activity: one shop's filling activities, newest first. */
 export const ShopActivityQuerySchema = Type.Object({
-  id_sh: IdSchema,
+  id_sh: IdOf('商家'),
   ...Paging,
 })
 export type ShopActivityQuery = Static<typeof ShopActivityQuerySchema>
@@ -130,7 +130,7 @@ export type ActivityRow = Static<typeof ActivityRowSchema>
 /** A line of a create request: goods of the shop and a quantity of at least 1. */
 export const OrderLineSchema = Type.Object({
   id: IdSchema,
-  sl: Type.Integer({ minimum: 1, maximum: 999 }),
+  sl: Type.Integer({ minimum: 1, maximum: 999, title: '数量' }),
 })
 export type OrderLine = Static<typeof OrderLineSchema>
 
@@ -138,18 +138,21 @@ export const ORDER_LINES_MAX = 50
 export const ORDER_REMARK_MAX = 200
 export const PLACES_MAX = 100
 
-const PlaceCount = Type.Integer({ minimum: 0, maximum: PLACES_MAX, default: 0 })
+const Remark = Type.String({ maxLength: ORDER_REMARK_MAX, default: '', title: '备注' })
+const OrderLines = Type.Array(OrderLineSchema, { maxItems: ORDER_LINES_MAX, title: '商品' })
+
+const PlaceCount = (title: string) => Type.Integer({ minimum: 0, maximum: PLACES_MAX, default: 0, title })
 
 /** POST /v1/orderactivity */
 export const CreateActivityBodySchema = Type.Object({
-  ly: Type.String({ maxLength: ORDER_REMARK_MAX, default: '' }),
-  lx: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()], { default: '0' }),
-  zf: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()]),
-  rs_hy_na: PlaceCount,
-  rs_hy_nv: PlaceCount,
-  rs_lt_na: PlaceCount,
-  rs_lt_nv: PlaceCount,
-  sps: Type.Array(OrderLineSchema, { maxItems: ORDER_LINES_MAX }),
+  ly: Remark,
+  lx: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()], { default: '0', title: '类型' }),
+  zf: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()], { title: '付款方式' }),
+  rs_hy_na: PlaceCount('男会员人数'),
+  rs_hy_nv: PlaceCount('女会员人数'),
+  rs_lt_na: PlaceCount('男猎头人数'),
+  rs_lt_nv: PlaceCount('女猎头人数'),
+  sps: OrderLines,
 })
 export type CreateActivityBody = Static<typeof CreateActivityBodySchema>
 
@@ -168,7 +171,7 @@ export const ACTIVITY_ORDER_TABS = ['全部', '拼团中', '待确认', '待核�
 
 /** GET /v1/orderactivity: the caller's activity orders, newest first; `zt` the tab's index. */
 export const ActivityOrderQuerySchema = Type.Object({
-  zt: Type.Integer({ minimum: 0, maximum: ACTIVITY_ORDER_TABS.length - 1, default: 0 }),
+  zt: Type.Integer({ minimum: 0, maximum: ACTIVITY_ORDER_TABS.length - 1, default: 0, title: '状态' }),
   ...Paging,
 })
 export type ActivityOrderQuery = Static<typeof ActivityOrderQuerySchema>
@@ -259,7 +262,7 @@ export const ActivityDetailsSchema = Type.Object({
 export type ActivityDetails = Static<typeof ActivityDetailsSchema>
 
 /** POST /v1/orderactivity/join */
-export const JoinActivityBodySchema = Type.Object({ id_dd: IdSchema })
+export const JoinActivityBodySchema = Type.Object({ id_dd: IdOf('活动') })
 export type JoinActivityBody = Static<typeof JoinActivityBodySchema>
 
 /** Answer of join: the caller's share and whether it is still to be paid ("2") or they joined ("3"). */
@@ -269,7 +272,7 @@ export type JoinResult = Static<typeof JoinResultSchema>
 /** POST /v1/orderactivity/confirm: `sj` "YYYY-MM-DD HH:mm:ss" in the community's time zone. */
 export const ConfirmActivityBodySchema = Type.Object({
   id: IdSchema,
-  sj: Type.String({ maxLength: 32 }),
+  sj: Type.String({ maxLength: 32, title: '到店时间' }),
 })
 export type ConfirmActivityBody = Static<typeof ConfirmActivityBodySchema>
 
@@ -291,8 +294,8 @@ export const ORDER_TABS = ['全部', '待支付', '待核销', '已完成'] as c
 
 /** POST /v1/ordersingle */
 export const CreateOrderBodySchema = Type.Object({
-  ly: Type.String({ maxLength: ORDER_REMARK_MAX, default: '' }),
-  sps: Type.Array(OrderLineSchema, { maxItems: ORDER_LINES_MAX }),
+  ly: Remark,
+  sps: OrderLines,
 })
 export type CreateOrderBody = Static<typeof CreateOrderBodySchema>
 
@@ -305,7 +308,7 @@ export type CreatedOrder = Static<typeof CreatedOrderSchema>
 
 /** GET /v1/ordersingle: the caller's single orders, newest first; `zt` the tab's index. */
 export const OrderQuerySchema = Type.Object({
-  zt: Type.Integer({ minimum: 0, maximum: ORDER_TABS.length - 1, default: 0 }),
+  zt: Type.Integer({ minimum: 0, maximum: ORDER_TABS.length - 1, default: 0, title: '状态' }),
   ...Paging,
 })
 export type OrderQuery = Static<typeof OrderQuerySchema>
@@ -353,12 +356,13 @@ export const VERIFY_KIND = { activity: '1', order: '2' } as const
  * POST /v1/verification/check (what the code is for, nothing changes) and POST /v1/verification (use it):
  * the merchant, for its own shop. POST /admin/verification: an operator, naming the shop.
  */
-export const VerifyBodySchema = Type.Object({ hxm: Type.String({ maxLength: 32 }) })
+const Code = Type.String({ maxLength: 32, title: '核销码' })
+export const VerifyBodySchema = Type.Object({ hxm: Code })
 export type VerifyBody = Static<typeof VerifyBodySchema>
 
 export const AdminVerifyBodySchema = Type.Object({
-  id_sh: IdSchema,
-  hxm: Type.String({ maxLength: 32 }),
+  id_sh: IdOf('商家'),
+  hxm: Code,
 })
 export type AdminVerifyBody = Static<typeof AdminVerifyBodySchema>
 

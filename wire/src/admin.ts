@@ -6,8 +6,8 @@ import { pagingFields } from './paging.js'
 // The operator console's API under /admin.
 
 export const OperatorLoginBodySchema = Type.Object({
-  name: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 256 }),
+  name: Type.String({ maxLength: 64, title: '账号' }),
+  password: Type.String({ maxLength: 256, title: '密码' }),
 })
 export type OperatorLoginBody = Static<typeof OperatorLoginBodySchema>
 
@@ -41,7 +41,7 @@ export type AuditEntry = Static<typeof AuditEntrySchema>
 export const AuditQuerySchema = Type.Object({
   ...pagingFields(50),
   /** only this actor's rows */
-  actor: Type.Optional(Type.String({ maxLength: 64 })),
+  actor: Type.Optional(Type.String({ maxLength: 64, title: '操作员' })),
 })
 export type AuditQuery = Static<typeof AuditQuerySchema>
 

@@ -4,29 +4,29 @@ import { IdSchema } from './envelope.js'
 export { PHONE_PATTERN, isValidPhone } from './phone.js'
 
 /** SMS code kinds: "701" login, "901" registration. */
-export const SmsKindSchema = Type.Union([Type.Literal('701'), Type.Literal('901')])
+export const SmsKindSchema = Type.Union([Type.Literal('701'), Type.Literal('901')], { title: '类型' })
 export type SmsKind = Static<typeof SmsKindSchema>
 
 // Request bodies. Fields are bounded text here; the service checks their rules itself
 // so that it can answer the same sentences as the app.
-const Text = (maxLength: number) => Type.String({ maxLength })
+const Text = (maxLength: number, title: string) => Type.String({ maxLength, title })
 
-export const SendCodeBodySchema = Type.Object({ sj: Text(32), lx: SmsKindSchema })
+export const SendCodeBodySchema = Type.Object({ sj: Text(32, '手机号'), lx: SmsKindSchema })
 export type SendCodeBody = Static<typeof SendCodeBodySchema>
 
-export const LoginBodySchema = Type.Object({ sj: Text(32), yzm: Text(16) })
+export const LoginBodySchema = Type.Object({ sj: Text(32, '手机号'), yzm: Text(16, '验证码') })
 export type LoginBody = Static<typeof LoginBodySchema>
 
 export const RegisterBodySchema = Type.Object({
-  mc: Text(64),
-  xbmc: Text(8),
-  xb: Text(8),
-  sj: Text(32),
-  yzm: Text(16),
+  mc: Text(64, '昵称'),
+  xbmc: Text(8, '性别'),
+  xb: Text(8, '性别'),
+  sj: Text(32, '手机号'),
+  yzm: Text(16, '验证码'),
 })
 export type RegisterBody = Static<typeof RegisterBodySchema>
 
-export const MchLoginBodySchema = Type.Object({ zh: Text(64), mm: Text(128) })
+export const MchLoginBodySchema = Type.Object({ zh: Text(64, '账号'), mm: Text(128, '密码') })
 export type MchLoginBody = Static<typeof MchLoginBodySchema>
 
 /** The login record: the app stores it whole as "LoginInfo". */

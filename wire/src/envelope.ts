@@ -12,8 +12,10 @@ export function EnvelopeSchema<T extends TSchema>(obj: T) {
   return Type.Object({ flag: Type.Number(), obj, msg: Type.String() })
 }
 
-/** Ids travel as opaque text. */
-export const IdSchema = Type.String({ minLength: 1, maxLength: 32 })
+/** Ids travel as opaque text; `title` names the field in messages about invalid input. */
+export const IdOf = (title?: string) =>
+  Type.String({ minLength: 1, maxLength: 32, ...(title ? { title } : {}) })
+export const IdSchema = IdOf()
 export type Id = Static<typeof IdSchema>
 
 /** A refusal meant for the user (HTTP 200, or 4xx for invalid input, a rate limit, a missing record). */

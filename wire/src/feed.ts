@@ -10,17 +10,17 @@ const Paging = pagingFields()
 /** GET /v3/dynamic */
 export const FeedQuerySchema = Type.Object({
   /** sort kind; only 0 exists */
-  pxlx: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+  pxlx: Type.Optional(Type.Integer({ minimum: 0, maximum: 0, title: '排序' })),
   /** 0 "附近", 1 "好友" */
-  sjlx: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  sjlx: Type.Integer({ minimum: 0, maximum: 1, default: 0, title: '动态类型' }),
   /** the app always sends "0": the caller's last known position is used instead */
-  dz_jd: Type.Optional(Type.Number()),
-  dz_wd: Type.Optional(Type.Number()),
+  dz_jd: Type.Optional(Type.Number({ title: '经度' })),
+  dz_wd: Type.Optional(Type.Number({ title: '纬度' })),
   /** 0 any, 1 male, 2 female */
-  xb: Type.Integer({ minimum: 0, maximum: 2, default: 0 }),
+  xb: Type.Integer({ minimum: 0, maximum: 2, default: 0, title: '性别' }),
   /** whole years; 0 = no bound */
-  nl_min: Type.Integer({ minimum: 0, maximum: 150, default: 0 }),
-  nl_max: Type.Integer({ minimum: 0, maximum: 150, default: 0 }),
+  nl_min: Type.Integer({ minimum: 0, maximum: 150, default: 0, title: '最小年龄' }),
+  nl_max: Type.Integer({ minimum: 0, maximum: 150, default: 0, title: '最大年龄' }),
   ...Paging,
 })
 export type FeedQuery = Static<typeof FeedQuerySchema>
@@ -60,13 +60,15 @@ const IdempotencyKey = Type.Optional(Type.String({ maxLength: 64 }))
 
 /** POST /v3/dynamic. Texts are bounded loosely here; the service answers its own sentences. */
 export const NewPostSchema = Type.Object({
-  nr: Type.String({ maxLength: 4 * POST_TEXT_MAX }),
-  is_gk: Type.Boolean({ default: true }),
-  tps: Type.Array(Type.String({ maxLength: 512 }), { default: [], maxItems: 64 }),
-  id_hd: Type.String({ default: '', maxLength: 64 }),
-  dz: Type.String({ default: '', maxLength: 4 * POST_PLACE_MAX }),
-  jd: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
-  wd: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+  nr: Type.String({ maxLength: 4 * POST_TEXT_MAX, title: '内容' }),
+  is_gk: Type.Boolean({ default: true, title: '公开' }),
+  tps: Type.Array(Type.String({ maxLength: 512 }), { default: [], maxItems: 64, title: '图片' }),
+  id_hd: Type.String({ default: '', maxLength: 64, title: '活动' }),
+  dz: Type.String({ default: '', maxLength: 4 * POST_PLACE_MAX, title: '地址' }),
+  jd: Type.Optional(
+    Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()], { title: '经度' }),
+  ),
+  wd: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()], { title: '纬度' })),
   idempotencyKey: IdempotencyKey,
 })
 export type NewPost = Static<typeof NewPostSchema>
@@ -90,7 +92,7 @@ export type CommentRow = Static<typeof CommentRowSchema>
 
 /** POST /v3/comments */
 export const NewCommentSchema = Type.Object({
-  nr: Type.String({ maxLength: 4 * COMMENT_TEXT_MAX }),
+  nr: Type.String({ maxLength: 4 * COMMENT_TEXT_MAX, title: '内容' }),
   id: IdSchema,
   idempotencyKey: IdempotencyKey,
 })

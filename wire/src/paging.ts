@@ -10,7 +10,7 @@ export const PAGE_MAX = 10_000
 /** Paging fields of a list query: `page` from 1 and the page size the list asks for. */
 export function pagingFields(defaultTake = 10) {
   return {
-    page: Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 }),
-    take: Type.Integer({ minimum: 1, maximum: TAKE_ASK_MAX, default: defaultTake }),
+    page: Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1, title: '页码' }),
+    take: Type.Integer({ minimum: 1, maximum: TAKE_ASK_MAX, default: defaultTake, title: '每页条数' }),
   }
 }

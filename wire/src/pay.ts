@@ -60,9 +60,9 @@ export type RechargeRecord = Static<typeof RechargeRecordSchema>
 
 /** GET /v0/detail/moneydetail and /v0/detail/bountydetail: `lx` 0 income, 1 expense. */
 export const MovementQuerySchema = Type.Object({
-  lx: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  lx: Type.Integer({ minimum: 0, maximum: 1, default: 0, title: '类型' }),
   ...pagingFields(),
-  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10 }),
+  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10, title: '每页条数' }),
 })
 export type MovementQuery = Static<typeof MovementQuerySchema>
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema } from './envelope.js'
+import { IdOf, IdSchema } from './envelope.js'
 import { pagingFields } from './paging.js'
 
 // Shops, their goods, favourite shops and the hub's slides. Numbers sent as text are accepted ("2" and 2).
@@ -14,8 +14,8 @@ export const SHOP_SEARCH_MAX = 30
  * distance sort falls back to the order the shops joined in.
  */
 const Position = {
-  jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180, title: '经度' })),
+  wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度' })),
 }
 
 /** Sort of the shop list: 1 distance ("距离"), 2 sales ("销售"). */
@@ -34,8 +34,8 @@ export type Slide = Static<typeof SlideSchema>
 export const ShopListQuerySchema = Type.Object({
   ...Position,
   /** name search; "" lists every shop. Its length is checked by the service (the URL bounds it anyway). */
-  mc: Type.String({ default: '' }),
-  px: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
+  mc: Type.String({ default: '', title: '店铺名称' }),
+  px: Type.Integer({ minimum: 1, maximum: 2, default: 1, title: '排序' }),
   ...pagingFields(),
 })
 export type ShopListQuery = Static<typeof ShopListQuerySchema>
@@ -95,7 +95,7 @@ export const ShopDetailsSchema = Type.Object({
 export type ShopDetails = Static<typeof ShopDetailsSchema>
 
 /** GET /v1/goods: every item of one shop. */
-export const GoodsListQuerySchema = Type.Object({ id_sh: IdSchema })
+export const GoodsListQuerySchema = Type.Object({ id_sh: IdOf('商家') })
 export type GoodsListQuery = Static<typeof GoodsListQuerySchema>
 
 /** The shop of a product: where it is and how far. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema } from './envelope.js'
+import { IdOf, IdSchema } from './envelope.js'
 import { pagingFields, TAKE_MAX } from './paging.js'
 
 // Friends, friend requests and group members. Text fields are only bounded here; the service checks
@@ -8,7 +8,7 @@ import { pagingFields, TAKE_MAX } from './paging.js'
 /** Paging of lists: `page` from 1, at most 50 rows per page. */
 export const PageQuerySchema = Type.Object({
   ...pagingFields(),
-  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10 }),
+  take: Type.Integer({ minimum: 1, maximum: TAKE_MAX, default: 10, title: '每页条数' }),
 })
 export type PageQuery = Static<typeof PageQuerySchema>
 
@@ -33,7 +33,7 @@ export const BookSchema = Type.Object({
 })
 export type Book = Static<typeof BookSchema>
 
-export const SearchBodySchema = Type.Object({ sjhm: Type.String({ maxLength: 32 }) })
+export const SearchBodySchema = Type.Object({ sjhm: Type.String({ maxLength: 32, title: '手机号' }) })
 export type SearchBody = Static<typeof SearchBodySchema>
 
 /** Relation of a search result to the caller: 0 none, 1 the caller's request waits, 2 friends. */
@@ -63,7 +63,10 @@ export const ApplyRowSchema = Type.Object({
 export type ApplyRow = Static<typeof ApplyRowSchema>
 
 /** POST /v3/apply: `bz` is at most 100 characters once trimmed (checked by the service). */
-export const ApplyBodySchema = Type.Object({ id: IdSchema, bz: Type.String({ maxLength: 400 }) })
+export const ApplyBodySchema = Type.Object({
+  id: IdSchema,
+  bz: Type.String({ maxLength: 400, title: '申请留言' }),
+})
 export type ApplyBody = Static<typeof ApplyBodySchema>
 
 /**
@@ -74,7 +77,10 @@ export const ApplyResultSchema = Type.Object({ zt: Type.Union([Type.Literal(1), 
 export type ApplyResult = Static<typeof ApplyResultSchema>
 
 /** POST /v3/apply/confirm: `id` the requester, `sh` "1" accept or "-1" refuse. */
-export const ConfirmBodySchema = Type.Object({ id: IdSchema, sh: Type.String({ maxLength: 4 }) })
+export const ConfirmBodySchema = Type.Object({
+  id: IdSchema,
+  sh: Type.String({ maxLength: 4, title: '审核结果' }),
+})
 export type ConfirmBody = Static<typeof ConfirmBodySchema>
 
 /** GET /v0/dot */
@@ -100,5 +106,5 @@ export const MemberRowSchema = Type.Object({
 export type MemberRow = Static<typeof MemberRowSchema>
 
 /** POST /v3/group/member/remove: `id_zh` the member, `id_ql` the group. */
-export const RemoveMemberBodySchema = Type.Object({ id_zh: IdSchema, id_ql: IdSchema })
+export const RemoveMemberBodySchema = Type.Object({ id_zh: IdOf('成员'), id_ql: IdOf('群聊') })
 export type RemoveMemberBody = Static<typeof RemoveMemberBodySchema>

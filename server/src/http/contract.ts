@@ -19,6 +19,7 @@ import type {
 } from 'fastify'
 import { authenticate } from './auth.js'
 import { envelope } from './envelope.js'
+import { fieldTitles, validationFormatter, type FieldTitles } from './errors.js'
 import { securityOf } from './openapi.js'
 import { authenticateOperator } from './operator.js'
 
@@ -47,6 +48,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the contract's name of the route: `<family>.<operation>` */
     operation?: string
+    /** what messages about invalid input call the route's fields */
+    fieldTitles?: FieldTitles
   }
 }
 
@@ -67,11 +70,13 @@ export function implement<F extends FamilyName>(
   for (const [operation, def] of Object.entries(defs)) {
     const impl = impls[operation]
     const setup = typeof impl === 'function' ? { handler: impl } : impl
+    const titles = fieldTitles([def.params, def.query, def.body])
     app.route({
       method: def.method,
       url: def.path,
       onRequest: authHook(app, def),
-      config: { ...setup.config, operation: `${family}.${operation}` },
+      config: { ...setup.config, operation: `${family}.${operation}`, fieldTitles: titles },
+      schemaErrorFormatter: validationFormatter(titles),
       schema: {
         summary: def.summary,
         tags: [family],

@@ -8,62 +8,35 @@ import type {
 import { Refusal, Unauthorized } from '../errors.js'
 import { FLAG_FAULT, FLAG_REFUSED, FLAG_UNAUTHORIZED, MSG_FAULT } from './envelope.js'
 
-/** Chinese names of wire fields, for messages about invalid input. */
-const fieldLabels: Record<string, string> = {
-  sj: '手机号',
-  yzm: '验证码',
-  lx: '类型',
-  mc: '昵称',
-  xb: '性别',
-  xbmc: '性别',
-  zh: '账号',
-  mm: '密码',
-  id: 'id',
-  page: '页码',
-  take: '每页条数',
-  sjhm: '手机号',
-  bz: '申请留言',
-  sh: '审核结果',
-  id_zh: '成员',
-  id_ql: '群聊',
-  nr: '内容',
-  is_gk: '公开',
-  tps: '图片',
-  id_hd: '活动',
-  dz: '地址',
-  jd: '经度',
-  wd: '纬度',
-  pxlx: '排序',
-  px: '排序',
-  id_sh: '商家',
-  sjlx: '动态类型',
-  dz_jd: '经度',
-  dz_wd: '纬度',
-  nl_min: '最小年龄',
-  nl_max: '最大年龄',
-  name: '账号',
-  password: '密码',
-  actor: '操作员',
-  ly: '备注',
-  sps: '商品',
-  sl: '数量',
-  zf: '付款方式',
-  rs_hy_na: '男会员人数',
-  rs_hy_nv: '女会员人数',
-  rs_lt_na: '男猎头人数',
-  rs_lt_nv: '女猎头人数',
-  id_dd: '活动',
-  hxm: '核销码',
-  key: '搜索内容',
-  zt: '状态',
+/** Field name to its title: what messages about invalid input call a field. */
+export type FieldTitles = Record<string, string>
+
+/** The titles of every field the schemas hold, nested ones too (named by their own last part). */
+export function fieldTitles(schemas: unknown[]): FieldTitles {
+  const titles: FieldTitles = {}
+  const walk = (schema: unknown): void => {
+    if (typeof schema !== 'object' || schema === null) return
+    const s = schema as {
+      properties?: Record<string, { title?: unknown }>
+      items?: unknown
+      anyOf?: unknown[]
+    }
+    for (const [name, field] of Object.entries(s.properties ?? {})) {
+      if (typeof field.title === 'string' && !Object.hasOwn(titles, name)) titles[name] = field.title
+      walk(field)
+    }
+    walk(s.items)
+    for (const branch of s.anyOf ?? []) walk(branch)
+  }
+  schemas.forEach(walk)
+  return titles
 }
 
-export function fieldLabel(field: string): string {
+export function fieldLabel(field: string, titles: FieldTitles): string {
   // A nested field ("sps.0.sl") is named by its own last part.
   const own = field.split('.').at(-1) ?? field
-  const key = Object.hasOwn(fieldLabels, field) ? field : own
-  const label = Object.hasOwn(fieldLabels, key) ? fieldLabels[key] : field
-  return label !== field ? `${label}(${field})` : field
+  const title = Object.hasOwn(titles, own) ? titles[own] : ''
+  return title ? `${title}(${field})` : field
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {
@@ -76,11 +49,11 @@ function fieldOf(e: FastifySchemaValidationError): string {
 }
 
 /** One Chinese sentence naming the first offending field. */
-export function describeValidation(errors: FastifySchemaValidationError[]): string {
+export function describeValidation(errors: FastifySchemaValidationError[], titles: FieldTitles = {}): string {
   const e = errors[0]
   if (!e) return '参数不正确'
   const field = fieldOf(e)
-  const name = field ? fieldLabel(field) : '请求参数'
+  const name = field ? fieldLabel(field, titles) : '请求参数'
   switch (e.keyword) {
     case 'required':
       return `缺少参数：${name}`
@@ -112,12 +85,17 @@ interface ValidationFailure extends Error {
   validation: FastifySchemaValidationError[]
 }
 
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
-  const err = new Error(describeValidation(errors)) as ValidationFailure
-  err.statusCode = 400
-  err.validation = errors
-  return err
+/** What a route answers to input its schema refuses, naming fields by the schema's titles. */
+export function validationFormatter(titles: FieldTitles = {}) {
+  return (errors: FastifySchemaValidationError[]): Error => {
+    const err = new Error(describeValidation(errors, titles)) as ValidationFailure
+    err.statusCode = 400
+    err.validation = errors
+    return err
+  }
 }
+
+export const schemaErrorFormatter = validationFormatter()
 
 function send(reply: FastifyReply, status: number, flag: number, msg: string): void {
   // Bypass the route's response schema: failures carry no obj.

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fieldLabel } from './errors.js'
+import { fieldLabel, type FieldTitles } from './errors.js'
 
 // What the schemas let through but no field may hold:
 // - numbers that are not finite: a query "Infinity" or a JSON 1e400 passes Ajv's integer check, and Ajv skips
@@ -24,23 +24,23 @@ export function findBadInput(value: unknown, path = ''): BadInput | null {
   return null
 }
 
-export function describeBadInput(bad: BadInput): string {
-  const name = bad.field ? fieldLabel(bad.field.split('.')[0]) : '请求参数'
+export function describeBadInput(bad: BadInput, titles: FieldTitles = {}): string {
+  const name = bad.field ? fieldLabel(bad.field.split('.')[0], titles) : '请求参数'
   return bad.problem === 'number' ? `${name}超出范围` : `${name}包含无效字符`
 }
 
 class BadInputError extends Error {
   readonly statusCode = 400
   readonly validation: unknown[]
-  constructor(bad: BadInput) {
-    super(describeBadInput(bad))
+  constructor(bad: BadInput, titles?: FieldTitles) {
+    super(describeBadInput(bad, titles))
     this.validation = [bad]
   }
 }
 
 function check(request: FastifyRequest): void {
   const bad = findBadInput(request.params) ?? findBadInput(request.query) ?? findBadInput(request.body)
-  if (bad) throw new BadInputError(bad)
+  if (bad) throw new BadInputError(bad, request.routeOptions.config.fieldTitles)
 }
 
 /** Refuses such input on every route, after the schema has coerced it (so a query "Infinity" is a number). */
