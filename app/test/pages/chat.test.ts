@@ -271,6 +271,40 @@ describe('live messages', () => {
   })
 })
 
+describe('live messages while the page is hidden or closed', () => {
+  it('a page under a pushed page still shows its messages', async () => {
+    history({ 1: [] })
+    testing().http.on('GET', '*', ok([]))
+    testing().http.on('GET', '/v3/chitchat/group/:id', ok(groupRecord))
+    const page = await openGroup()
+    await top(page).findAll('.kit-titlebar__button')[1].trigger('click')
+    await flush()
+    expect(routes()).toEqual(['/pages/Chat/velmora-chat', '/pages/Information/GroupMembers'])
+
+    live({ targetId: 'g1', senderUserId: 'u2', chat: { type: 'text', text: 'meanwhile' } })
+    await flush()
+    expect(testing().vibrations).toEqual([400])
+    await kit.navigateBack()
+    await flush()
+    expect(bubbles(page)).toEqual(['meanwhile'])
+  })
+
+  it('a closed page takes no more messages', async () => {
+    history({ 1: [] })
+    testing().http.on('GET', '/v3/chitchat/single/:id', ok(singleRecord))
+    const page = await openGroup()
+    await kit.redirectTo({ url: '/pages/Chat/velmora-people?id=u2&type=0&mc=q' })
+    await flush()
+    live({ targetId: 'g1', senderUserId: 'u2', chat: { type: 'text', text: 'to the closed page' } })
+    await flush()
+    expect(testing().vibrations).toEqual([])
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: 'to the open one' } })
+    await flush()
+    expect(testing().vibrations).toEqual([400])
+    expect(bubbles(page)).toEqual(['to the open one'])
+  })
+})
+
 describe('sending', () => {
   it('text: clears the input at once, sends the fragment to the group, shows it on the right', async () => {
     history({ 1: [] })

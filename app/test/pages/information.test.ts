@@ -176,6 +176,48 @@ describe('conversation list', () => {
   })
 })
 
+describe('conversation list, kept alive while hidden', () => {
+  it('takes live messages under a chat page: a dot for another conversation, none for the one on screen', async () => {
+    testing().http.on(
+      'GET',
+      '/v3/chitchat/single/:id',
+      ok({ a: { id: 'u1', mc: '小林', tx: '' }, b: { id: 'u2' } }),
+    )
+    testing().http.on('GET', '/v3/chitchat/record', ok([]))
+    const page = await open()
+    await row(page, 'u2').find('.conv-row__body').trigger('click')
+    await until(() => expect(top(page).find('.chat').exists()).toBe(true))
+    await flush()
+    expect(store.chatObjectId).toBe('u2')
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: '一' } })
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: '二' } })
+    await flush()
+    expect(order(page)).toEqual(['u2', 'u3', 'g1'])
+    expect(row(page, 'u3').find('.conv-row__dot').exists()).toBe(true)
+    expect(row(page, 'u2').find('.conv-row__dot').exists()).toBe(false)
+    expect(row(page, 'u2').find('.conv-row__msg').text()).toBe('二')
+    expect(
+      top(page)
+        .findAll('.chat-bubble')
+        .map((b) => b.text()),
+    ).toEqual(['二'])
+  })
+
+  it('takes live messages while another tab is shown', async () => {
+    const page = await open()
+    testing().http.on('GET', '*', ok([]))
+    await kit.switchTab({ url: '/pages/User/User' })
+    await flush()
+    expect(top(page).find('.info').exists()).toBe(false)
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: '一' } })
+    await flush()
+    expect(order(page)).toEqual(['u3', 'u2', 'g1'])
+    expect(row(page, 'u3').find('.conv-row__dot').exists()).toBe(true)
+  })
+})
+
 describe('conversation list, loading', () => {
   it.each([
     ['no answer', { errMsg: 'request:fail timeout' }],
