@@ -35,7 +35,6 @@ let hysq = false
 beforeEach(() => {
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: 'im-1', id: 'u1', mc: '小林', tx: '' })
   store.chatObjectId = ''
-  store.lastIncomingMessage = ''
   hysq = false
   im = installFakeIm()
   im.unread.set(`${ConversationType.PRIVATE}:u2`, 3)
@@ -52,7 +51,7 @@ async function open(): Promise<VueWrapper> {
 
 const order = (page: VueWrapper) => page.findAll('.conv-row').map((r) => r.attributes('data-id'))
 const row = (page: VueWrapper, id: string) => page.find(`.conv-row[data-id="${id}"]`)
-const live = (d: FakeDelivery) => (store.lastIncomingMessage = im.deliver(d))
+const live = (d: FakeDelivery) => im.deliver(d)
 
 describe('conversation list', () => {
   it('shows each row with its last text, unread dot from the IM client', async () => {

@@ -8,6 +8,7 @@ import { uploadedPicture } from '@/kit/controls/upload-answer'
 import { time3 } from '@/common/common'
 import { apiBaseUrl } from '@/common/config'
 import { ConversationType, imClient } from '@/common/im'
+import { useIncomingMessages } from '@/common/im/useIncomingMessages'
 import { msg } from '@/common/msg'
 import { authHeader, request } from '@/common/request'
 import { store } from '@/common/store'
@@ -290,14 +291,8 @@ export function useChatPage<R extends ChatRecordBase>(options: ChatPageOptions<R
     addMessage(displayMessage(nextId(), time3(message.sentTime), content, { uid: 1, ...who }))
   }
 
-  watch(
-    () => store.lastIncomingMessage,
-    (event) => {
-      if (event) screenMsg(event.message)
-    },
-    // every assignment, not only the last one of a tick: two messages may arrive together
-    { flush: 'sync' },
-  )
+  // Hidden pages too: a conversation under a pushed page keeps its messages for the way back.
+  useIncomingMessages(({ message }) => screenMsg(message))
 
   // ---------------------------------------------------------------- sending
 
