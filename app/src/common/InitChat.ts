@@ -1,5 +1,5 @@
-// The IM start-up: one client for the run, connected with the stored IM token, every incoming message
-// handed to the store (the conversation list and the open chat page watch it) with a notification sound.
+// The IM start-up: one client for the run, connected with the stored IM token, and a notification sound for
+// every incoming message of a conversation not on screen.
 import { kit } from '@/kit'
 import { outbox } from './chat/outbox'
 import { imAppKey } from './config'
@@ -43,8 +43,9 @@ export function initChat(): void {
     audio.play()
   }
 
+  // Pages take their messages through listeners of their own (useIncomingMessages); this one, added first,
+  // only sounds. It reads the conversation on screen, which only page lifecycles and taps change.
   imClient.addReceiveListener((event) => {
-    store.lastIncomingMessage = event
     if (event.message.targetId !== store.chatObjectId && !soundPlaying) playSound()
   })
 }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { IncomingMessageEvent } from './im/types'
 
 export interface GlobalStore {
   /** Today at launch, e.g. "2026-7-5". */
@@ -11,7 +10,6 @@ export interface GlobalStore {
   latitude: number | string
   /** Shop and goods handed from the merchant page to order or activity creation. */
   CreateData: Record<string, unknown>
-  lastIncomingMessage: IncomingMessageEvent | ''
   /** Target id of the conversation on screen, "" when no chat page is shown. */
   chatObjectId: string
 }
@@ -23,7 +21,6 @@ export const store: GlobalStore = reactive<GlobalStore>({
   longitude: '118.621014',
   latitude: '24.885084',
   CreateData: {},
-  lastIncomingMessage: '',
   chatObjectId: '',
 })
 

@@ -17,7 +17,6 @@ beforeEach(() => {
   setImClient(im)
   resetOutbox()
   store.chatObjectId = ''
-  store.lastIncomingMessage = ''
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -89,16 +88,9 @@ describe('start-up', () => {
 describe('incoming messages', () => {
   beforeEach(() => initChat())
 
-  it('puts every event in the store, the last one winning', () => {
-    im.deliver(from('u2'))
-    const last = im.deliver(from('g1'))
-    expect(store.lastIncomingMessage).toEqual(last)
-  })
-
   it('plays nothing for the conversation on screen', () => {
     store.chatObjectId = 'u2'
-    const event = im.deliver(from('u2'))
-    expect(store.lastIncomingMessage).toEqual(event)
+    im.deliver(from('u2'))
     expect(testing().audio.plays).toEqual([])
   })
 

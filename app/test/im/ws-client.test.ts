@@ -220,6 +220,21 @@ describe('incoming messages', () => {
     expect(other).toEqual(received)
   })
 
+  it('a removed listener hears nothing more, also when an earlier listener removes it during a delivery', () => {
+    let removeLate = (): void => {}
+    client.addReceiveListener(() => removeLate())
+    const late: IncomingMessageEvent[] = []
+    removeLate = client.addReceiveListener((e) => late.push(e))
+    const gone: IncomingMessageEvent[] = []
+    client.addReceiveListener((e) => gone.push(e))()
+    start()
+    accept()
+    push(latest(), message(1), message(2))
+    expect(late).toEqual([])
+    expect(gone).toEqual([])
+    expect(received).toHaveLength(2)
+  })
+
   it.each([
     ['nothing arrived yet: the newest id at the first auth', [], '40'],
     ['the highest id received', [41, 42], '42'],

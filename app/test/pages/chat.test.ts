@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform, kit, resetKit } from '@/kit'
 import { store } from '@/common/store'
 import { DEFAULT_AVATAR, DRAFT_KEY, OUTBOX_KEY } from '@/common/chat'
 import { ConversationType, ImCode } from '@/common/im'
+import { initChat, NOTIFICATION_SOUND } from '@/common/InitChat'
 import { installFakeIm, type FakeIm, type FakeDelivery } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
@@ -36,11 +37,7 @@ let im: FakeIm
 beforeEach(() => {
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: 'im-1', id: 'u1', mc: '小林', tx: '' })
   store.chatObjectId = ''
-  store.lastIncomingMessage = ''
   im = installFakeIm()
-})
-afterEach(() => {
-  store.lastIncomingMessage = ''
 })
 
 /** History pages by number; pages not listed answer empty. */
@@ -78,8 +75,9 @@ async function reachTop(page: VueWrapper): Promise<void> {
   await flush()
 }
 
+/** A message from the relay, handed to the receive listeners in place. */
 function live(d: FakeDelivery): void {
-  store.lastIncomingMessage = im.deliver(d)
+  im.deliver(d)
 }
 
 const textarea = (page: VueWrapper) => page.find('.chat-input textarea').element as HTMLTextAreaElement
@@ -268,6 +266,49 @@ describe('live messages', () => {
     live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: 'hi' } })
     await flush()
     expect(page.find('.chat-name').text()).toBe('阿青')
+  })
+})
+
+describe('live messages while the page is hidden or closed', () => {
+  it('a page under a pushed page still shows its messages, and they sound as of no conversation on screen', async () => {
+    // The start-up's own listener, added before the page's, as in the app.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    onTestFinished(() => log.mockRestore())
+    initChat()
+    history({ 1: [] })
+    testing().http.on('GET', '*', ok([]))
+    testing().http.on('GET', '/v3/chitchat/group/:id', ok(groupRecord))
+    const page = await openGroup()
+    live({ targetId: 'g1', senderUserId: 'u2', chat: { type: 'text', text: 'on screen' } })
+    await flush()
+    expect(testing().audio.plays).toEqual([])
+    await top(page).findAll('.kit-titlebar__button')[1].trigger('click')
+    await flush()
+    expect(routes()).toEqual(['/pages/Chat/velmora-chat', '/pages/Information/GroupMembers'])
+
+    live({ targetId: 'g1', senderUserId: 'u2', chat: { type: 'text', text: 'meanwhile' } })
+    await flush()
+    expect(testing().vibrations).toEqual([400, 400])
+    expect(testing().audio.plays).toEqual([NOTIFICATION_SOUND])
+    await kit.navigateBack()
+    await flush()
+    expect(bubbles(page)).toEqual(['on screen', 'meanwhile'])
+  })
+
+  it('a closed page takes no more messages', async () => {
+    history({ 1: [] })
+    testing().http.on('GET', '/v3/chitchat/single/:id', ok(singleRecord))
+    const page = await openGroup()
+    await kit.redirectTo({ url: '/pages/Chat/velmora-people?id=u2&type=0&mc=q' })
+    await flush()
+    expect(im.listeners).toHaveLength(1)
+    live({ targetId: 'g1', senderUserId: 'u2', chat: { type: 'text', text: 'to the closed page' } })
+    await flush()
+    expect(testing().vibrations).toEqual([])
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: 'to the open one' } })
+    await flush()
+    expect(testing().vibrations).toEqual([400])
+    expect(bubbles(page)).toEqual(['to the open one'])
   })
 })
 

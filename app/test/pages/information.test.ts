@@ -35,7 +35,6 @@ let hysq = false
 beforeEach(() => {
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: 'im-1', id: 'u1', mc: '小林', tx: '' })
   store.chatObjectId = ''
-  store.lastIncomingMessage = ''
   hysq = false
   im = installFakeIm()
   im.unread.set(`${ConversationType.PRIVATE}:u2`, 3)
@@ -52,7 +51,7 @@ async function open(): Promise<VueWrapper> {
 
 const order = (page: VueWrapper) => page.findAll('.conv-row').map((r) => r.attributes('data-id'))
 const row = (page: VueWrapper, id: string) => page.find(`.conv-row[data-id="${id}"]`)
-const live = (d: FakeDelivery) => (store.lastIncomingMessage = im.deliver(d))
+const live = (d: FakeDelivery) => im.deliver(d)
 
 describe('conversation list', () => {
   it('shows each row with its last text, unread dot from the IM client', async () => {
@@ -173,6 +172,48 @@ describe('conversation list', () => {
     await flush()
     expect(testing().http.to('/v0/dot')).toHaveLength(2)
     expect(top(page).find('.conv-contacts__badge').exists()).toBe(false)
+  })
+})
+
+describe('conversation list, kept alive while hidden', () => {
+  it('takes live messages under a chat page: a dot for another conversation, none for the one on screen', async () => {
+    testing().http.on(
+      'GET',
+      '/v3/chitchat/single/:id',
+      ok({ a: { id: 'u1', mc: '小林', tx: '' }, b: { id: 'u2' } }),
+    )
+    testing().http.on('GET', '/v3/chitchat/record', ok([]))
+    const page = await open()
+    await row(page, 'u2').find('.conv-row__body').trigger('click')
+    await until(() => expect(top(page).find('.chat').exists()).toBe(true))
+    await flush()
+    expect(store.chatObjectId).toBe('u2')
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: '一' } })
+    live({ targetId: 'u2', senderUserId: 'u2', chat: { type: 'text', text: '二' } })
+    await flush()
+    expect(order(page)).toEqual(['u2', 'u3', 'g1'])
+    expect(row(page, 'u3').find('.conv-row__dot').exists()).toBe(true)
+    expect(row(page, 'u2').find('.conv-row__dot').exists()).toBe(false)
+    expect(row(page, 'u2').find('.conv-row__msg').text()).toBe('二')
+    expect(
+      top(page)
+        .findAll('.chat-bubble')
+        .map((b) => b.text()),
+    ).toEqual(['二'])
+  })
+
+  it('takes live messages while another tab is shown', async () => {
+    const page = await open()
+    testing().http.on('GET', '*', ok([]))
+    await kit.switchTab({ url: '/pages/User/User' })
+    await flush()
+    expect(top(page).find('.info').exists()).toBe(false)
+
+    live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: '一' } })
+    await flush()
+    expect(order(page)).toEqual(['u3', 'u2', 'g1'])
+    expect(row(page, 'u3').find('.conv-row__dot').exists()).toBe(true)
   })
 })
 

@@ -21,7 +21,7 @@ export class FakeIm implements ImClient {
   tokens: string[] = []
   /** result code of connect (default 0) */
   connectCode: number = ImCode.OK
-  listeners: Handler[] = []
+  private receivers = new Set<Handler>()
   connectionListeners: Array<(connected: boolean) => void> = []
   sent: OutgoingMessage[] = []
   cleared: Array<{ conversationType: ConversationType; targetId: string; time: number }> = []
@@ -46,8 +46,14 @@ export class FakeIm implements ImClient {
     queueMicrotask(() => done(this.connectCode))
   }
 
-  addReceiveListener(handler: Handler): void {
-    this.listeners.push(handler)
+  addReceiveListener(handler: Handler): () => void {
+    this.receivers.add(handler)
+    return () => this.receivers.delete(handler)
+  }
+
+  /** The receive listeners in place now. */
+  get listeners(): Handler[] {
+    return [...this.receivers]
   }
 
   addConnectionListener(handler: (connected: boolean) => void): void {
@@ -115,7 +121,7 @@ export class FakeIm implements ImClient {
     for (const answer of this.held.splice(0)) answer()
   }
 
-  /** An incoming message, handed to every receive listener at once. */
+  /** An incoming message, handed to every receive listener in place, in the order they were added. */
   deliver(d: FakeDelivery): IncomingMessageEvent {
     const event: IncomingMessageEvent = {
       message: {
@@ -128,7 +134,8 @@ export class FakeIm implements ImClient {
         content: { content: JSON.stringify(d.chat), extra: JSON.stringify(d.sender ?? {}) },
       },
     }
-    for (const l of this.listeners) l(event)
+    // As the real client: one removed meanwhile (a page closed by an earlier listener) hears nothing more.
+    for (const l of this.receivers) l(event)
     return event
   }
 

@@ -24,7 +24,11 @@ export interface ImClient {
   init(appKey: string): void
   /** `code` 0 means connected. After that the client keeps the connection and reconnects by itself. */
   connect(token: string, done: (code: number) => void): void
-  addReceiveListener(handler: (event: IncomingMessageEvent) => void): void
+  /**
+   * Every incoming message from now on, until the returned function removes the listener. A function is
+   * added once, as the DOM's listeners are.
+   */
+  addReceiveListener(handler: (event: IncomingMessageEvent) => void): () => void
   /** Told true each time the connection is (re)established and false when an established one drops. */
   addConnectionListener(handler: (connected: boolean) => void): void
   /** `code` 0 means stored by the relay; `message` is the stored message then. */

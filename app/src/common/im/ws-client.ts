@@ -86,7 +86,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let pongTimer: ReturnType<typeof setTimeout> | undefined
 
-  const listeners: Array<(event: IncomingMessageEvent) => void> = []
+  const listeners = new Set<(event: IncomingMessageEvent) => void>()
   const connectionListeners: Array<(connected: boolean) => void> = []
   const requests = new Set<Request>()
   const seen = new Set<string>()
@@ -232,7 +232,8 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     if (since === null || idAfter(message.messageId, since)) since = message.messageId
     if (!remember(message.messageId)) return
     const event: IncomingMessageEvent = { message }
-    for (const l of [...listeners]) {
+    // Live: one removed by an earlier listener (its page closed) hears nothing more.
+    for (const l of listeners) {
       try {
         l(event)
       } catch (err) {
@@ -302,7 +303,8 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     },
 
     addReceiveListener(handler) {
-      listeners.push(handler)
+      listeners.add(handler)
+      return () => listeners.delete(handler)
     },
 
     addConnectionListener(handler) {
