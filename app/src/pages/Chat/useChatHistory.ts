@@ -3,7 +3,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { ChatPerson, ChatRecordRow } from '@korvane/wire'
 import type { ConversationType } from '@/common/im'
-import { request } from '@/common/request'
+import { api } from '@/common/api'
 import {
   displayMessage,
   historyMessage,
@@ -23,9 +23,9 @@ export interface ChatRecordBase {
   b: { id: string }
 }
 
-export interface ChatHistoryOptions {
-  /** GET path of the conversation record for the query's `id`. */
-  recordPath: (id: string) => string
+export interface ChatHistoryOptions<R> {
+  /** The conversation record for the query's `id`. */
+  record: (id: string) => Promise<R>
   conversationType: ConversationType
   /** the spinner row shows from the start */
   initialLoading: boolean
@@ -44,7 +44,7 @@ function rowsOf(rows: unknown): ChatRecordRow[] {
 }
 
 export function useChatHistory<R extends ChatRecordBase>(
-  options: ChatHistoryOptions,
+  options: ChatHistoryOptions<R>,
   targetId: Readonly<Ref<string>>,
   messages: MessageList,
 ) {
@@ -82,7 +82,7 @@ export function useChatHistory<R extends ChatRecordBase>(
   /** The conversation record, then the first history page, then what the page does after it. */
   function openConversation(): void {
     historyFailed.value = false
-    request<R>('GET', options.recordPath(targetId.value), '', true).then(
+    options.record(targetId.value).then(
       (res) => {
         usedata.value = res
         recorddata.id = res.b.id
@@ -102,7 +102,7 @@ export function useChatHistory<R extends ChatRecordBase>(
 
   function getMsgList(): Promise<void> {
     const waiting = outbox.pending(options.conversationType, recorddata.id)
-    return request<ChatRecordRow[]>('GET', '/v3/chitchat/record', { ...recorddata }, true).then((res) => {
+    return api.chitchat.record({ ...recorddata }).then((res) => {
       const rows = rowsOf(res)
       const list: DisplayMessage[] = []
       const pictures: string[] = []
@@ -156,7 +156,8 @@ export function useChatHistory<R extends ChatRecordBase>(
       return
     }
     recorddata.page += 1
-    request<ChatRecordRow[]>('GET', '/v3/chitchat/record', { ...recorddata }, true)
+    api.chitchat
+      .record({ ...recorddata })
       .then(async (res) => {
         for (const row of rowsOf(res)) {
           // Older messages get ids below every id in the list, so anchors stay unique.

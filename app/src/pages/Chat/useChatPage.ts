@@ -23,7 +23,7 @@ import { isOwn, myuid, useMessageList } from './useMessageList'
 
 export type { ChatRecordBase } from './useChatHistory'
 
-export interface ChatPageOptions<R extends ChatRecordBase> extends ChatHistoryOptions, ChatSendingOptions {
+export interface ChatPageOptions<R extends ChatRecordBase> extends ChatHistoryOptions<R>, ChatSendingOptions {
   /** name and avatar of someone else's live message */
   liveSender: (message: ImMessage, record: R) => Pick<DisplayUser, 'username' | 'face'>
 }

@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import { kit, type Query } from '@/kit'
 import { uploadedPicture } from '@/kit/controls/upload-answer'
+import { endpointOf } from '@/common/api'
 import { apiBaseUrl } from '@/common/config'
 import type { ConversationType } from '@/common/im'
 import { msg } from '@/common/msg'
@@ -26,7 +27,6 @@ export interface ChatSendingOptions {
 }
 
 const MAX_PICTURE_BYTES = 10240000
-const UPLOAD_PATH = '/v0/res/uploadfile'
 
 export function useChatSending(
   options: ChatSendingOptions,
@@ -90,7 +90,12 @@ export function useChatSending(
     let url: string
     try {
       url = uploadedPicture(
-        await kit.uploadFile({ url: apiBaseUrl + UPLOAD_PATH, file, name: 'tp', header: authHeader() }),
+        await kit.uploadFile({
+          url: apiBaseUrl + endpointOf('res', 'uploadfile').path,
+          file,
+          name: 'tp',
+          header: authHeader(),
+        }),
       )
     } catch {
       msg('图片上传失败!请重新上传')
