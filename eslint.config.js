@@ -12,6 +12,11 @@ const postOnlyInLedger = {
   message: 'move money through a named posting of ledger/postings.ts, not post() itself',
 }
 
+const belowRoutes = {
+  group: ['**/http/*', '**/routes/*', '**/routes/**'],
+  message: 'only routes (and the app that registers them) import HTTP or route modules',
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/src/components.d.ts', '**/coverage/**'] },
   js.configs.recommended,
@@ -31,20 +36,30 @@ export default tseslint.config(
     },
   },
   {
-    // No import circles in the service and the wire types (a circle makes load order matter).
-    files: ['server/**/*.ts', 'wire/**/*.ts'],
+    // No import circles anywhere (a circle makes load order matter).
+    files: ['server/**/*.ts', 'wire/**/*.ts', 'app/**/*.{ts,vue}', 'console/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/extensions': ['.ts', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['server/tsconfig.json', 'wire/tsconfig.json'],
+          project: [
+            'server/tsconfig.json',
+            'wire/tsconfig.json',
+            'app/tsconfig.json',
+            'console/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+    // Vue files a module imports are read with the same TypeScript parser as when they are linted.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    // A page loaded lazily may import the page registry that loads it: a dynamic import orders nothing.
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
   },
   {
     // The ledger's own tests (and the money fixtures) post raw legs; everything else names its movement.
@@ -53,18 +68,28 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [postOnlyInLedger] }] },
   },
   {
-    // The domain knows nothing of HTTP: refusals come from src/errors.ts, and routes call the domain, never back.
-    // (This block replaces the one above for these files, so it names the posting rule again.)
+    // Below the routes: the service's parts other than HTTP never import HTTP or route modules; routes call
+    // them, never back. (These blocks replace the one above for their files, so they name the posting rule again.)
+    files: [
+      'server/src/admin/**/*.ts',
+      'server/src/bus/**/*.ts',
+      'server/src/im/**/*.ts',
+      'server/src/jobs/**/*.ts',
+      'server/src/seed/**/*.ts',
+      'server/src/sms/**/*.ts',
+      'server/src/uploads/**/*.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [belowRoutes, postOnlyInLedger] }] },
+  },
+  {
+    // The domain knows nothing of HTTP at all: refusals come from src/errors.ts.
     files: ['server/src/domain/**/*.ts', 'server/src/ledger/**/*.ts', 'server/src/pay/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: ['**/http/*', '**/routes/*', '**/routes/**'],
-              message: 'domain code must not import HTTP or route modules',
-            },
+            belowRoutes,
             { group: ['fastify', '@fastify/*'], message: 'domain code must not depend on Fastify' },
             postOnlyInLedger,
           ],
