@@ -8,7 +8,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToCssVar } from './build/rpx.ts'
 import { extractInlineFonts } from './build/inline-fonts.ts'
 import { preloadRoute } from './build/preload-route.ts'
-import { endpoints } from './build/endpoints.ts'
+import { endpoints } from '../wire/build/vite-endpoints.ts'
+import { APP_FAMILIES } from '../wire/src/routes/index.ts'
 
 // The service serves the built app on the same origin; in development Vite proxies the API to it.
 const api = process.env.KORVANE_API ?? 'http://127.0.0.1:8080'
@@ -18,7 +19,7 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|wasm|txt|xml|webmanifest)$/
 export default defineConfig({
   plugins: [
     extractInlineFonts(),
-    endpoints(),
+    endpoints(APP_FAMILIES),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // The Square is where the app opens: its chunks load beside the entry.

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { endpoints } from '../wire/build/vite-endpoints.ts'
 
 // Served by the service at /console/; in development Vite proxies the console's API to it.
 const api = process.env.KORVANE_API ?? 'http://127.0.0.1:8080'
@@ -10,6 +11,7 @@ export default defineConfig({
   // .br and .gz beside each text file (pictures and fonts are compressed already).
   plugins: [
     vue(),
+    endpoints(['admin']),
     compression({
       include: /\.(html|js|mjs|css|json|svg|txt|xml)$/,
       threshold: 1024,

@@ -1,16 +1,9 @@
-// The console's one way to the service: JSON calls to /admin with the session cookie the browser holds.
-import type {
-  AdminVerifyBody,
-  AuditPage,
-  Envelope,
-  LedgerCheck,
-  OperatorRecord,
-  PendingOverview,
-  ReconcileRun,
-  UserLedger,
-  UserSearchPage,
-  Verification,
-} from '@korvane/wire'
+// The console's one way to the service: JSON calls to /admin with the session cookie the browser holds,
+// typed from wire's route contract (`api.<operation>(input)`).
+import type { Envelope } from '@korvane/wire'
+import { fillPath, type Client, type Endpoint } from '@korvane/wire/contract'
+import type { ConsoleRoutes } from '@korvane/wire/routes'
+import table from 'virtual:korvane-endpoints'
 
 export type ApiErrorKind = 'refused' | 'expired' | 'failed' | 'network'
 
@@ -32,15 +25,20 @@ export function onSessionExpired(handler: () => void): void {
   expiredHandler = handler
 }
 
-type Query = Record<string, string | number | undefined>
+type Fields = Record<string, unknown>
 
-async function call<T>(method: 'GET' | 'POST', path: string, data?: Query | object): Promise<T> {
-  let url = path
-  const init: RequestInit = { method, credentials: 'same-origin', headers: { accept: 'application/json' } }
-  if (method === 'GET' && data) {
-    const fields = Object.entries(data as Query).filter(([, v]) => v !== undefined && v !== '')
+async function call<T>(endpoint: Endpoint, input: Fields = {}): Promise<T> {
+  const data = Object.fromEntries(Object.entries(input).filter(([k]) => !endpoint.params.includes(k)))
+  let url = fillPath(endpoint, input)
+  const init: RequestInit = {
+    method: endpoint.method,
+    credentials: 'same-origin',
+    headers: { accept: 'application/json' },
+  }
+  if (endpoint.method === 'GET') {
+    const fields = Object.entries(data).filter(([, v]) => v !== undefined && v !== '')
     if (fields.length) url += `?${new URLSearchParams(fields.map(([k, v]) => [k, String(v)]))}`
-  } else if (data) {
+  } else if (Object.keys(data).length) {
     init.headers = { ...init.headers, 'content-type': 'application/json' }
     init.body = JSON.stringify(data)
   }
@@ -59,16 +57,8 @@ async function call<T>(method: 'GET' | 'POST', path: string, data?: Query | obje
   throw new ApiError(body?.msg || '服务器繁忙，请稍后再试', body?.flag === -500 ? 'refused' : 'failed')
 }
 
-export const api = {
-  login: (name: string, password: string) => call<OperatorRecord>('POST', '/admin/login', { name, password }),
-  logout: () => call<null>('POST', '/admin/logout'),
-  audit: (q: { page: number; take: number; actor?: string }) => call<AuditPage>('GET', '/admin/audit', q),
-  users: (q: { q: string; page: number; take: number }) => call<UserSearchPage>('GET', '/admin/users', q),
-  ledger: (id: string, q: { page: number; take: number }) =>
-    call<UserLedger>('GET', `/admin/users/${encodeURIComponent(id)}/ledger`, q),
-  pending: () => call<PendingOverview>('GET', '/admin/reconciliation/pending'),
-  checkLedger: () => call<LedgerCheck>('GET', '/admin/reconciliation/check'),
-  reconcile: () => call<ReconcileRun>('POST', '/admin/reconciliation/run'),
-  checkVerification: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification/check', body),
-  verify: (body: AdminVerifyBody) => call<Verification>('POST', '/admin/verification', body),
-}
+export type Api = Client<ConsoleRoutes>['admin']
+
+export const api = Object.fromEntries(
+  Object.entries(table.admin).map(([op, endpoint]) => [op, (input?: Fields) => call(endpoint, input)]),
+) as unknown as Api

@@ -8,15 +8,21 @@ afterEach(() => {
 })
 
 describe('the console API client', () => {
-  it('sends GET fields as a query without empty ones, and others as JSON', async () => {
+  it('sends GET fields as a query without empty ones, path fields in the path, and others as JSON', async () => {
     const f = scriptFetch()
     f.ok({ total: 0, rows: [] })
     f.ok({ name: 'ops', expiresAt: 1 })
+    f.ok(null)
+    f.ok(null)
     await api.audit({ page: 2, take: 50, actor: '' })
-    await api.login('ops', 'pw')
+    await api.login({ name: 'ops', password: 'pw' })
+    await api.ledger({ id: 'a/b', page: 1, take: 50 })
+    await api.logout()
     expect(f.sent).toEqual([
       { method: 'GET', url: '/admin/audit?page=2&take=50', body: undefined },
       { method: 'POST', url: '/admin/login', body: { name: 'ops', password: 'pw' } },
+      { method: 'GET', url: '/admin/users/a%2Fb/ledger?page=1&take=50', body: undefined },
+      { method: 'POST', url: '/admin/logout', body: undefined },
     ])
   })
 
@@ -38,7 +44,7 @@ describe('the console API client', () => {
   ])('rejects %s with its message', async (_what, script, kind, message) => {
     const f = scriptFetch()
     script(f)
-    const err = await api.ledger('10001', { page: 1, take: 50 }).catch((e: unknown) => e)
+    const err = await api.ledger({ id: '10001', page: 1, take: 50 }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err).toMatchObject({ kind, message })
   })
@@ -50,7 +56,7 @@ describe('the console API client', () => {
     f.status(401)
     f.refuse('账号或密码错误')
     await api.pending().catch(() => {})
-    await api.login('ops', 'x').catch(() => {})
+    await api.login({ name: 'ops', password: 'x' }).catch(() => {})
     expect(expired).toHaveBeenCalledTimes(1)
   })
 })

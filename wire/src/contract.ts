@@ -56,6 +56,17 @@ type Loose<T> = T extends number
 /** What a successful call answers (the envelope's `obj`). */
 export type AnswerOf<D> = D extends { response: infer S extends TSchema } ? Static<S> : never
 
+/** A client's function for one endpoint: input (optional when every field is), then what the client adds. */
+export type Caller<D, Extra extends unknown[] = []> =
+  Partial<InputOf<D>> extends InputOf<D>
+    ? (input?: InputOf<D>, ...extra: Extra) => Promise<AnswerOf<D>>
+    : (input: InputOf<D>, ...extra: Extra) => Promise<AnswerOf<D>>
+
+/** A typed client of some families: `client.<family>.<operation>(input)`. */
+export type Client<R extends Record<string, Family>, Extra extends unknown[] = []> = {
+  [F in keyof R]: { [O in keyof R[F]]: Caller<R[F][O], Extra> }
+}
+
 type Simplify<T> = { [K in keyof T]: T[K] }
 
 /** What the app needs of an endpoint at run time: no schemas. */

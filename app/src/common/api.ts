@@ -1,6 +1,6 @@
 // The typed client: `api.<family>.<operation>(input)` for every endpoint of wire's route contract. Input and
 // answer are typed from the route's definition; `request` stays the one transport underneath.
-import { fillPath, type AnswerOf, type Endpoint, type InputOf } from '@korvane/wire/contract'
+import { fillPath, type Client, type Endpoint, type InputOf } from '@korvane/wire/contract'
 import type { AppRoutes } from '@korvane/wire/routes'
 import table from 'virtual:korvane-endpoints'
 import { request, requestEarly, type RequestData } from './request'
@@ -12,11 +12,7 @@ export interface CallOptions {
 
 type Input<D> = InputOf<D> & Record<string, unknown>
 
-export type Call<D> = Partial<InputOf<D>> extends InputOf<D>
-  ? (input?: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
-  : (input: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
-
-export type Api = { [F in keyof AppRoutes]: { [O in keyof AppRoutes[F]]: Call<AppRoutes[F][O]> } }
+export type Api = Client<AppRoutes, [options?: CallOptions]>
 
 /** Path parameters go into the path; what is left is the query or the body ('' when nothing is). */
 function split(endpoint: Endpoint, input: Record<string, unknown>): { path: string; data: RequestData } {

@@ -43,6 +43,11 @@ export const routes = {
 export type Routes = typeof routes
 export type FamilyName = keyof Routes
 
-/** The families the app calls (the console calls `admin`, the provider `provider`). */
+/** The families the app calls (the console calls `admin`, the payment provider `provider`). */
 export type AppRoutes = Omit<Routes, 'admin' | 'provider'>
-export const APP_EXCLUDED: readonly FamilyName[] = ['admin', 'provider']
+export const APP_FAMILIES = (Object.keys(routes) as FamilyName[]).filter(
+  (name) => name !== 'admin' && name !== 'provider',
+)
+
+/** The console's family. */
+export type ConsoleRoutes = Pick<Routes, 'admin'>
