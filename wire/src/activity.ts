@@ -1,6 +1,14 @@
 import { Type, type Static } from 'typebox'
 import { IdOf, IdSchema } from './envelope.js'
 import { pagingFields } from './paging.js'
+import {
+  ACTIVITY_ORDER_TABS,
+  ORDER_LINES_MAX,
+  ORDER_REMARK_MAX,
+  ORDER_TABS,
+  PAYER_RULES,
+  PLACES_MAX,
+} from './constants/activity.js'
 
 // Activities at a shop (each participant's place is their activity order), single orders, and the
 // verification of their codes at the shop. Amounts are yuan text with two decimals ("12.50"); numbers
@@ -13,53 +21,7 @@ const Position = {
   wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度' })),
 }
 
-/** Activity kind `lx`. */
-export const ACTIVITY_KIND = { ordinary: '0', headhunter: '1' } as const
-export type ActivityKind = (typeof ACTIVITY_KIND)[keyof typeof ACTIVITY_KIND]
-
-/** Who pays (`zf`), with the text the details show after "付款方式:". */
-export const PAYER_RULES = {
-  '0': '创建人买单',
-  '1': '男AA',
-  '2': '女AA',
-  '3': '全AA',
-} as const
 export type PayerRule = keyof typeof PAYER_RULES
-
-/** Status of an activity, inside the service and on the lists of activity orders. */
-export const ACTIVITY_STATUS = {
-  filling: 0,
-  /** full and all paid, waiting for the creator to choose the arrival time */
-  full: -1,
-  /** time chosen, code issued, waiting for the shop */
-  confirmed: 1,
-  /** verified at the shop */
-  completed: 2,
-  cancelled: -9,
-} as const
-export type ActivityStatus = (typeof ACTIVITY_STATUS)[keyof typeof ACTIVITY_STATUS]
-
-/** `zt` of a hall row (what ActivityList shows): 0 拼团中, 1 待核销, 2 已完成, 3 待确认. */
-export const HALL_ROW_STATUS = { filling: 0, confirmed: 1, completed: 2, full: 3 } as const
-
-/**
- * The viewer's state `zt` of the details, as text. Not a participant: "1" may join, "-1" no place left,
- * "-2" not allowed, "-3" score below the threshold, "-4" no longer filling. A participant: "2" share
- * unpaid, "3" paid (filling, or waiting for the creator's time), "5" the creator chooses the time,
- * "4" waiting for the shop, "-4" completed or cancelled.
- */
-export const VIEWER_STATE = {
-  mayJoin: '1',
-  noPlace: '-1',
-  notAllowed: '-2',
-  scoreTooLow: '-3',
-  ended: '-4',
-  unpaid: '2',
-  paid: '3',
-  awaitingShop: '4',
-  chooseTime: '5',
-} as const
-export type ViewerState = (typeof VIEWER_STATE)[keyof typeof VIEWER_STATE]
 
 /** `zt` of a participant: 0 awaiting payment, 1 joined. */
 export const ParticipantSchema = Type.Object({
@@ -134,10 +96,6 @@ export const OrderLineSchema = Type.Object({
 })
 export type OrderLine = Static<typeof OrderLineSchema>
 
-export const ORDER_LINES_MAX = 50
-export const ORDER_REMARK_MAX = 200
-export const PLACES_MAX = 100
-
 const Remark = Type.String({ maxLength: ORDER_REMARK_MAX, default: '', title: '备注' })
 const OrderLines = Type.Array(OrderLineSchema, { maxItems: ORDER_LINES_MAX, title: '商品' })
 
@@ -165,9 +123,6 @@ export const CreatedActivitySchema = Type.Object({
   jg: Type.String(),
 })
 export type CreatedActivity = Static<typeof CreatedActivitySchema>
-
-/** ActivityList tabs: 0 全部, 1 拼团中, 2 待确认, 3 待核销, 4 已完成. */
-export const ACTIVITY_ORDER_TABS = ['全部', '拼团中', '待确认', '待核销', '已完成'] as const
 
 /** GET /v1/orderactivity: the caller's activity orders, newest first; `zt` the tab's index. */
 export const ActivityOrderQuerySchema = Type.Object({
@@ -276,21 +231,11 @@ export const ConfirmActivityBodySchema = Type.Object({
 })
 export type ConfirmActivityBody = Static<typeof ConfirmActivityBodySchema>
 
-/** Days ahead the arrival time may be chosen. */
-export const ARRIVAL_MAX_DAYS = 15
-
 /** DELETE /v1/orderactivity/:id and /v1/orderactivity/exit/:id */
 export const OrderParamsSchema = Type.Object({ id: IdSchema })
 export type OrderParams = Static<typeof OrderParamsSchema>
 
 // ---------------------------------------------------------------- single orders
-
-/** Status of a single order: 1 unpaid, 2 paid (code issued), 3 verified, 0 cancelled. */
-export const ORDER_STATUS = { cancelled: 0, unpaid: 1, paid: 2, verified: 3 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
-
-/** OrdinaryList tabs: 0 全部, 1 待支付, 2 待核销, 3 已完成. */
-export const ORDER_TABS = ['全部', '待支付', '待核销', '已完成'] as const
 
 /** POST /v1/ordersingle */
 export const CreateOrderBodySchema = Type.Object({
@@ -348,9 +293,6 @@ export const OrderDetailsSchema = Type.Object({
 export type OrderDetails = Static<typeof OrderDetailsSchema>
 
 // ---------------------------------------------------------------- verification at the shop
-
-/** What a code stands for: "1" an activity, "2" a single order (the payment object codes). */
-export const VERIFY_KIND = { activity: '1', order: '2' } as const
 
 /**
  * POST /v1/verification/check (what the code is for, nothing changes) and POST /v1/verification (use it):

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
 import { pagingFields } from './paging.js'
+import { COMMENT_TEXT_MAX, POST_PLACE_MAX, POST_TEXT_MAX } from './constants/feed.js'
 
 // The Square: posts, likes, comments and notices. Numbers sent as text are accepted ("2" and 2).
 
@@ -46,11 +47,6 @@ export const FeedRowSchema = Type.Object({
   is_dz: Type.Boolean(),
 })
 export type FeedRow = Static<typeof FeedRowSchema>
-
-export const POST_TEXT_MAX = 1000
-export const POST_PICTURES_MAX = 9
-export const POST_PLACE_MAX = 100
-export const COMMENT_TEXT_MAX = 300
 
 /**
  * The client's key of one intended create (a post, a comment): a repeat with the same key within a minute

@@ -1,27 +1,11 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
-import { pagingFields, TAKE_MAX } from './paging.js'
+import { TAKE_MAX } from './constants/paging.js'
+import { pagingFields } from './paging.js'
+import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from './constants/pay.js'
 
 // Payments, recharge and the balance / commission movements. Codes arrive as text or number ("2" and 2
 // mean the same); the service reads them itself so that it answers its own sentences for a wrong code.
-
-/** What is paid (`zfdx`), always sent as text. */
-export const PAY_OBJECT = {
-  activity: '1',
-  order: '2',
-  taskUrgent: '3',
-  taskQuote: '4',
-  recharge: '5',
-} as const
-export type PayObject = (typeof PAY_OBJECT)[keyof typeof PAY_OBJECT]
-
-/** How it is paid (`zffs`). */
-export const PAY_METHOD = { balance: 1, wxpay: 2, alipay: 3 } as const
-export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
-
-/** `msg` of the pay answer: settled from the balance, or a provider payment must follow. */
-export const PAY_DONE = '支付成功'
-export const PAY_WAITING = '等待支付'
 
 const Code = Type.Union([Type.String({ maxLength: 8 }), Type.Integer()])
 
@@ -39,10 +23,6 @@ export const PayResultSchema = Type.Object({
   cog: Type.Optional(Type.String()),
 })
 export type PayResult = Static<typeof PayResultSchema>
-
-/** Recharge bounds in yuan. */
-export const RECHARGE_MIN_YUAN = 10
-export const RECHARGE_MAX_YUAN = 99999
 
 /** POST /v0/recharge: `je` in yuan, text or number, at most two decimals. */
 export const RechargeBodySchema = Type.Object({
@@ -82,9 +62,6 @@ export type MovementRow = Static<typeof MovementRowSchema>
 //   window.parent.postMessage({ source: SANDBOX_PAY_SOURCE, outcome }, location.origin)
 // and the same through window.opener when there is one.
 
-export const SANDBOX_PAY_PATH = '/sandbox/pay'
-export const SANDBOX_PAY_SOURCE = 'korvane-sandbox-pay'
-export type SandboxPayOutcome = 'paid' | 'cancelled' | 'failed'
 export interface SandboxPayMessage {
   source: typeof SANDBOX_PAY_SOURCE
   outcome: SandboxPayOutcome

@@ -6,9 +6,6 @@ import { pagingFields } from './paging.js'
 // Money is text with two decimals ("12.50"); a distance `jl` is a display text ("850m", "1.2km", "" when the
 // caller sent no position).
 
-/** Longest shop search text (code points). */
-export const SHOP_SEARCH_MAX = 30
-
 /**
  * The caller's position. Missing or 0,0 (a phone without a fix) mean "no position": `jl` is "" and the
  * distance sort falls back to the order the shops joined in.
@@ -17,9 +14,6 @@ const Position = {
   jd: Type.Optional(Type.Number({ minimum: -180, maximum: 180, title: '经度' })),
   wd: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度' })),
 }
-
-/** Sort of the shop list: 1 distance ("距离"), 2 sales ("销售"). */
-export const SHOP_SORT = { distance: 1, sales: 2 } as const
 
 /** GET /v1/adve/slide: one slide of the hub's carousel. */
 export const SlideSchema = Type.Object({

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { IdOf, IdSchema } from './envelope.js'
-import { pagingFields, TAKE_MAX } from './paging.js'
+import { TAKE_MAX } from './constants/paging.js'
+import { pagingFields } from './paging.js'
 
 // Friends, friend requests and group members. Text fields are only bounded here; the service checks
 // their rules itself so that it answers the same sentences as the app.
