@@ -1,6 +1,6 @@
 // The typed client: `api.<family>.<operation>(input)` for every endpoint of wire's route contract. Input and
 // answer are typed from the route's definition; `request` stays the one transport underneath.
-import { fillPath, type AnswerOf, type Endpoint, type InputOf } from '@korvane/wire/contract'
+import { fillPath, type AnswerOf, type Endpoint, type InputOf, type ParamsOf } from '@korvane/wire/contract'
 import type { AppRoutes } from '@korvane/wire/routes'
 import table from 'virtual:korvane-endpoints'
 import { request, requestEarly, type RequestData } from './request'
@@ -12,9 +12,10 @@ export interface CallOptions {
 
 type Input<D> = InputOf<D> & Record<string, unknown>
 
-export type Call<D> = Partial<InputOf<D>> extends InputOf<D>
-  ? (input?: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
-  : (input: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
+export type Call<D> =
+  Partial<InputOf<D>> extends InputOf<D>
+    ? (input?: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
+    : (input: InputOf<D>, options?: CallOptions) => Promise<AnswerOf<D>>
 
 export type Api = { [F in keyof AppRoutes]: { [O in keyof AppRoutes[F]]: Call<AppRoutes[F][O]> } }
 
@@ -51,6 +52,15 @@ export const api = Object.fromEntries(
 /** Where a family's operation is, for what is not a JSON call (the upload control posts a form there). */
 export function endpointOf<F extends keyof AppRoutes>(family: F, op: keyof AppRoutes[F] & string): Endpoint {
   return families[family][op]
+}
+
+/** An endpoint's path with its parameters put in, for code that hands a path on (the chat pages' record). */
+export function pathOf<F extends keyof AppRoutes, O extends keyof AppRoutes[F] & string>(
+  family: F,
+  op: O,
+  params: ParamsOf<AppRoutes[F][O]>,
+): string {
+  return fillPath(families[family][op], params as Record<string, unknown>)
 }
 
 /**
