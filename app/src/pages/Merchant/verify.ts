@@ -1,5 +1,5 @@
 // The merchant's verification of a code a customer shows: first what it is for, then its use, once.
-import { VERIFY_KIND, type Verification } from '@korvane/wire'
+import type { VERIFY_KIND, Verification } from '@korvane/wire'
 import { api } from '@/common/api'
 
 /** Spaces typed or pasted around or inside the code are not part of it. */
@@ -17,4 +17,10 @@ export function verifyCode(hxm: string): Promise<Verification> {
   return api.verification.verify({ hxm })
 }
 
-export const kindName = (v: Verification): string => (v.lx === VERIFY_KIND.order ? '订单' : '活动')
+// Spelt here so that the merchant's pages do not carry the wire schemas; the type holds it to the wire's.
+const ORDER: (typeof VERIFY_KIND)['order'] = '2'
+
+/** The code is a single order's (else an activity's). */
+export const isOrder = (v: Verification): boolean => v.lx === ORDER
+
+export const kindName = (v: Verification): string => (isOrder(v) ? '订单' : '活动')

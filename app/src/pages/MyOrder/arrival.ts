@@ -1,7 +1,7 @@
 // The arrival time of an activity: what the picker offers (the next 15 days, on the community's clock, in
 // steps of 10 minutes, never a time already past) and sending the creator's choice.
 import { ref } from 'vue'
-import { ARRIVAL_MAX_DAYS } from '@korvane/wire'
+import type { ARRIVAL_MAX_DAYS as WIRE_ARRIVAL_MAX_DAYS } from '@korvane/wire'
 import { communityTime } from '@/common/common'
 import { msg } from '@/common/msg'
 import { api } from '@/common/api'
@@ -9,6 +9,8 @@ import { useLater } from '@/common/useLater'
 import { useSubmitting } from '@/common/useSubmitting'
 
 export const STEP_MINUTES = 10
+// Spelt here so that these pages do not carry the wire schemas; the type holds it to the wire's.
+const ARRIVAL_MAX_DAYS: typeof WIRE_ARRIVAL_MAX_DAYS = 15
 
 export interface ArrivalRange {
   /** The first time offered, "YYYY-MM-DD" and "HH:mm": the next 10-minute mark after now. */
