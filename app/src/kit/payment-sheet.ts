@@ -1,11 +1,10 @@
 // Platform payment in the browser: the service's sandbox payment sheet in a full-screen frame above the app,
 // where a phone would show the provider's own sheet. The sheet reports its outcome with postMessage.
-import type { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, SandboxPayOutcome } from '@korvane/wire'
+import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from '@korvane/wire/constants'
 import type { PaymentRequest, PlatformPayment } from './types'
 
-// Spelt here so that the entry bundle does not carry the wire schemas; the types hold them to the wire's.
-const SHEET_PATH: typeof SANDBOX_PAY_PATH = '/sandbox/pay'
-const SHEET_SOURCE: typeof SANDBOX_PAY_SOURCE = 'korvane-sandbox-pay'
+const SHEET_PATH = SANDBOX_PAY_PATH
+const SHEET_SOURCE = SANDBOX_PAY_SOURCE
 
 export interface PaymentSheetOptions {
   /** Scheme and host of the service that serves the sheet; "" is the app's own origin. */

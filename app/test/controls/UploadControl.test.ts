@@ -26,6 +26,7 @@ function mountUpload(props: Record<string, unknown> = {}) {
   const wrapper = mount(UploadControl, {
     attachTo: document.body,
     props: {
+      action: URL_PATH,
       onUploaded: (envelope: UploadEnvelope, index: number) => uploaded.push([envelope, index]),
       onRemove: (index: number) => removed.push(index),
       onError: (failure: UploadFailure) => errors.push(failure),

@@ -28,7 +28,7 @@ describe('names and keys for controls', () => {
       setup: () => () =>
         h('div', [
           h(Popup, { show: show.value, closeable: true }, () => 'popup'),
-          h(UploadControl, { maxCount: 3 }),
+          h(UploadControl, { action: '/upload', maxCount: 3 }),
         ]),
     })
     const { wrapper } = await mountPage(Page)

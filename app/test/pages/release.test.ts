@@ -155,7 +155,7 @@ describe('post composer', () => {
     expect(top(wrapper).find('.release-link__value').text()).toBe('选填，可添加已参加活动!')
     await top(wrapper).find('.release-link').trigger('click')
     await until(() => expect(top(wrapper).findAll('.release-chooser__row')).toHaveLength(2))
-    expect(testing().http.to('/v1/orderactivity')[0].query).toEqual({ page: '1', take: '10' })
+    expect(testing().http.to('/v1/orderactivity')[0].query).toEqual({ zt: '0', page: '1', take: '10' })
 
     await top(wrapper).findAll('.release-chooser__row')[0].trigger('click')
     await flush()

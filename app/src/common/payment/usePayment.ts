@@ -2,7 +2,8 @@
 // Alipay pays, the platform payment with the order-info string the service prepared. Nothing here retries
 // or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
 import { ref } from 'vue'
-import type { PAY_DONE, PAY_WAITING, PayObject, PayResult } from '@korvane/wire'
+import type { PayResult } from '@korvane/wire'
+import { PAY_DONE, PAY_OBJECT, PAY_WAITING, type PayObject } from '@korvane/wire/constants'
 import { kit, onLoad, useOverlay } from '@/kit'
 import { paylist } from '@/common/Json'
 import { msg } from '@/common/msg'
@@ -12,10 +13,9 @@ import { useLater } from '@/common/useLater'
 /** A payment method code as a page holds it: a number from `modeList` / `RechargeList`, a text from `paylist`. */
 export type PayMode = number | string
 
-// Spelt here so that pages do not carry the wire schemas; the types hold them to the wire's.
-const DONE: typeof PAY_DONE = '支付成功'
-const WAITING: typeof PAY_WAITING = '等待支付'
-const RECHARGE: PayObject = '5'
+const DONE = PAY_DONE
+const WAITING = PAY_WAITING
+const RECHARGE = PAY_OBJECT.recharge
 
 /** Between an outcome's toast and the page's follow-up. */
 export const FOLLOW_UP_MS = 1000

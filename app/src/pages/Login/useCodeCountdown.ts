@@ -2,7 +2,7 @@
 // with the link.
 import { onBeforeUnmount, ref } from 'vue'
 import { msg } from '@/common/msg'
-import { request } from '@/common/request'
+import { api } from '@/common/api'
 import { useSubmitting } from '@/common/useSubmitting'
 
 /** "701" login, "901" registration. */
@@ -32,7 +32,7 @@ export function useCodeCountdown(lx: CodeKind) {
    */
   function sendCode(sj: string): void {
     submit(() =>
-      request('POST', '/v0/auth/sendcode', { sj, lx }).then(() => {
+      api.auth.sendcode({ sj, lx }).then(() => {
         msg('发送成功！', 'success')
         if (CodeTime.value === IDLE) step()
       }),

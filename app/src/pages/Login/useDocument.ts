@@ -1,9 +1,8 @@
 // A document page: its text comes from the service as HTML and is shown sanitised.
 import DOMPurify from 'dompurify'
 import { computed, reactive, ref } from 'vue'
-import type { DocumentRecord } from '@korvane/wire'
 import { onLoad } from '@/kit'
-import { request } from '@/common/request'
+import { api } from '@/common/api'
 
 /** 1 registration agreement, 2 privacy policy. */
 export function useDocument(lx: 1 | 2) {
@@ -12,7 +11,7 @@ export function useDocument(lx: 1 | 2) {
   const html = computed(() => DOMPurify.sanitize(content.value))
 
   onLoad(() => {
-    request<DocumentRecord>('GET', '/v0/doc/document', data).then((res) => {
+    api.doc.document({ lx: String(data.lx) }).then((res) => {
       content.value = res.nr
     })
   })

@@ -1,10 +1,10 @@
 // The arrival time of an activity: what the picker offers (the next 15 days, on the community's clock, in
 // steps of 10 minutes, never a time already past) and sending the creator's choice.
 import { ref } from 'vue'
-import { ARRIVAL_MAX_DAYS, type ConfirmActivityBody } from '@korvane/wire'
+import { ARRIVAL_MAX_DAYS } from '@korvane/wire/constants'
 import { communityTime } from '@/common/common'
 import { msg } from '@/common/msg'
-import { request } from '@/common/request'
+import { api } from '@/common/api'
 import { useLater } from '@/common/useLater'
 import { useSubmitting } from '@/common/useSubmitting'
 
@@ -60,12 +60,10 @@ export function useArrivalTime(after: () => void) {
     if (submitting.value) return ''
     const sj = `${text}:00`
     submit(() =>
-      request('POST', '/v1/orderactivity/confirm', { id, sj } satisfies ConfirmActivityBody, true).then(
-        () => {
-          msg('确认成功！', 'success')
-          void later(1000).then(after)
-        },
-      ),
+      api.orderactivity.confirm({ id, sj }).then(() => {
+        msg('确认成功！', 'success')
+        void later(1000).then(after)
+      }),
     )
     return sj
   }
