@@ -1,6 +1,7 @@
-// The chat relay's frames as schemas: what the relay accepts from a client, and what it sends back. The plain
-// types and constants stay in im.ts, which the app imports without TypeBox; the check at the end holds each
-// schema's Static type to its type there.
+// The chat relay's frames as schemas: what the relay accepts from a client, and what it sends back. Imported as
+// `@korvane/wire/frames`, outside the index, so that the app's bundle does not carry them; the plain types and
+// constants stay in im.ts, which the app imports without TypeBox. The check at the end holds each schema's
+// Static type to its type there.
 import { Type, type Static } from 'typebox'
 import {
   ConversationType,

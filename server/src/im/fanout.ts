@@ -97,7 +97,12 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
           const senderView = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
           deliverTo(row.sender_id, from, id, senderView)
           if (row.target_id !== row.sender_id) {
-            deliverTo(row.target_id, from, id, encode({ op: 'msg', message: toImMessage(row, row.target_id) }))
+            deliverTo(
+              row.target_id,
+              from,
+              id,
+              encode({ op: 'msg', message: toImMessage(row, row.target_id) }),
+            )
           }
         })
         .catch((err: unknown) => app.log.error({ err }, 'relay: private fan-out failed'))

@@ -1,4 +1,5 @@
-import { ClientFrameSchemas, FrameHeadSchema, type ClientFrame } from '@korvane/wire'
+import type { ClientFrame } from '@korvane/wire'
+import { ClientFrameSchemas, FrameHeadSchema } from '@korvane/wire/frames'
 import { Compile } from 'typebox/compile'
 
 // Client frames arrive as untrusted JSON: each is checked against its schema (wire/src/frames.ts) before use.
