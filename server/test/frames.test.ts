@@ -1,6 +1,6 @@
 // The relay's reading of client frames: which frames it takes, and the request id a refused one is answered with.
 import { describe, expect, it } from 'vitest'
-import { namesSender, parseFrame, pictureUrl } from '../src/im/frames.js'
+import { namesSender, parseFrame, pictureUrl, ridOf } from '../src/im/frames.js'
 
 const send = {
   op: 'send',
@@ -90,6 +90,17 @@ describe('client frames', () => {
   ])('refuses %s, answering rid %i', (_name, frame, rid) => {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
     expect(parseFrame(text)).toEqual({ bad: true, rid })
+  })
+})
+
+describe('the request id of a frame that failed after it was read', () => {
+  it.each<[string | null, number]>([
+    ['{"op":"send","rid": 42,"cid":"c"}', 42],
+    ['{"op":"ping"}', 0],
+    ['{"op":"ping","rid":"42"}', 0],
+    [null, 0],
+  ])('of %j is %i', (text, rid) => {
+    expect(ridOf(text)).toBe(rid)
   })
 })
 
