@@ -48,9 +48,12 @@ let url = ''
 const clients: Client[] = []
 
 afterEach(async () => {
+  const malformed = clients.flatMap((c) => c.malformed)
   for (const c of clients.splice(0)) c.close()
   await b?.close()
   b = undefined
+  // Whatever a test asked, every frame the relay sent is as its schemas say.
+  expect(malformed).toEqual([])
 })
 
 let dialect: Dialect = 'sqlite'

@@ -37,6 +37,7 @@ const extra: Array<{ app: App; db: Db }> = []
 const clients: Client[] = []
 
 afterEach(async () => {
+  const malformed = clients.flatMap((c) => c.malformed)
   for (const c of clients.splice(0)) c.close()
   for (const n of extra.splice(0)) {
     await n.app.close()
@@ -44,6 +45,8 @@ afterEach(async () => {
   }
   await first?.close()
   first = undefined
+  // Whatever a test asked, every frame the relay sent is as its schemas say.
+  expect(malformed).toEqual([])
 })
 
 const urlOf = (app: App) => `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${IM_PATH}`

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
+import { decodeRevocation, encodeRevocation } from './codec.js'
 import type { Bus, Subscription } from './types.js'
 
 /** A process that has not beaten for this long is taken for dead: its slots and book members no longer count. */
@@ -188,10 +189,9 @@ export class RedisBus implements Bus {
       }, BEAT_MS)
       this.beat.unref()
       await this.subscribe(REVOKED, (message) => {
-        const bar = message.indexOf('|')
-        if (message.slice(0, bar) === this.node) return
-        const hashes = JSON.parse(message.slice(bar + 1)) as string[]
-        for (const h of this.revoked) h(hashes)
+        const revocation = decodeRevocation(message)
+        if (!revocation || revocation.node === this.node) return
+        for (const h of this.revoked) h(revocation.tokenHashes)
       }).ready
     })()
     return this.starting
@@ -271,7 +271,7 @@ export class RedisBus implements Bus {
   async revokeSessions(tokenHashes: string[]): Promise<void> {
     if (tokenHashes.length === 0) return
     for (const h of this.revoked) h(tokenHashes)
-    await this.publish(REVOKED, `${this.node}|${JSON.stringify(tokenHashes)}`)
+    await this.publish(REVOKED, encodeRevocation({ node: this.node, tokenHashes }))
   }
 
   onSessionsRevoked(handler: (tokenHashes: string[]) => void): () => void {

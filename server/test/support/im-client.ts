@@ -1,9 +1,15 @@
 import { ConversationType, type ImMessage, type RelayFrame, type ResultFrame } from '@korvane/wire'
+import { RelayFrameSchema } from '@korvane/wire/frames'
+import { Compile } from 'typebox/compile'
 import WebSocket from 'ws'
+
+const relayFrame = Compile(RelayFrameSchema)
 
 /** One relay connection as the app's client holds it: request ids, answers, delivered messages. */
 export class Client {
   readonly frames: RelayFrame[] = []
+  /** frames the relay sent that are not as its schemas say */
+  readonly malformed: unknown[] = []
   private rid = 0
   private waiters: Array<{ test: (f: RelayFrame) => boolean; done: (f: RelayFrame) => void }> = []
   readonly closed: Promise<number>
@@ -14,6 +20,7 @@ export class Client {
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as RelayFrame
+      if (!relayFrame.Check(f)) this.malformed.push(f)
       this.frames.push(f)
       const i = this.waiters.findIndex((w) => w.test(f))
       if (i >= 0) this.waiters.splice(i, 1)[0].done(f)

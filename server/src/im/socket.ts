@@ -1,0 +1,73 @@
+import type { RelayFrame } from '@korvane/wire'
+import { WebSocket } from 'ws'
+
+/** Most backlog messages sent after a reconnect; the client asks again from the last one it got. */
+export const BACKLOG_MAX = 1000
+/** Ids a socket remembers per generation (a heartbeat, or sooner when this many were sent) */
+const SENT_MEMORY = BACKLOG_MAX
+/** A socket that stops reading is cut off rather than buffered without end; it resumes with `since`. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
+
+/** One relay socket and what the relay keeps of it. */
+export interface Conn {
+  ws: WebSocket
+  /** the socket's name on the bus: `<node>:<n>` */
+  key: string
+  /** client address, for the cap per address */
+  ip: string
+  /** app clock time the socket opened, for the login deadline */
+  openedAt: number
+  userId: string | null
+  /** the IM session it logged in with */
+  session: { tokenHash: string; expiresAt: number } | null
+  alive: boolean
+  pending: number
+  queue: Promise<void>
+  /** live frames held back while the backlog after a reconnect is being sent */
+  held: Array<{ id: number; data: Buffer }> | null
+  /**
+   * ids of messages written to the socket lately, in two generations: a live copy of one may still come (from
+   * another process after the backlog was read, or a resend fanned out again) and is not sent twice
+   */
+  sent: Set<number>
+  sentBefore: Set<number>
+}
+
+export function encode(frame: RelayFrame): string {
+  return JSON.stringify(frame)
+}
+
+export function write(conn: Conn, data: Buffer | string): void {
+  const { ws } = conn
+  if (ws.readyState !== WebSocket.OPEN) return
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    ws.terminate()
+    return
+  }
+  ws.send(data, { binary: false })
+}
+
+export function reply(conn: Conn, frame: RelayFrame): void {
+  write(conn, encode(frame))
+}
+
+/** A live message: written now, or held while the socket's backlog is being sent. */
+export function deliver(conn: Conn, id: number, data: Buffer): void {
+  if (conn.held) conn.held.push({ id, data })
+  else writeOnce(conn, id, data)
+}
+
+/** Writes message `id` unless the socket had it lately. */
+export function writeOnce(conn: Conn, id: number, data: Buffer | string): void {
+  if (conn.sent.has(id) || conn.sentBefore.has(id)) return
+  if (conn.sent.size >= SENT_MEMORY) ageSent(conn)
+  conn.sent.add(id)
+  write(conn, data)
+}
+
+/** Starts a new generation of the ids sent; the one before it is forgotten. */
+export function ageSent(conn: Conn): void {
+  if (conn.sent.size === 0 && conn.sentBefore.size === 0) return
+  conn.sentBefore = conn.sent
+  conn.sent = new Set()
+}
