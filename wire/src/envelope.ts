@@ -21,9 +21,9 @@ export type Id = Static<typeof IdSchema>
 /** A refusal meant for the user (HTTP 200, or 4xx for invalid input, a rate limit, a missing record). */
 export const RefusalSchema = Type.Object({ flag: Type.Literal(-500), obj: Type.Null(), msg: Type.String() })
 
-/** Any failed answer: a refusal (-500), a missing or expired login (401) or a fault (500). */
+/** Any failed answer: a refusal (-500), a missing or expired login (401), no such path (404) or a fault (500). */
 export const FailureSchema = Type.Object({
-  flag: Type.Union([Type.Literal(-500), Type.Literal(401), Type.Literal(500)]),
+  flag: Type.Union([Type.Literal(-500), Type.Literal(401), Type.Literal(404), Type.Literal(500)]),
   obj: Type.Null(),
   msg: Type.String(),
 })
