@@ -10,7 +10,7 @@ import {
   shopcollection,
   verification,
 } from './v1.js'
-import { apply, book, chitchat, comments, dynamic, group } from './v3.js'
+import { apply, book, chitchat, comments, dynamic, group, people } from './v3.js'
 
 /** Every endpoint of the service, by family. */
 export const routes = {
@@ -37,6 +37,7 @@ export const routes = {
   group,
   book,
   apply,
+  people,
   admin,
 }
 

@@ -20,6 +20,15 @@ import {
 } from '../feed.js'
 import { pagingFields } from '../paging.js'
 import {
+  EvaluationQuerySchema,
+  EvaluationRowSchema,
+  PeopleQuerySchema,
+  PeopleRowSchema,
+  PersonPostSchema,
+  PersonPostsQuerySchema,
+  PersonSchema,
+} from '../people.js'
+import {
   ApplyBodySchema,
   ApplyResultSchema,
   ApplyRowSchema,
@@ -191,6 +200,22 @@ export const book = {
     params: ById,
     response: Type.Null(),
   }),
+  person: route({
+    method: 'GET',
+    path: '/v3/book/:id',
+    auth: 'user',
+    summary: 'A person: profile, scores, joined activities, and whether the caller is a friend',
+    params: ById,
+    response: PersonSchema,
+  }),
+  message: route({
+    method: 'GET',
+    path: '/v3/book/message',
+    auth: 'user',
+    summary: "A page of a person's posts the caller may see, newest first",
+    query: PersonPostsQuerySchema,
+    response: Type.Array(PersonPostSchema),
+  }),
   search: route({
     method: 'POST',
     path: '/v3/book/search',
@@ -226,5 +251,25 @@ export const apply = {
     summary: 'Accept or decline a friend request',
     body: ConfirmBodySchema,
     response: Type.Null(),
+  }),
+}
+
+/** /v3/people: the talent pool, and the evaluations of people. */
+export const people = {
+  list: route({
+    method: 'GET',
+    path: '/v3/people',
+    auth: 'user',
+    summary: 'A page of the talent pool by nickname, sex, age and scores',
+    query: PeopleQuerySchema,
+    response: Type.Array(PeopleRowSchema),
+  }),
+  comments: route({
+    method: 'GET',
+    path: '/v3/people/comments',
+    auth: 'user',
+    summary: "A person's evaluations, or a search of evaluations by their text (task headhunters only)",
+    query: EvaluationQuerySchema,
+    response: Type.Array(EvaluationRowSchema),
   }),
 }
