@@ -37,6 +37,7 @@ import applyRoutes from './routes/v3/apply.js'
 import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
+import peopleRoutes from './routes/v3/people.js'
 import { registerRelay } from './im/relay.js'
 import { Scheduler } from './jobs/scheduler.js'
 import { registerJobs } from './jobs/index.js'
@@ -161,6 +162,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(groupRoutes)
     scope.register(bookRoutes)
     scope.register(applyRoutes)
+    scope.register(peopleRoutes)
     scope.register(payRoutes)
     scope.register(detailRoutes)
     scope.register(providerRoutes)

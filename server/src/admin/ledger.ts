@@ -1,6 +1,7 @@
 import type { ConsoleUser, PendingPayment, UserLedger, UserSearchPage } from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
+import { literal } from '../db/like.js'
 import type { PaymentRow, User } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { balanceOf, commissionOf, userTotals } from '../ledger/index.js'
@@ -22,9 +23,6 @@ function consoleUser(u: UserFields, t: { balance: number; commission: number }):
     createdAt: Number(u.created_at),
   }
 }
-
-/** LIKE pattern matching `text` literally. */
-const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** Users by id, the start of their phone number or part of their nickname; newest first. */
 export async function searchUsers(

@@ -530,6 +530,34 @@ export interface VerificationCodesTable {
   used_at: number | null
 }
 
+/** A score dimension of a person; idx orders them on the person's page. */
+export interface ScoreDimensionsTable {
+  user_id: string
+  idx: number
+  name: string
+  /** 0-100 */
+  score: number
+}
+
+/** An item of a score dimension. */
+export interface ScoreItemsTable {
+  user_id: string
+  dimension_idx: number
+  idx: number
+  name: string
+  score: number
+}
+
+/** What one person wrote of another, after an activity they both took part in when activity_id is set. */
+export interface EvaluationsTable {
+  id: Generated<number>
+  author_id: string
+  subject_id: string
+  activity_id: string | null
+  text: string
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -579,6 +607,9 @@ export interface Database {
   single_orders: SingleOrdersTable
   order_goods: OrderedGoodsTable
   verification_codes: VerificationCodesTable
+  score_dimensions: ScoreDimensionsTable
+  score_items: ScoreItemsTable
+  evaluations: EvaluationsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -18,6 +18,7 @@ import { refuse } from '../errors.js'
 import { uploadNameOf } from '../uploads/storage.js'
 import { holdsPlace } from './activities/record.js'
 import { activityCovers } from './activities/views.js'
+import { birthBounds, sexFilter } from './ages.js'
 import { once } from './idempotency.js'
 import { addNotice } from './notices.js'
 import { areFriends } from './social.js'
@@ -99,11 +100,6 @@ export function feedTime(at: number, now: number, tz: string): string {
 /** Post ids are integers inside, text on the wire; anything else names no post. */
 function postIdOf(id: string): number | null {
   return /^\d{1,15}$/.test(id) ? Number(id) : null
-}
-
-/** "YYYY-MM-DD" of the date `years` before today's date in the community. */
-function yearsBefore(today: string, years: number): string {
-  return `${String(Number(today.slice(0, 4)) - years).padStart(4, '0')}${today.slice(4)}`
 }
 
 /** What a page reads of each post every time: what changes after it is stored, and its author. */
@@ -188,8 +184,6 @@ const authorKey = (a: AuthorShape) => `${+a.sex}${+a.min}${+a.max}`
 /** Sex and age of the author, from the query's filter fields. */
 function withAuthorFilter(q: PostQuery, v: Slots<PageValues>, a: AuthorShape): PostQuery {
   if (a.sex) q = q.where('users.sex', '=', v.sex)
-  // Whole years: at least nl_min means born on or before today nl_min years ago, at most nl_max means born
-  // after today nl_max + 1 years ago. Authors without a birth date fall out as soon as a bound is set.
   if (a.min) q = q.where('users.birth_date', '<=', v.bornBy)
   if (a.max) q = q.where('users.birth_date', '>', v.bornAfter)
   return q
@@ -197,13 +191,16 @@ function withAuthorFilter(q: PostQuery, v: Slots<PageValues>, a: AuthorShape): P
 
 function authorValues(
   f: FeedQuery,
-  today: string,
+  now: number,
+  tz: string,
 ): { shape: AuthorShape } & Pick<PageValues, 'sex' | 'bornBy' | 'bornAfter'> {
+  const born = birthBounds(f.nl_min, f.nl_max, now, tz)
+  const sex = sexFilter(f.xb)
   return {
-    shape: { sex: f.xb === 1 || f.xb === 2, min: f.nl_min > 0, max: f.nl_max > 0 },
-    sex: f.xb === 1 ? '0' : '1',
-    bornBy: yearsBefore(today, f.nl_min),
-    bornAfter: yearsBefore(today, f.nl_max + 1),
+    shape: { sex: sex !== null, min: born.bornBy !== null, max: born.bornAfter !== null },
+    sex: sex ?? '',
+    bornBy: born.bornBy ?? '',
+    bornAfter: born.bornAfter ?? '',
   }
 }
 
@@ -282,8 +279,7 @@ export async function feedPage(
   take: number,
   ctx: FeedContext,
 ): Promise<FeedRow[]> {
-  const today = displayTime(ctx.now, ctx.tz).slice(0, 10)
-  const { shape: author, ...filters } = authorValues(f, today)
+  const { shape: author, ...filters } = authorValues(f, ctx.now, ctx.tz)
   const offset = (f.page - 1) * take
   const v: PageValues = {
     viewerId: ctx.viewerId,
@@ -344,7 +340,7 @@ const picturesOf = prepared(
 )
 
 /** What a post carries that never changes once it is stored. */
-interface PostBody {
+export interface PostBody {
   text: string
   place: string
   createdAt: number
@@ -363,7 +359,7 @@ const knownBodies = new WeakMap<object, Map<number, PostBody>>()
  * change (only its counters do), so once read outside a transaction (committed, then) they are kept, and most
  * pages read only their rows.
  */
-async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, PostBody>> {
+export async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promise<Map<number, PostBody>> {
   const adapter = db.getExecutor().adapter
   let known = knownBodies.get(adapter)
   if (!known) knownBodies.set(adapter, (known = new Map()))
@@ -429,14 +425,17 @@ const postById = prepared((db, v: { id: number }) =>
   db.selectFrom('posts').select(['id', 'author_id', 'is_gk']).where('id', '=', v.id),
 )
 
+/** Friends-only posts are for their author and the author's friends. */
+export async function seesPrivatePosts(db: DbOrTrx, viewerId: string, authorId: string): Promise<boolean> {
+  return viewerId === authorId || areFriends(db, viewerId, authorId)
+}
+
 /** The post when the viewer may see it: public, their own, or a friend's. Refused otherwise. */
 async function visiblePost(db: DbOrTrx, viewerId: string, id: string) {
   const postId = postIdOf(id)
   const post = postId === null ? undefined : (await postById(db, { id: postId })).rows[0]
   if (!post) refuse(FEED_MSG.noPost)
-  if (post.is_gk !== 1 && post.author_id !== viewerId && !(await areFriends(db, viewerId, post.author_id))) {
-    refuse(FEED_MSG.noPost)
-  }
+  if (post.is_gk !== 1 && !(await seesPrivatePosts(db, viewerId, post.author_id))) refuse(FEED_MSG.noPost)
   return { id: Number(post.id), authorId: post.author_id }
 }
 
