@@ -1,6 +1,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ActivityDetails, ActivityOrderRow, ActivityRow, LoginRecord, OrderRow } from '@korvane/wire'
+import type {
+  ActivityDetails,
+  ActivityOrderRow,
+  ActivityRow,
+  EvaluationRow,
+  LoginRecord,
+  OrderRow,
+  PeopleRow,
+  Person,
+} from '@korvane/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
 import { CREDENTIALS_FILE, DEMO_OPERATOR, seed } from '../src/seed/index.js'
@@ -39,6 +48,36 @@ describe.each(dialects)('seed on %s', (dialect) => {
       .where('id', '=', r.obj.id_ql!)
       .executeTakeFirstOrThrow()
     expect(group).toMatchObject({ kind: 'shop', owner_id: r.obj.id })
+  })
+
+  it('seeds the talent pool: scores with items, joined activities and evaluations a task headhunter finds', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const seaBreeze = await b.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const lp = await createSession(b.db, seaBreeze.id, 'api', b.clock.now(), 86_400_000)
+    const get = <T>(url: string, data: Record<string, unknown> = {}) =>
+      call<T>(b!.app, 'GET', url, data, { token: lp })
+    const pool = await get<PeopleRow[]>('/v3/people', { take: 20 })
+    expect(pool.obj.map((p) => p.mc).sort()).toEqual(
+      ['刺桐客', '小鹿', '晴天', '清源山下', '老街茶友'].sort(),
+    )
+    const deer = pool.obj.find((p) => p.mc === '小鹿')!
+    expect(deer.is_hy).toBe(true)
+    const page = await get<Person>(`/v3/book/${deer.id}`)
+    expect(page.obj.pfs.map((d) => [d.mc, d.pf, d.items.length])).toEqual([
+      ['娱乐评分', 81, 3],
+      ['商务评分', 76, 3],
+    ])
+    const about = await get<EvaluationRow[]>('/v3/people/comments', { id: deer.id })
+    expect(about.obj.length).toBeGreaterThan(0)
+    expect(about.obj.every((e) => e.bpjr.id === deer.id)).toBe(true)
+    const found = await get<EvaluationRow[]>('/v3/people/comments', { nr: '气氛' })
+    expect(found.obj.length).toBeGreaterThan(0)
+    expect(found.obj.every((e) => e.nr.includes('气氛'))).toBe(true)
   })
 
   it('user, group and shop ids never collide', async () => {

@@ -14,6 +14,7 @@ import { seedActivities } from './activities.js'
 import { seedChat } from './chat.js'
 import { seedMoney } from './money.js'
 import { seedFeed } from './feed.js'
+import { seedPeople } from './people.js'
 import { seedShops } from './shops.js'
 import { seedSocial, type DemoCommunity } from './social.js'
 
@@ -229,6 +230,7 @@ async function seedCommunity(db: Db, config: Config, now: number): Promise<strin
     await seedFeed(trx, community, config, now)
     await seedMoney(trx, community, now)
     await seedActivities(trx, community, config, now)
+    await seedPeople(trx, community, now)
   })
   if (config.seedMerchantPassword) return null
   return [
