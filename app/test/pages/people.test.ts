@@ -381,18 +381,22 @@ describe('personal details', () => {
     await until(() => expect(routes()).toEqual(['/pages/Activity/TalentPool']))
   })
 
-  it('"添加好友" for anyone else sends a friend request', async () => {
+  it.each([
+    { zt: 1, toast: '发送成功！', button: '添加好友' },
+    // They had asked the viewer already: the service made them friends.
+    { zt: 2, toast: '已添加为好友', button: '沟通' },
+  ])('"添加好友" sends a request; answer $zt: "$toast", then "$button"', async ({ zt, toast, button }) => {
     testing().http.on('GET', '/v3/book/:id', ok(person({ is_hy: false })))
-    testing().http.on('POST', '/v3/apply', ok({ zt: 1 }))
+    testing().http.on('POST', '/v3/apply', ok({ zt }))
     const page = await open()
     await click(byText(page, '.person-pane__button', '添加好友'))
     expect(shown(page, '.apply-popup')).toBe(true)
     await page.find('.apply-popup textarea').setValue('认识一下')
     await click(byText(page, '.apply-popup button', '发送'))
     expect(calls('/v3/apply', 'POST').map((r) => r.body)).toEqual([{ id: 'u2', bz: '认识一下' }])
-    expect(testing().lastToast).toMatchObject({ title: '发送成功！', icon: 'success' })
+    expect(testing().lastToast).toMatchObject({ title: toast, icon: 'success' })
     await until(() => expect(shown(page, '.apply-popup')).toBe(false))
-    expect(page.find('.person-pane__button').text()).toBe('添加好友')
+    expect(page.find('.person-pane__button').text()).toBe(button)
   })
 
   it.each(failures)('after %s the person is offered again; a tap loads them', async (_f, failure) => {
