@@ -28,6 +28,16 @@ function nameAll(root: ParentNode): void {
       if (el.tagName !== 'INPUT' && !el.hasAttribute('role')) el.setAttribute('role', 'button')
     }
   }
+  // A slider's handles are unnamed sliders: "最小值" / "最大值" of a range (one handle: "数值"), after the
+  // slider's data-name when the page gives one ("娱乐评分最小值").
+  for (const slider of root.querySelectorAll('.van-slider')) {
+    const handles = slider.querySelectorAll('[role="slider"]:not([aria-label])')
+    const prefix = slider.getAttribute('data-name') ?? ''
+    handles.forEach((el, i) => {
+      const what = handles.length === 1 ? '数值' : i === 0 ? '最小值' : '最大值'
+      el.setAttribute('aria-label', prefix + what)
+    })
+  }
   // A picker column is a list of option buttons, not a list: its <ul> is only the moving strip.
   for (const ul of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) {
     ul.setAttribute('role', 'presentation')

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- each case draws its own small page */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { Popup, Stepper } from 'vant'
+import { Popup, Slider, Stepper } from 'vant'
 import UploadControl from '@/kit/controls/UploadControl.vue'
 import { flush, mountPage } from '../support/mount'
 
@@ -46,5 +46,20 @@ describe('names and keys for controls', () => {
     expect(wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少')
     expect(wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加')
     expect(wrapper.find('.van-stepper__input').attributes('aria-label')).toBe('数量')
+  })
+
+  it('names the handles of a slider, after its data-name', async () => {
+    const Page = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h(Slider, { class: 'range', modelValue: [35, 75], range: true, 'data-name': '娱乐评分' }),
+          h(Slider, { class: 'single', modelValue: 10 }),
+        ]),
+    })
+    const { wrapper } = await mountPage(Page)
+    const names = (selector: string) =>
+      wrapper.findAll(`${selector} [role="slider"]`).map((el) => el.attributes('aria-label'))
+    expect(names('.range')).toEqual(['娱乐评分最小值', '娱乐评分最大值'])
+    expect(names('.single')).toEqual(['数值'])
   })
 })

@@ -10,7 +10,11 @@ export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 export interface PagedReply<T> {
   readonly page: number
   readonly size: number
-  complete(rows: T[] | false): void
+  /**
+   * `more` says whether another page follows, for rows that are not one per item asked (a page of posts
+   * shown as month groups); without it a page shorter than `size` ends the list.
+   */
+  complete(rows: T[] | false, more?: boolean): void
   fail(): void
 }
 
