@@ -92,6 +92,9 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['add friends', () => '/pages/Information/AddsFriends', 'input'],
     ['new friends', () => '/pages/Information/NewFriends', '.new-friends'],
     ['group members', (x) => `/pages/Information/GroupMembers?id=${x.group}`, '.group-members'],
+    ['talent pool', () => '/pages/Activity/TalentPool', '.people-list__row'],
+    ['personal details', (x) => `/pages/Activity/PersonalDetails?id=${x.friend}`, '.person-head'],
+    ['evaluation search', () => '/pages/Activity/SearchEvaluation', '.evaluation-list__row'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)

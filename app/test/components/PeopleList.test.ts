@@ -61,7 +61,8 @@ describe('PeopleList', () => {
   })
 
   it.each([
-    [true, '已是好友', /#999|rgb\(153, 153, 153\)/i],
+    // A darker grey than the usual #999, so that the white text on it stays readable (contrast 4.9:1).
+    [true, '已是好友', /#707070|rgb\(112, 112, 112\)/i],
     [false, '邀约', /#191B44|rgb\(25, 27, 68\)/i],
   ])('draws the button of a person with is_hy %s as %s', async (is_hy, text, colour) => {
     const { wrapper } = await open([person({ is_hy })])
