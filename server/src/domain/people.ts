@@ -17,6 +17,7 @@ import { refuse } from '../errors.js'
 import { activityCovers } from './activities/views.js'
 import { birthBounds, sexFilter } from './ages.js'
 import { bodiesOfPosts, seesPrivatePosts } from './feed.js'
+import { areFriends, friendsAmong } from './social.js'
 import { findUserById } from './users.js'
 
 // The talent pool, a person's page, their posts and the evaluations of people. Phone numbers are whole only
@@ -44,18 +45,6 @@ export function maskPhone(phone: string | null): string {
   if (!phone) return ''
   if (phone.length < 7) return '*'.repeat(phone.length)
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
-}
-
-/** Which of `ids` are friends of `viewerId`. */
-async function friendsAmong(db: DbOrTrx, viewerId: string, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('friendships')
-    .select('friend_id')
-    .where('user_id', '=', viewerId)
-    .where('friend_id', 'in', ids)
-    .execute()
-  return new Set(rows.map((r) => r.friend_id))
 }
 
 function checkBounds(min: number, max: number, msg: string): void {
@@ -166,10 +155,10 @@ async function joinedActivities(db: DbOrTrx, userId: string): Promise<Person['hd
 /** A person's page as the viewer sees it. */
 export async function personDetails(db: DbOrTrx, viewerId: string, id: string): Promise<Person> {
   const user = await personOf(db, id)
-  const [pfs, hds, friends] = await Promise.all([
+  const [pfs, hds, isFriend] = await Promise.all([
     scoresOf(db, user.id),
     joinedActivities(db, user.id),
-    friendsAmong(db, viewerId, [user.id]),
+    areFriends(db, viewerId, user.id),
   ])
   return {
     id: user.id,
@@ -182,7 +171,7 @@ export async function personDetails(db: DbOrTrx, viewerId: string, id: string): 
     pf_yl: Number(user.pf_yl),
     pfs,
     hds,
-    is_hy: friends.has(user.id),
+    is_hy: isFriend,
   }
 }
 

@@ -58,6 +58,22 @@ export async function getBook(db: DbOrTrx, userId: string): Promise<Book> {
   return { hys, qls }
 }
 
+/** Which of `ids` are friends of `viewerId`. */
+export async function friendsAmong(
+  db: DbOrTrx,
+  viewerId: string,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('friendships')
+    .select('friend_id')
+    .where('user_id', '=', viewerId)
+    .where('friend_id', 'in', ids)
+    .execute()
+  return new Set(rows.map((r) => r.friend_id))
+}
+
 export async function areFriends(db: DbOrTrx, a: string, b: string): Promise<boolean> {
   const row = await db
     .selectFrom('friendships')
