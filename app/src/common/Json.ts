@@ -107,6 +107,20 @@ export const DynamicList = names('附近', '好友')
 
 export const AgeList: AgeRange = Object.freeze({ min: range(18, 25), max: range(26, 50) })
 
+/** The sex choices of the people filters (the feed's, the talent pool's), `value` as the query sends it. */
+export const SexChoices = [
+  { name: '不限', value: '0' },
+  { name: '男', value: '1' },
+  { name: '女', value: '2' },
+]
+
+/** The columns of the age pickers: the lower ages, "~", the upper ages, each age followed by "岁". */
+export const AgeColumns = [
+  AgeList.min.map((age) => ({ text: `${age}岁`, value: age })),
+  [{ text: '~', value: '~' }],
+  AgeList.max.map((age) => ({ text: `${age}岁`, value: age })),
+]
+
 const Json = Object.freeze({
   OrdinaryList,
   ActivityList,

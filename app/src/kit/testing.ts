@@ -38,7 +38,7 @@ export interface RecordedRequest {
   method: HttpMethod
   /** The URL as sent, query string included. */
   url: string
-  /** The URL path without origin and query, e.g. "/v1/shop/7". */
+  /** The URL path without origin and query (what a scripted answer is matched by). */
   path: string
   /** Decoded query parameters. */
   query: Query
