@@ -10,6 +10,7 @@ import {
 } from '@korvane/wire'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
+import { literal } from '../db/like.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
@@ -79,7 +80,7 @@ function withName<O>(
   text: string,
 ): SelectQueryBuilder<Database, 'shops', O> {
   if (!text) return q
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const pattern = `%${literal(text.toLowerCase())}%`
   return q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
 }
 

@@ -12,6 +12,7 @@ import {
 import { sql, type RawBuilder } from 'kysely'
 import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
+import { literal } from '../../db/like.js'
 import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
@@ -192,7 +193,7 @@ function listedActivities(db: DbOrTrx) {
     .select(nestedLists(db))
 }
 
-const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+const likePattern = (key: string) => `%${literal(key)}%`
 
 /** What a hall page filters on besides the status: the kind, a word of the shop's name. */
 interface HallShape {
