@@ -14,6 +14,8 @@ import {
 } from '../admin.js'
 import { AdminVerifyBodySchema, VerificationSchema } from '../activity.js'
 import { route } from '../contract.js'
+import { IdSchema } from '../envelope.js'
+import { TaskCaseSchema, TaskDecisionSchema, TaskQueuePageSchema, TaskQueueQuerySchema } from '../task.js'
 import { Type } from 'typebox'
 
 /** /admin: the operator console's API; every call is written to the audit log. */
@@ -94,5 +96,39 @@ export const admin = {
     summary: "Use a shop's verification code on its behalf",
     body: AdminVerifyBodySchema,
     response: VerificationSchema,
+  }),
+  tasks: route({
+    method: 'GET',
+    path: '/admin/tasks',
+    auth: 'operator',
+    summary: 'A review queue of tasks: new tasks or submitted work, oldest first',
+    query: TaskQueueQuerySchema,
+    response: TaskQueuePageSchema,
+  }),
+  task: route({
+    method: 'GET',
+    path: '/admin/tasks/:id',
+    auth: 'operator',
+    summary: 'A task with its status history and its money trail',
+    params: Type.Object({ id: IdSchema }),
+    response: TaskCaseSchema,
+  }),
+  reviewTask: route({
+    method: 'POST',
+    path: '/admin/tasks/:id/review',
+    auth: 'operator',
+    summary: 'Approve a new task into the hall, or reject it with a reason',
+    params: Type.Object({ id: IdSchema }),
+    body: TaskDecisionSchema,
+    response: TaskCaseSchema,
+  }),
+  reviewSubmission: route({
+    method: 'POST',
+    path: '/admin/tasks/:id/submission',
+    auth: 'operator',
+    summary: 'Accept submitted work (completing the task), or send it back with a reason',
+    params: Type.Object({ id: IdSchema }),
+    body: TaskDecisionSchema,
+    response: TaskCaseSchema,
   }),
 }

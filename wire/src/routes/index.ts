@@ -10,6 +10,7 @@ import {
   shopcollection,
   verification,
 } from './v1.js'
+import { hall, usertask, worktask } from './v2.js'
 import { apply, book, chitchat, comments, dynamic, group, people } from './v3.js'
 
 /** Every endpoint of the service, by family. */
@@ -31,6 +32,9 @@ export const routes = {
   shop,
   goods,
   shopcollection,
+  hall,
+  worktask,
+  usertask,
   dynamic,
   comments,
   chitchat,
