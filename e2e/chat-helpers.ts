@@ -113,6 +113,15 @@ export function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/** Logs a seeded user in through the service, as the login page does, and returns the login record. */
+export async function logInByApi(sj: string): Promise<LoginInfo> {
+  const asked = Date.now() - 1000
+  expect((await api('', 'POST', '/v0/auth/sendcode', { sj, lx: '701' })).flag).toBe(200)
+  const answer = await api('', 'POST', '/v0/auth/login', { sj, yzm: await smsCode(sj, asked) })
+  expect(answer.flag).toBe(200)
+  return answer.obj as LoginInfo
+}
+
 /** A backend call with a user's bearer token, returning the envelope. */
 export async function api(
   token: string,

@@ -1,10 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, loggedIn, type LoginInfo, paySheet, shot, toast, top, until } from '../chat-helpers'
+import { api, loggedIn, logInByApi, type LoginInfo, paySheet, shot, toast, top, until } from '../chat-helpers'
 import { MERCHANT_PASSWORD } from '../server'
 
 // 老街茶友 (120.00) creates and pays by balance, 海风 (888.00) joins and pays by WeChat Pay; both are men.
@@ -21,27 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-function codesFor(sj: string): string[] {
-  const file = join(inject('dataDir'), 'dev-sms.jsonl')
-  if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as { sj: string; code: string })
-    .filter((r) => r.sj === sj)
-    .map((r) => r.code)
-}
-
-/** Logs a seeded user in through the service, as the login page does. */
-async function logInByApi(sj: string): Promise<LoginInfo> {
-  const before = codesFor(sj).length
-  expect((await api('', 'POST', '/v0/auth/sendcode', { sj, lx: '701' })).flag).toBe(200)
-  await until(async () => codesFor(sj).length > before, `an SMS code for ${sj}`)
-  const answer = await api('', 'POST', '/v0/auth/login', { sj, yzm: codesFor(sj).at(-1) })
-  expect(answer.flag).toBe(200)
-  return answer.obj as LoginInfo
-}
 
 const mainButton = (page: Page) => top(page).locator('.bottom-operation__button--main')
 /** Axe's serious findings on the page as it stands, once its toasts are gone. */
