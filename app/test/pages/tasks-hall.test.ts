@@ -264,9 +264,9 @@ describe('task details', () => {
   it('a failed load offers a retry that shows the task', async () => {
     let answer: HttpReply = refused('服务繁忙')
     testing().http.on('GET', '/v2/hall/t1', () => answer)
-    const page = await openPage('pages/Activity/TaskDetails?id=t1', '.task-details__retry')
+    const page = await openPage('pages/Activity/TaskDetails?id=t1', '.details-frame__retry')
     answer = ok(details())
-    await top(page).find('.task-details__retry').trigger('click')
+    await top(page).find('.details-frame__retry').trigger('click')
     await until(() => expect(top(page).find('.task-details__take').exists()).toBe(true))
     expect(calls('/v2/hall/t1')).toHaveLength(2)
   })
