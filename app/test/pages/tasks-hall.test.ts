@@ -174,12 +174,13 @@ describe('task centre', () => {
     await flush()
     expect(calls('/v2/hall/take', 'POST').map((r) => r.body)).toEqual([{ id: 't2' }])
     expect(testing().lastToast).toMatchObject(toast)
-    // The row's tap is not also a tap on the row.
+    // The button's tap is not also a tap on the row.
     expect(routes()).toEqual(['/pages/Activity/TaskCenter'])
     if (opened) {
-      // One tap, one take: the button waits for the page to open.
-      expect(button.attributes('disabled')).toBeDefined()
-      await button.trigger('click')
+      // One take at a time: every row's button waits for the task order to open.
+      const buttons = top(page).findAll('.task-card__btn')
+      expect(buttons.map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true])
+      await buttons[0].trigger('click')
       vi.advanceTimersByTime(999)
       await flush()
       expect(routes()).toEqual(['/pages/Activity/TaskCenter'])
