@@ -148,9 +148,21 @@ export const pages: readonly PageDefinition[] = [
     pageBackground: '#191B44',
     component: () => import('./pages/Activity/PersonalDetails.vue'),
   },
-  { route: 'pages/Activity/TaskCenter', title: '猎头中心', component: later },
-  { route: 'pages/Activity/TaskDetails', title: '任务详情', component: later },
-  { route: 'pages/Activity/PublishTask', title: '发布任务', component: later },
+  {
+    route: 'pages/Activity/TaskCenter',
+    title: '猎头中心',
+    component: () => import('./pages/Activity/TaskCenter.vue'),
+  },
+  {
+    route: 'pages/Activity/TaskDetails',
+    title: '任务详情',
+    component: () => import('./pages/Activity/TaskDetails.vue'),
+  },
+  {
+    route: 'pages/Activity/PublishTask',
+    title: '发布任务',
+    component: () => import('./pages/Activity/PublishTask.vue'),
+  },
   // White text: the default black would vanish on the black bar.
   {
     route: 'pages/User/AvatarCropper',

@@ -95,6 +95,8 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['talent pool', () => '/pages/Activity/TalentPool', '.people-list__row'],
     ['personal details', (x) => `/pages/Activity/PersonalDetails?id=${x.friend}`, '.person-head'],
     ['evaluation search', () => '/pages/Activity/SearchEvaluation', '.evaluation-list__row'],
+    ['task centre', () => '/pages/Activity/TaskCenter', '.task-card'],
+    ['task publishing', () => '/pages/Activity/PublishTask', '.publish-task__submit'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -114,6 +116,15 @@ describe('every built page reads well to assistive technology (axe: no serious o
     expect((await seriousViolations(page)).join('\n')).toBe('')
   })
 
+  it('logged in: task details, opened from the task centre', async () => {
+    await visit(page, '/pages/Activity/TaskCenter', '.task-card')
+    await top(page).locator('.task-card').first().click()
+    await top(page).locator('.task-details__take').waitFor()
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'a11y-task-details')
+    expect((await seriousViolations(page)).join('\n')).toBe('')
+  })
+
   it('logged in, with the chat emoji panel open', async () => {
     const x = ids()
     await visit(page, `/pages/Chat/velmora-people?id=${x.friend}&type=0&mc=a`, '.chat-input')
@@ -128,6 +139,7 @@ describe('icon-only controls are found by their Chinese names', () => {
     ['/pages/Square/Square', '.feed-row', ['发布动态', /^消息通知/, '筛选', /^点赞 \d+$/, /^评论 \d+$/]],
     ['/pages/Information/Information', '.conv-contacts', [/^通讯录/]],
     ['/pages/Square/Release', '.release-text', ['取消', '发布', '上传图片']],
+    ['/pages/Activity/PublishTask', '.publish-task__submit', ['发布', '上传图片']],
   ])('%s', async (url, ready, names) => {
     await page.goto(url)
     await top(page).locator(ready).first().waitFor()

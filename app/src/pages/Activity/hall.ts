@@ -2,6 +2,9 @@
 // row gets before the list draws it, and where a row leads.
 import type { ActivityRow as WireActivityRow } from '@korvane/wire'
 import { kit } from '@/kit'
+import type { PagedReply } from '@/kit/controls/types'
+import { api } from '@/common/api'
+import { msg } from '@/common/msg'
 import type { ActivityCard } from '@/components/ActivityList.vue'
 import type { StripRecord } from '@/components/imgsScrollX.vue'
 import { EMPTY_PLACE_TX, placesStrip } from '../MyOrder/orders'
@@ -40,3 +43,43 @@ export const ACTIVITY_DETAILS = '/pages/MyOrder/ActiveOrderDetails'
 export function toActivity(id: ActivityCard['id']): void {
   kit.navigateTo({ url: kit.buildUrl(ACTIVITY_DETAILS, { id }) }).catch(() => {})
 }
+
+/** The query of a list of recommended activities: `lx` the kind, `key` the merchant-name search. */
+export interface ActivityQuery {
+  page: string
+  take: string
+  lx: string
+  key: string
+}
+
+/**
+ * The paged list's `query` for recommended activities. A later page continues the search that page 1 was
+ * asked with, not what has been typed since, so one list never mixes two searches.
+ */
+export function activityPages(activdata: ActivityQuery) {
+  let applied = activdata.key.trim()
+  return (page: number, size: number, reply: PagedReply<ActivityRow>): void => {
+    if (page === 1) applied = activdata.key.trim()
+    activdata.page = String(page)
+    activdata.take = String(size)
+    api.activity
+      .hotrecommended({ ...activdata, key: applied })
+      .then((rows) => reply.complete(withStrips(rows, hallStrip)))
+      .catch(() => reply.fail())
+  }
+}
+
+/**
+ * A search box's text, trimmed; "" once the toast has said why it cannot be searched. Characters count, not
+ * bytes: one Chinese character is as short as one letter.
+ */
+export function searchKey(text: string, minChars = 1): string {
+  const key = text.trim()
+  if (!key) msg('搜索内容不能为空！')
+  else if ([...key].length < minChars) msg('搜索关键词，至少两个字节！')
+  else return key
+  return ''
+}
+
+/** The merchant-name search of an activity list needs two characters. */
+export const ACTIVITY_KEY_MIN = 2
