@@ -303,7 +303,7 @@ describe('what the details show', () => {
       '支付时间：2026-05-03 12:00',
     ])
     // A single picture of the request is shown too.
-    expect(page.find('.task-order-details__request-pics img').attributes('src')).toBe('/uploads/k1.png?sm')
+    expect(page.find('.task-order-details__request img').attributes('src')).toBe('/uploads/k1.png?sm')
   })
 
   it('the headhunter sees why a submission was sent back, and the work submitted', async () => {

@@ -28,6 +28,15 @@ export function IsSwitch(zt: unknown, side: TaskSide): string {
   return (side === 'headhunter' ? HEADHUNTER_TEXT : PUBLISHER_TEXT)[code(zt)] ?? ''
 }
 
+/**
+ * Why the operators turned something down, where it matters to the side: the headhunter's submission sent
+ * back (the work is at "3" again), the publisher's task rejected ("-2"). "" elsewhere.
+ */
+export function operatorsReason(task: Pick<TaskOrder, 'zt' | 'shly'>, side: TaskSide): string {
+  const when = side === 'headhunter' ? S.working : S.rejected
+  return code(task.zt) === when ? task.shly : ''
+}
+
 /** The statuses each list names; the others show no text in a row. */
 const LISTED: Readonly<Record<TaskSide, readonly string[]>> = {
   headhunter: [S.taken, S.working, S.submitted, S.completed],

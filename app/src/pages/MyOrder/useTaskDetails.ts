@@ -1,9 +1,9 @@
-// What both task details pages do alike: load the task (the hall's order record, the same for both sides),
+// What both task details pages do alike: load the task named by the query's `id` (the hall's order record, the same for both sides),
 // hold one call at a time, confirm a cancel, open the chat with the other side, and follow a popup's call
 // with its toast and, a second later, a reload or the way back.
 import { ref } from 'vue'
 import type { TaskOrder, TaskPerson } from '@korvane/wire'
-import { kit } from '@/kit'
+import { kit, onLoad } from '@/kit'
 import { api } from '@/common/api'
 import { msg } from '@/common/msg'
 import { useLater } from '@/common/useLater'
@@ -14,7 +14,14 @@ import { useDetails } from './useDetails'
 /** Between a popup call's toast and what follows it. */
 export const FOLLOW_UP_MS = 1000
 
-export function useTaskDetails(loaded: (record: TaskOrder) => void) {
+/**
+ * `opened(id)` runs once the page knows its task (the query's `id`), before the first load; `loaded` after
+ * every load.
+ */
+export function useTaskDetails(options: {
+  opened?: (id: string) => void
+  loaded: (record: TaskOrder) => void
+}) {
   const id = ref('')
   const Details = ref<TaskOrder | null>(null)
   const later = useLater()
@@ -24,9 +31,15 @@ export function useTaskDetails(loaded: (record: TaskOrder) => void) {
     () => api.hall.order({ id: id.value }),
     (record) => {
       Details.value = record
-      loaded(record)
+      options.loaded(record)
     },
   )
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    options.opened?.(id.value)
+    getdetails()
+  })
 
   function getdetails(): void {
     void details.load()
