@@ -209,10 +209,26 @@ export const pages: readonly PageDefinition[] = [
     title: '活动订单详情',
     component: () => import('./pages/MyOrder/ActiveOrderDetails.vue'),
   },
-  { route: 'pages/MyOrder/TaskOrder', title: '任务订单', component: later },
-  { route: 'pages/MyOrder/TaskOrderDetails', title: '任务订单详情', component: later },
-  { route: 'pages/MyOrder/TaskManagement', title: '任务管理', component: later },
-  { route: 'pages/MyOrder/TaskManagementDetails', title: '任务管理详情', component: later },
+  {
+    route: 'pages/MyOrder/TaskOrder',
+    title: '任务订单',
+    component: () => import('./pages/MyOrder/TaskOrder.vue'),
+  },
+  {
+    route: 'pages/MyOrder/TaskOrderDetails',
+    title: '任务订单详情',
+    component: () => import('./pages/MyOrder/TaskOrderDetails.vue'),
+  },
+  {
+    route: 'pages/MyOrder/TaskManagement',
+    title: '任务管理',
+    component: () => import('./pages/MyOrder/TaskManagement.vue'),
+  },
+  {
+    route: 'pages/MyOrder/TaskManagementDetails',
+    title: '任务管理详情',
+    component: () => import('./pages/MyOrder/TaskManagementDetails.vue'),
+  },
 ]
 
 export const tabBar: TabBarConfig = {

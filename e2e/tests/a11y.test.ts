@@ -56,6 +56,16 @@ function ids(): Record<string, string> {
   }
 }
 
+/** The newest task the user published (`publisher_id`) or took (`taker_id`); "" when there is none. */
+function taskOf(column: 'publisher_id' | 'taker_id'): string {
+  const [me] = query<{ id: string }>('SELECT id FROM users WHERE phone = ?', PHONE)
+  const [task] = query<{ id: string }>(
+    `SELECT id FROM tasks WHERE ${column} = ? ORDER BY created_at DESC LIMIT 1`,
+    me.id,
+  )
+  return task?.id ?? ''
+}
+
 describe('every built page reads well to assistive technology (axe: no serious or critical finding)', () => {
   it.each([
     ['login', '/pages/Login/Login', '.login'],
@@ -97,6 +107,14 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['evaluation search', () => '/pages/Activity/SearchEvaluation', '.evaluation-list__row'],
     ['task centre', () => '/pages/Activity/TaskCenter', '.task-card'],
     ['task publishing', () => '/pages/Activity/PublishTask', '.publish-task__submit'],
+    ['task orders', () => '/pages/MyOrder/TaskOrder', '.order-tabs'],
+    ['task order details', () => `/pages/MyOrder/TaskOrderDetails?id=${taskOf('taker_id')}`, '.task-sheet'],
+    ['task management', () => '/pages/MyOrder/TaskManagement', '.order-tabs'],
+    [
+      'task management details',
+      () => `/pages/MyOrder/TaskManagementDetails?id=${taskOf('publisher_id')}`,
+      '.task-sheet',
+    ],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)

@@ -70,8 +70,8 @@ export function GoPay(result: PayResult, mode: PayMode): Promise<boolean> {
 }
 
 export interface PaymentOptions {
-  /** What is paid. */
-  zfdx: PayObject
+  /** What is paid; a function where it depends on the record's state at the time of paying. */
+  zfdx: PayObject | (() => PayObject)
   /** The method chosen when the page opens. */
   mode: PayMode
   /** /v0/pay with the loading indicator (order creation). */
@@ -110,7 +110,8 @@ export function usePayment(options: PaymentOptions) {
     if (paying.value) return Promise.resolve()
     paying.value = true
     const mode = paymentMode.value
-    return sendPay(id, options.zfdx, mode, options.loading ?? false)
+    const zfdx = typeof options.zfdx === 'function' ? options.zfdx() : options.zfdx
+    return sendPay(id, zfdx, mode, options.loading ?? false)
       .then(async (result) => {
         PayShow.value = false
         const paid = await outcome(result, mode)
