@@ -6,20 +6,20 @@
 // whole pool read to find nothing), and the slides, a route with a login and one small read.
 //
 // `node bench/people.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   BENCH_LOG_LEVEL,
   alternate,
   fmtStats,
   loadUrl,
+  openService,
   random,
   ROUNDS,
   rowOf,
   rowsOf,
+  serveBody,
   target,
+  withBareBody,
   withChild,
 } from './lib.mjs'
 
@@ -55,15 +55,9 @@ const lasts = ['明', '红', '雨', '晨', '欣', '涛', '琳', '磊']
 async function serviceChild(total) {
   const { sql } = await import('kysely')
   const { buildApp } = await import('../server/src/app.ts')
-  const { loadConfig } = await import('../server/src/config.ts')
-  const { openDatabase } = await import('../server/src/db/database.ts')
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
   const { createUser } = await import('../server/src/domain/users.ts')
   const { createSession } = await import('../server/src/domain/sessions.ts')
-
-  const config = loadConfig({ ...process.env, LOG_LEVEL: BENCH_LOG_LEVEL })
-  const db = openDatabase(config)
-  await migrateToLatest(db)
+  const { config, db } = await openService()
   const now = Date.now()
   const next = random(13)
   const thisYear = new Date(now).getUTCFullYear()
@@ -117,17 +111,6 @@ async function serviceChild(total) {
   process.send({ port: app.server.address().port, token, insertMs })
 }
 
-// ---------------------------------------------------------------- child: the bare baseline
-async function bareChild(file) {
-  const { default: Fastify } = await import('fastify')
-  const body = JSON.parse(readFileSync(file, 'utf8'))
-  // The service's logger at the service's level: each side pays for the same logging.
-  const app = Fastify({ logger: { level: BENCH_LOG_LEVEL } })
-  app.get(PATH, async () => body)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send({ port: app.server.address().port })
-}
-
 // ---------------------------------------------------------------- parent
 function load(port, token, query = QUERY, path = PATH) {
   return loadUrl(`http://127.0.0.1:${port}${path}?${query}`, token, {
@@ -150,22 +133,13 @@ async function page(port, token) {
   return body
 }
 
-const inChild = (args, fn) => withChild(self, args, { prefix: 'korvane-people-bench-' }, fn)
-
 /** The service with `total` people, its filtered first page checked; `fn` gets it and that page's body. */
 const withPool = (total, fn) =>
-  inChild(['--service', String(total)], async (svc) => fn(svc, await page(svc.port, svc.token)))
+  withChild(self, ['--service', String(total)], { prefix: PREFIX }, async (svc) =>
+    fn(svc, await page(svc.port, svc.token)),
+  )
 
-/** A bare route answering `body`, handed over in a file. */
-async function withBare(body, fn) {
-  const file = join(tmpdir(), `korvane-people-body-${process.pid}.json`)
-  writeFileSync(file, JSON.stringify(body))
-  try {
-    return await inChild(['--bare', file], fn)
-  } finally {
-    rmSync(file, { force: true })
-  }
-}
+const PREFIX = 'korvane-people-bench-'
 
 const rows = rowsOf(44)
 const once = rowOf(44)
@@ -177,7 +151,7 @@ async function parent() {
   console.log(`      both sides log with Fastify's logger (pino) at LOG_LEVEL=${BENCH_LOG_LEVEL}`)
   console.log(`      filters: ${QUERY}`)
   return withPool(100_000, (large, body) =>
-    withBare(body, (bare) =>
+    withBareBody(self, PREFIX, body, (bare) =>
       withPool(1_000, async (small) => {
         console.log(
           `      people inserted: 1,000 in ${(small.insertMs / 1000).toFixed(1)} s, 100,000 in ${(large.insertMs / 1000).toFixed(1)} s`,
@@ -224,5 +198,5 @@ async function parent() {
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))
-else if (mode === '--bare') await bareChild(process.argv[3])
+else if (mode === '--bare') await serveBody(PATH, process.argv[3])
 else process.exit((await parent()) ? 0 : 1)
