@@ -208,15 +208,18 @@ describe('the review queues', () => {
     expect(w.find('[role="status"]').exists()).toBe(false)
   })
 
-  it('deciding the last row of a page brings in the rows behind it', async () => {
+  it.each([
+    ['the rows behind it', 1, 3, '/admin/tasks?queue=review&page=1&take=20'],
+    ['the page before it', 2, 21, '/admin/tasks?queue=review&page=1&take=20'],
+  ])('deciding the only row of a page brings in %s', async (_what, page, total, url) => {
     const f = scriptFetch()
-    f.ok({ total: 3, rows: [task()] })
+    f.ok({ total, rows: [task()] })
     f.ok(caseOf(task({ zt: '1' })))
-    f.ok({ total: 2, rows: [task({ id: 't-5', bt: '后来的任务' })] })
-    const w = await open('/tasks')
+    f.ok({ total: total - 1, rows: [task({ id: 't-5', bt: '后来的任务' })] })
+    const w = await open(`/tasks?page=${page}`)
     await button(w, '通过：找回走失的猫').trigger('click')
     await flushPromises()
-    expect(f.sent.at(-1)?.url).toBe('/admin/tasks?queue=review&page=1&take=20')
+    expect(f.sent.at(-1)?.url).toBe(url)
     expect(w.findAll('article h3').map((h) => h.text())).toEqual(['后来的任务'])
     expect(status(w)).toContain('已通过审核')
   })
