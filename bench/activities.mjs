@@ -7,16 +7,26 @@
 //    every invariant checked afterwards, next to raw better-sqlite3 single-row inserts in alternating rounds.
 //
 // `node bench/activities.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE, --domain.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { alternate, fmtStats, loadUrl, random, ROUNDS, rowsOf, target, withChild } from './lib.mjs'
+import {
+  BENCH_LOG_LEVEL,
+  alternate,
+  fmtStats,
+  loadUrl,
+  openService,
+  random,
+  ROUNDS,
+  rowsOf,
+  serveBody,
+  target,
+  withBareBody,
+  withChild,
+} from './lib.mjs'
 
 const TAKE = 10
 const DURATION_S = 5
 const CONNECTIONS = 50
-const LOG_LEVEL = 'warn'
 const QUERY = `page=1&take=${TAKE}&lx=0&key=`
 const PATH = '/v1/activity/hotrecommended'
 const SHOPS = 200
@@ -27,15 +37,8 @@ const PER_ROUND = 120
 const self = fileURLToPath(import.meta.url)
 const mode = process.argv[2]
 
-async function openService() {
-  const { loadConfig } = await import('../server/src/config.ts')
-  const { openDatabase } = await import('../server/src/db/database.ts')
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
-  const config = { ...loadConfig({ ...process.env, LOG_LEVEL }), sandboxPaySecret: 'bench' }
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  return { config, db }
-}
+/** The sandbox provider signs with a secret of its own here. */
+const SETTINGS = { sandboxPaySecret: 'bench' }
 
 /** Shops with two goods each, people with avatars, one group: what activities point at. */
 async function basics(trx, now) {
@@ -112,7 +115,7 @@ async function serviceChild(total) {
   const { nextId } = await import('../server/src/db/ids.ts')
   const { createUser } = await import('../server/src/domain/users.ts')
   const { createSession } = await import('../server/src/domain/sessions.ts')
-  const { config, db } = await openService()
+  const { config, db } = await openService(SETTINGS)
   const now = Date.now()
   const next = random(7)
   const started = performance.now()
@@ -202,17 +205,6 @@ async function serviceChild(total) {
   process.send({ port: app.server.address().port, token, insertMs })
 }
 
-// ---------------------------------------------------------------- child: the bare baseline
-async function bareChild(file) {
-  const { default: Fastify } = await import('fastify')
-  const body = JSON.parse(readFileSync(file, 'utf8'))
-  // The service's logger at the service's level: each side pays for the same logging.
-  const app = Fastify({ logger: { level: LOG_LEVEL } })
-  app.get(PATH, async () => body)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send({ port: app.server.address().port })
-}
-
 // ---------------------------------------------------------------- child: join + pay
 async function domainChild() {
   const Database = (await import('better-sqlite3')).default
@@ -222,7 +214,7 @@ async function domainChild() {
   const { joinActivity } = await import('../server/src/domain/activities/join.ts')
   const { pay } = await import('../server/src/pay/payments.ts')
   const ledger = await import('../server/src/ledger/index.ts')
-  const { config, db } = await openService()
+  const { config, db } = await openService(SETTINGS)
   const app = buildApp(config, { db, jobsTickMs: 0 })
   await app.ready()
   const now = Date.now()
@@ -344,24 +336,13 @@ const rows = rowsOf(44)
 const withHall = (total, fn) =>
   inChild(['--service', String(total)], async (svc) => fn(svc, await page(svc.port, svc.token)))
 
-/** A bare route answering `body`, handed over in a file. */
-async function withBare(body, fn) {
-  const file = join(tmpdir(), `korvane-hall-body-${process.pid}.json`)
-  writeFileSync(file, JSON.stringify(body))
-  try {
-    return await inChild(['--bare', file], fn)
-  } finally {
-    rmSync(file, { force: true })
-  }
-}
-
 async function parent() {
   console.log(
     `hall: ${ROUNDS} alternating rounds of ${DURATION_S} s after a warm-up of each side, min/median/max;`,
   )
-  console.log(`      both sides log with Fastify's logger (pino) at LOG_LEVEL=${LOG_LEVEL}`)
+  console.log(`      both sides log with Fastify's logger (pino) at LOG_LEVEL=${BENCH_LOG_LEVEL}`)
   const hallOk = await withHall(100_000, (large, body) =>
-    withBare(body, (bare) =>
+    withBareBody(self, 'korvane-activities-bench-', body, (bare) =>
       withHall(1_000, async (small) => {
         console.log(
           `      activities inserted: 1,000 in ${(small.insertMs / 1000).toFixed(1)} s, 100,000 in ${(large.insertMs / 1000).toFixed(1)} s`,
@@ -410,6 +391,6 @@ async function parent() {
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))
-else if (mode === '--bare') await bareChild(process.argv[3])
+else if (mode === '--bare') await serveBody(PATH, process.argv[3])
 else if (mode === '--domain') await domainChild()
 else process.exit((await parent()) ? 0 : 1)

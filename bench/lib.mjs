@@ -1,7 +1,7 @@
 // What the benchmarks share: a free loopback port, waiting for a started service, the entry page's files, and the
 // harness of the load benchmarks (child modes of their own script, autocannon runs, result lines).
 import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -178,4 +178,42 @@ export function target(name, figure, goal, ok) {
   targetLines.push(line)
   console.log(line)
   return ok
+}
+
+// ---------------------------------------------------------------- children that serve
+// Child modes run under tsx (startChild), so they may load the service's sources.
+
+/** The service's settings and its database, migrated, as a child's service runs them (production log level). */
+export async function openService(overrides = {}) {
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const config = { ...loadConfig({ ...process.env, LOG_LEVEL: BENCH_LOG_LEVEL }), ...overrides }
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  return { config, db }
+}
+
+/**
+ * The bare baseline's child: a Fastify route at `path` answering the JSON body kept in `file`, with the
+ * service's logger at the service's level, so that each side pays for the same logging.
+ */
+export async function serveBody(path, file) {
+  const { default: Fastify } = await import('fastify')
+  const body = JSON.parse(readFileSync(file, 'utf8'))
+  const app = Fastify({ logger: { level: BENCH_LOG_LEVEL } })
+  app.get(path, async () => body)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send({ port: app.server.address().port })
+}
+
+/** Runs `fn(bare)` against `script --bare FILE` (a child calling `serveBody`), FILE holding `body`. */
+export async function withBareBody(script, prefix, body, fn) {
+  const file = join(tmpdir(), `${prefix}body-${process.pid}.json`)
+  writeFileSync(file, JSON.stringify(body))
+  try {
+    return await withChild(script, ['--bare', file], { prefix }, fn)
+  } finally {
+    rmSync(file, { force: true })
+  }
 }

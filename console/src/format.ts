@@ -13,3 +13,15 @@ export function formatTime(ms: number): string {
   const p = Object.fromEntries(dateTime.formatToParts(ms).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
+
+/** How long something has waited: "2天3小时", "1小时5分钟", "12分钟", "不到1分钟". */
+export function formatWait(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000))
+  if (minutes < 1) return '不到1分钟'
+  const d = Math.floor(minutes / 1440)
+  const h = Math.floor((minutes % 1440) / 60)
+  const m = minutes % 60
+  if (d) return h ? `${d}天${h}小时` : `${d}天`
+  if (h) return m ? `${h}小时${m}分钟` : `${h}小时`
+  return `${m}分钟`
+}

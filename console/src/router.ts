@@ -44,6 +44,21 @@ export const router = createRouter({
       meta: { title: '对账' },
     },
     {
+      path: '/tasks',
+      component: () => import('./views/TaskQueueView.vue'),
+      props: (r) => ({
+        queue: r.query.queue === 'submission' ? 'submission' : 'review',
+        page: pageOf(r.query.page),
+      }),
+      meta: { title: '任务审核' },
+    },
+    {
+      path: '/tasks/:id',
+      component: () => import('./views/TaskCaseView.vue'),
+      props: (r) => ({ id: String(r.params.id) }),
+      meta: { title: '任务详情' },
+    },
+    {
       path: '/verification',
       component: () => import('./views/VerificationView.vue'),
       meta: { title: '核销' },

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { APIRequestContext, Browser, Page } from 'playwright-core'
 import { desktop, launch, seededPassword, smsCode } from '../browser'
+import { api, newUser } from '../chat-helpers'
 
 let browser: Browser
 beforeAll(async () => {
@@ -129,6 +131,91 @@ describe('operator console', () => {
       '查找用户',
       '登录',
     ])
+    await ctx.close()
+  })
+})
+
+/** A new user's task with one picture of our own, published through the API: it waits for review. */
+async function publishTask(lp: string, bt: string): Promise<{ id: string; tp: string }> {
+  const png = await sharp({
+    create: { width: 320, height: 240, channels: 3, background: { r: 40, g: 90, b: 160 } },
+  })
+    .png()
+    .toBuffer()
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'task.png')
+  const r = await fetch(`${inject('baseUrl')}/v0/res/uploadfile`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${lp}` },
+    body: form,
+  })
+  const uploaded = (await r.json()) as { flag: number; obj: { tp: string } }
+  expect(uploaded.flag).toBe(200)
+  const tp = uploaded.obj.tp
+  const published = await api(lp, 'POST', '/v2/hall', {
+    bt,
+    nr: `${bt}，细节见图`,
+    je: '88',
+    is_jj: false,
+    tps: [tp],
+  })
+  expect(published.flag).toBe(200)
+  return { id: (published.obj as { id: string }).id, tp }
+}
+
+describe('task review in the console', () => {
+  it('an operator approves one new task into the hall and rejects another with its reason', async () => {
+    const publisher = await newUser('发任务的人')
+    const tag = String(Date.now()).slice(-5)
+    const good = await publishTask(publisher.lp, `寻找失物${tag}`)
+    const bad = await publishTask(publisher.lp, `描述不清${tag}`)
+
+    const ctx = await desktop(browser)
+    const page = await ctx.newPage()
+    await page.goto('/console/tasks')
+    await page.waitForURL((u) => u.pathname === '/console/login')
+    await logIn(page, 'admin', seededPassword('admin'))
+    await page.waitForURL('**/console/tasks')
+    const queue = page.getByRole('list', { name: '待审核任务' })
+    const row = (bt: string) => queue.getByRole('article', { name: bt })
+    await row(`寻找失物${tag}`).waitFor()
+
+    // The picture opens full size from its tile.
+    await row(`寻找失物${tag}`).getByRole('button', { name: '查看任务图片第 1 张（共 1 张）' }).click()
+    const viewer = page.getByRole('dialog')
+    expect(await viewer.getByRole('img').getAttribute('src')).toBe(good.tp)
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+
+    await page.getByRole('button', { name: `通过：寻找失物${tag}` }).click()
+    await page.getByRole('status').getByText(`任务「寻找失物${tag}」已通过审核，当前状态：等待接单`).waitFor()
+    await row(`寻找失物${tag}`).waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: `驳回：描述不清${tag}` }).click()
+    await page.getByRole('button', { name: '确认驳回' }).click()
+    await page.getByRole('alert').getByText('请填写驳回理由').waitFor()
+    await page.getByRole('textbox', { name: `驳回理由：描述不清${tag}` }).fill('请补充任务的具体要求')
+    await page.getByRole('button', { name: '确认驳回' }).click()
+    await page.getByRole('status').getByText(`任务「描述不清${tag}」已驳回，当前状态：审核不通过`).waitFor()
+    await row(`描述不清${tag}`).waitFor({ state: 'detached' })
+
+    // The case keeps the decision and its reason.
+    await page.getByRole('status').getByRole('link', { name: '查看详情' }).click()
+    await page.waitForURL(`**/console/tasks/${bad.id}`)
+    await page.locator('[data-status]').getByText('审核不通过').waitFor()
+    await page
+      .getByRole('table', { name: '状态记录' })
+      .getByRole('row')
+      .filter({ hasText: '审核中 → 审核不通过' })
+      .filter({ hasText: '请补充任务的具体要求' })
+      .filter({ hasText: 'admin' })
+      .waitFor()
+
+    // What the publisher sees of both.
+    const order = async (id: string) =>
+      (await api(publisher.lp, 'GET', `/v2/hall/order/${id}`)).obj as { zt: string; shly: string }
+    expect(await order(good.id)).toMatchObject({ zt: '1' })
+    expect(await order(bad.id)).toMatchObject({ zt: '-2', shly: '请补充任务的具体要求' })
     await ctx.close()
   })
 })

@@ -11,13 +11,14 @@ import {
 } from '@korvane/wire'
 import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
-import { contains } from '../db/like.js'
+import { containsPattern, contains, like } from '../db/like.js'
+import { prepared, rowsOf } from '../db/prepared.js'
 import type { User } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { activityCovers } from './activities/views.js'
 import { birthBounds, sexFilter } from './ages.js'
 import { bodiesOfPosts, seesPrivatePosts } from './feed.js'
-import { areFriends, friendsAmong } from './social.js'
+import { areFriends } from './social.js'
 import { findUserById } from './users.js'
 
 // The talent pool, a person's page, their posts and the evaluations of people. Phone numbers are whole only
@@ -51,6 +52,67 @@ function checkBounds(min: number, max: number, msg: string): void {
   if (min > 0 && max > 0 && min > max) refuse(msg)
 }
 
+/** Which of the talent pool's filters a query has: each one a shape of its own. */
+interface PoolShape {
+  name: boolean
+  sex: boolean
+  bornBy: boolean
+  bornAfter: boolean
+  ylMin: boolean
+  ylMax: boolean
+  swMin: boolean
+  swMax: boolean
+}
+
+interface PoolValues {
+  viewerId: string
+  pattern: string
+  sex: string
+  bornBy: string
+  bornAfter: string
+  ylMin: number
+  ylMax: number
+  swMin: number
+  swMax: number
+  limit: number
+  offset: number
+}
+
+// Built once per set of filters. The filters read only the pool's indexes (migration 0012): a page walks them
+// newest first, of one sex when asked, and visits the table for the rows it keeps. Whether each is a friend
+// is asked in the same statement, for those rows only.
+const poolPage = prepared(
+  (db, v: PoolValues, s: PoolShape) => {
+    let q = db.selectFrom('users').where('kind', '=', 'user').where('id', '<>', v.viewerId)
+    if (s.sex) q = q.where('sex', '=', v.sex)
+    if (s.ylMin) q = q.where('pf_yl', '>=', v.ylMin)
+    if (s.ylMax) q = q.where('pf_yl', '<=', v.ylMax)
+    if (s.swMin) q = q.where('pf_sw', '>=', v.swMin)
+    if (s.swMax) q = q.where('pf_sw', '<=', v.swMax)
+    if (s.bornBy) q = q.where('birth_date', '<=', v.bornBy)
+    if (s.bornAfter) q = q.where('birth_date', '>', v.bornAfter)
+    if (s.name) q = q.where(like('nickname', v.pattern))
+    return q
+      .select(['id', 'avatar', 'nickname', 'sex', 'pf_yl', 'pf_sw', 'phone'])
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('friendships')
+              .select('friend_id')
+              .where('user_id', '=', v.viewerId)
+              .whereRef('friend_id', '=', 'users.id'),
+          )
+          .as('is_hy'),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset)
+  },
+  (s) => Object.values(s).map(Number).join(''),
+)
+
 /** A page of the talent pool: people other than the viewer, by the filters, newest first. */
 export async function peoplePage(
   db: DbOrTrx,
@@ -62,32 +124,36 @@ export async function peoplePage(
   checkBounds(f.nl_min, f.nl_max, PEOPLE_MSG.ages)
   checkBounds(f.pf_yl_min, f.pf_yl_max, PEOPLE_MSG.scores)
   checkBounds(f.pf_sw_min, f.pf_sw_max, PEOPLE_MSG.scores)
-  let q = db.selectFrom('users').where('kind', '=', 'user').where('id', '<>', viewerId)
   const name = f.mc.trim()
-  if (name) q = q.where(contains('nickname', name))
   const sex = sexFilter(f.xb)
-  if (sex !== null) q = q.where('sex', '=', sex)
   const born = birthBounds(f.nl_min, f.nl_max, at.now, at.tz)
-  if (born.bornBy !== null) q = q.where('birth_date', '<=', born.bornBy)
-  if (born.bornAfter !== null) q = q.where('birth_date', '>', born.bornAfter)
-  if (f.pf_yl_min > 0) q = q.where('pf_yl', '>=', f.pf_yl_min)
-  if (f.pf_yl_max > 0) q = q.where('pf_yl', '<=', f.pf_yl_max)
-  if (f.pf_sw_min > 0) q = q.where('pf_sw', '>=', f.pf_sw_min)
-  if (f.pf_sw_max > 0) q = q.where('pf_sw', '<=', f.pf_sw_max)
-  const rows = await q
-    .select(['id', 'avatar', 'nickname', 'sex', 'pf_yl', 'pf_sw', 'phone'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(paging.take)
-    .offset((paging.page - 1) * paging.take)
-    .execute()
-  const friends = await friendsAmong(
-    db,
+  const shape: PoolShape = {
+    name: name !== '',
+    sex: sex !== null,
+    bornBy: born.bornBy !== null,
+    bornAfter: born.bornAfter !== null,
+    ylMin: f.pf_yl_min > 0,
+    ylMax: f.pf_yl_max > 0,
+    swMin: f.pf_sw_min > 0,
+    swMax: f.pf_sw_max > 0,
+  }
+  const values: PoolValues = {
     viewerId,
-    rows.map((r) => r.id),
-  )
+    pattern: containsPattern(name),
+    sex: sex ?? '',
+    bornBy: born.bornBy ?? '',
+    bornAfter: born.bornAfter ?? '',
+    ylMin: f.pf_yl_min,
+    ylMax: f.pf_yl_max,
+    swMin: f.pf_sw_min,
+    swMax: f.pf_sw_max,
+    limit: paging.take,
+    offset: (paging.page - 1) * paging.take,
+  }
+  const rows = await rowsOf(poolPage(db, values, shape))
   return rows.map((r) => {
-    const isFriend = friends.has(r.id)
+    // SQLite answers 1/0, PostgreSQL true/false.
+    const isFriend = Boolean(r.is_hy)
     return {
       id: r.id,
       tx: r.avatar,
