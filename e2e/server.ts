@@ -55,6 +55,8 @@ export async function setup(project: TestProject): Promise<void> {
       SMS_RESEND_SECONDS: '0',
       SMS_DAILY_PER_PHONE: '100000',
       SMS_DAILY_PER_ADDRESS: '100000',
+      // The journeys review tasks as operators do, in the console.
+      DEMO_AUTO_APPROVE_SECONDS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
