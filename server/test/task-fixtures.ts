@@ -2,6 +2,7 @@
 // make them, and a task driven to a status through those calls.
 import type { PayResult, TaskCase, TaskOrder } from '@korvane/wire'
 import sharp from 'sharp'
+import type { SandboxProvider } from '../src/pay/sandbox.js'
 import { api, person, type Person } from './activity-fixtures.js'
 import { addOperator, adminCall, loginOperator } from './fixtures.js'
 import type { Built } from './helper.js'
@@ -153,4 +154,23 @@ export async function taskAt(b: Built, cast: Cast, state: State): Promise<string
 export async function statusOf(b: Built, id: string): Promise<string> {
   const t = await b.db.selectFrom('tasks').select('zt').where('id', '=', id).executeTakeFirstOrThrow()
   return String(t.zt)
+}
+
+/**
+ * Starts a provider payment of the task (WeChat Pay) and answers the sandbox's signed notification of it,
+ * not yet delivered: `b.app.notify(body)` delivers it.
+ */
+export async function providerNotice(b: Built, who: Person, id: string, zfdx: '3' | '4') {
+  const r = await tasks(b).pay(who, id, zfdx, 2)
+  if (r.flag !== 200) throw new Error(`pay refused: ${r.msg}`)
+  const trade = await b.db
+    .selectFrom('payments')
+    .innerJoin('sandbox_trades', 'sandbox_trades.trade_no', 'payments.id')
+    .selectAll('sandbox_trades')
+    .where('payments.record_id', '=', id)
+    .where('payments.object', '=', zfdx)
+    .where('payments.status', '=', 'pending')
+    .orderBy('payments.created_at', 'desc')
+    .executeTakeFirstOrThrow()
+  return (b.app.pay as SandboxProvider).notice(trade, b.clock.now())
 }
