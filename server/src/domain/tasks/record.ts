@@ -6,6 +6,7 @@ import { inTransaction } from '../../db/transaction.js'
 import type { Database, TaskPictureKind } from '../../db/types.js'
 import { refuse } from '../../errors.js'
 import type { PictureCheck } from '../pictures.js'
+import { findUserById } from '../users.js'
 import {
   permit,
   TASK_MSG,
@@ -61,8 +62,7 @@ export async function findTask(db: DbOrTrx, id: string): Promise<Task | undefine
 export async function roleOf(db: DbOrTrx, task: Task, userId: string): Promise<TaskRole> {
   if (task.publisher_id === userId) return 'publisher'
   if (task.taker_id === userId) return 'taker'
-  const u = await db.selectFrom('users').select('is_rwlt').where('id', '=', userId).executeTakeFirst()
-  return u?.is_rwlt === 1 ? 'headhunter' : 'stranger'
+  return (await findUserById(db, userId))?.is_rwlt === 1 ? 'headhunter' : 'stranger'
 }
 
 /** The task's cancel request that waits for the headhunter's answer, if one does. */
@@ -194,6 +194,5 @@ export async function peopleOf(
 }
 
 export async function nicknameOf(db: DbOrTrx, userId: string): Promise<string> {
-  const u = await db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst()
-  return u?.nickname ?? ''
+  return (await findUserById(db, userId))?.nickname ?? ''
 }

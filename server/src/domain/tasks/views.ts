@@ -74,37 +74,29 @@ function listStatus(zt: string): number | null {
   return n
 }
 
-/** The tasks the user published, newest first, of one status or all. */
-export async function publishedTasks(
-  db: DbOrTrx,
-  userId: string,
-  q: Paging & { zt: string },
-): Promise<TaskRow[]> {
-  const status = listStatus(q.zt)
-  const { limit, offset } = served(q)
-  let query = db.selectFrom('tasks').select(ROW).select(cover).where('tasks.publisher_id', '=', userId)
-  if (status !== null) query = query.where('tasks.zt', '=', status)
-  const rows = await query
-    .orderBy('tasks.created_at', 'desc')
-    .orderBy('tasks.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return rows.map(taskRow)
-}
+/** Each side's list: the column naming the user, and the order (published newest, taken latest first). */
+const SIDES = {
+  published: { who: 'tasks.publisher_id', newest: 'tasks.created_at' },
+  taken: { who: 'tasks.taker_id', newest: 'tasks.taken_at' },
+} as const
 
-/** The tasks the user holds as their headhunter, latest taken first, of one status or all. */
-export async function takenTasks(
+/**
+ * The tasks the user published (newest first) or holds as their headhunter (latest taken first), of one
+ * status or all.
+ */
+export async function sideTasks(
   db: DbOrTrx,
+  side: keyof typeof SIDES,
   userId: string,
   q: Paging & { zt: string },
 ): Promise<TaskRow[]> {
   const status = listStatus(q.zt)
   const { limit, offset } = served(q)
-  let query = db.selectFrom('tasks').select(ROW).select(cover).where('tasks.taker_id', '=', userId)
+  const { who, newest } = SIDES[side]
+  let query = db.selectFrom('tasks').select(ROW).select(cover).where(who, '=', userId)
   if (status !== null) query = query.where('tasks.zt', '=', status)
   const rows = await query
-    .orderBy('tasks.taken_at', 'desc')
+    .orderBy(newest, 'desc')
     .orderBy('tasks.id', 'desc')
     .limit(limit)
     .offset(offset)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cancelTask, requestCancel } from '../../domain/tasks/publisher.js'
-import { publishedTasks } from '../../domain/tasks/views.js'
+import { sideTasks } from '../../domain/tasks/views.js'
 import { caller } from '../../http/auth.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
@@ -11,7 +11,7 @@ export default async function usertaskRoutes(app: FastifyInstance): Promise<void
   const ctx = taskContextOf(app)
 
   implement(app, 'usertask', {
-    list: async (request) => ok(await publishedTasks(app.db, caller(request).id, request.query)),
+    list: async (request) => ok(await sideTasks(app.db, 'published', caller(request).id, request.query)),
     cancel: async (request) => {
       await cancelTask(ctx(), caller(request).id, request.params.id)
       return ok(null, '任务已取消')

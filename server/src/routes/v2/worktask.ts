@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { takenTasks } from '../../domain/tasks/views.js'
+import { sideTasks } from '../../domain/tasks/views.js'
 import { answerCancelRequest, giveUpTask, quoteTask, submitWork } from '../../domain/tasks/work.js'
 import { caller } from '../../http/auth.js'
 import { implement } from '../../http/contract.js'
@@ -11,7 +11,7 @@ export default async function worktaskRoutes(app: FastifyInstance): Promise<void
   const ctx = taskContextOf(app)
 
   implement(app, 'worktask', {
-    list: async (request) => ok(await takenTasks(app.db, caller(request).id, request.query)),
+    list: async (request) => ok(await sideTasks(app.db, 'taken', caller(request).id, request.query)),
     giveUp: async (request) => {
       await giveUpTask(ctx(), caller(request).id, request.params.id)
       return ok(null, '已取消任务')
