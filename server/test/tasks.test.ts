@@ -456,7 +456,7 @@ describe('submitted work', () => {
     expect((await t.order(cast.publisher, id)).obj.tj).toEqual({ nr: '第二版', tps: second })
   })
 
-  it(`completes by itself ${7} days after it was submitted when nobody reviewed it`, async () => {
+  it('completes by itself TASK_AUTO_COMPLETE_DAYS after it was submitted when nobody reviewed it', async () => {
     const { b, cast } = await start()
     const id = await taskAt(b, cast, 'submitted')
     b.clock.advance(b.config.taskAutoCompleteMs - 60_000)
