@@ -13,4 +13,9 @@ ensureDeps()
 ensureAppBuilt()
 ensureConsoleBuilt()
 ensureServiceBuilt()
-serve(...serviceCommand('main'))
+// The demo community is walked by one person: new tasks and submitted work are approved a few seconds after
+// they arrive (DEMO_AUTO_APPROVE_SECONDS=0 leaves them to the operators).
+const [cmd, args] = serviceCommand('main')
+serve(cmd, args, {
+  env: { ...process.env, DEMO_AUTO_APPROVE_SECONDS: process.env.DEMO_AUTO_APPROVE_SECONDS ?? '5' },
+})

@@ -38,6 +38,9 @@ import bookRoutes from './routes/v3/book.js'
 import chitchatRoutes from './routes/v3/chitchat.js'
 import groupRoutes from './routes/v3/group.js'
 import peopleRoutes from './routes/v3/people.js'
+import hallRoutes from './routes/v2/hall.js'
+import usertaskRoutes from './routes/v2/usertask.js'
+import worktaskRoutes from './routes/v2/worktask.js'
 import { registerRelay } from './im/relay.js'
 import { Scheduler } from './jobs/scheduler.js'
 import { registerJobs } from './jobs/index.js'
@@ -155,6 +158,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(shopRoutes)
     scope.register(goodsRoutes)
     scope.register(shopcollectionRoutes)
+    scope.register(hallRoutes)
+    scope.register(worktaskRoutes)
+    scope.register(usertaskRoutes)
     scope.register(dynamicRoutes)
     scope.register(commentsRoutes)
     scope.register(emojiRoutes)

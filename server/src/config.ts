@@ -104,6 +104,19 @@ export interface Config {
   activityHoldMs: number
   /** ORDER_PAY_MINUTES, default 30: a single order unpaid this long is cancelled */
   orderPayMs: number
+  /** TASK_URGENT_FEE_PERCENT, default 10: the urgent fee of a task, in percent of its amount */
+  taskUrgentFeePercent: number
+  /** TASK_URGENT_FEE_MIN_YUAN, default 5: the least urgent fee */
+  taskUrgentFeeMinFen: number
+  /** TASK_PLATFORM_FEE_PERCENT, default 0: what the platform keeps of a completed task's quote */
+  taskPlatformFeePercent: number
+  /** TASK_AUTO_COMPLETE_DAYS, default 7: submitted work not reviewed this long completes the task */
+  taskAutoCompleteMs: number
+  /**
+   * DEMO_AUTO_APPROVE_SECONDS, default 0 (off; `npm start` turns it on): new tasks and submitted work are
+   * approved this long after they arrive, so that one person can walk every flow of the demo
+   */
+  demoAutoApproveMs: number
 }
 
 export class ConfigError extends Error {}
@@ -122,6 +135,12 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(n) || n < min) {
     throw new ConfigError(`${name} must be an integer >= ${min}, got "${v}"`)
   }
+  return n
+}
+
+function percent(env: Env, name: string, fallback: number): number {
+  const n = int(env, name, fallback)
+  if (n > 100) throw new ConfigError(`${name} must be a percentage from 0 to 100, got "${env[name]}"`)
   return n
 }
 
@@ -218,6 +237,11 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxRepeatPercent: int(env, 'SANDBOX_REPEAT_PERCENT', 20),
     activityHoldMs: int(env, 'ACTIVITY_HOLD_MINUTES', 15, 1) * 60_000,
     orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30, 1) * 60_000,
+    taskUrgentFeePercent: percent(env, 'TASK_URGENT_FEE_PERCENT', 10),
+    taskUrgentFeeMinFen: int(env, 'TASK_URGENT_FEE_MIN_YUAN', 5) * 100,
+    taskPlatformFeePercent: percent(env, 'TASK_PLATFORM_FEE_PERCENT', 0),
+    taskAutoCompleteMs: int(env, 'TASK_AUTO_COMPLETE_DAYS', 7, 1) * 86_400_000,
+    demoAutoApproveMs: int(env, 'DEMO_AUTO_APPROVE_SECONDS', 0) * 1000,
   }
 }
 

@@ -140,6 +140,11 @@ function banner(config: Config, seeded: SeedResult): void {
       `Operator console: http://${config.host}:${config.port}/console/ (operators: ${seeded.operatorNames.join(', ')}${demo})`,
     )
   }
+  if (config.demoAutoApproveMs > 0) {
+    lines.push(
+      `Demo: new tasks and submitted work are approved ${config.demoAutoApproveMs / 1000} s after they arrive (DEMO_AUTO_APPROVE_SECONDS=0 leaves them to the operators)`,
+    )
+  }
   console.log(lines.map((l) => `[korvane] ${l}`).join('\n'))
 }
 

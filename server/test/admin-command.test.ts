@@ -7,6 +7,7 @@ import { runAdminCommand } from '../src/admin/command.js'
 import { verifyPassword } from '../src/domain/passwords.js'
 import { adminCall } from './fixtures.js'
 import { build, type Built } from './helper.js'
+import { castOf, taskAt } from './task-fixtures.js'
 
 const PASSWORD = 'Cli-created-pw-77'
 
@@ -101,5 +102,73 @@ describe('npm run admin -- create', () => {
     expect(r.status).toBe(0)
     expect(r.stdout).not.toContain(PASSWORD)
     expect(databaseBytes()).not.toContain(PASSWORD)
+  })
+})
+
+describe('npm run admin -- tasks, approve, reject, accept, return', () => {
+  it('lists the queues and decides on tasks as the console does, audited as the command line', async () => {
+    const cast = await castOf(b)
+    const first = await taskAt(b, cast, 'review')
+    const second = await taskAt(b, cast, 'review')
+    const work = await taskAt(b, cast, 'submitted')
+
+    const queue = await admin(['tasks'])
+    expect(queue).toMatchObject({ code: 0, err: '' })
+    expect(queue.out.split('\n').slice(0, 3)).toEqual([
+      '2 waiting',
+      expect.stringMatching(
+        new RegExp(`^${first}  .*  200\\.00 \\(加急费 20\\.00\\)  找一位摄影师  — 发布者$`),
+      ),
+      expect.stringMatching(new RegExp(`^${second} `)),
+    ])
+    expect((await admin(['tasks', 'submission'])).out).toContain(`${work} `)
+    expect(await admin(['tasks', 'other'])).toMatchObject({ code: 1, err: 'no queue "other"\n' })
+
+    expect(await admin(['approve', first])).toMatchObject({ code: 0, out: `Task ${first} is in the hall.\n` })
+    expect(await admin(['approve', first])).toMatchObject({ code: 1, err: '该任务不在待审核状态\n' })
+    expect(await admin(['reject', second])).toMatchObject({ code: 1, err: '请填写不通过的理由\n' })
+    expect((await admin(['reject', second, '--reason', '重复发布'])).code).toBe(0)
+    expect((await admin(['return', work, '--reason', '少了图'])).code).toBe(0)
+    expect(await admin(['accept', work])).toMatchObject({ code: 1, err: '该任务不在待审核提交状态\n' })
+    expect(await admin(['approve'])).toMatchObject({ code: 1, err: 'approve needs a task id\n' })
+
+    const statuses = await b.db.selectFrom('tasks').select(['id', 'zt']).execute()
+    expect(Object.fromEntries(statuses.map((t) => [t.id, t.zt]))).toEqual({
+      [first]: 1,
+      [second]: -2,
+      [work]: 3,
+    })
+    const audit = await b.db
+      .selectFrom('operator_audit')
+      .select(['actor', 'action', 'target', 'outcome', 'detail'])
+      .where('actor', '=', 'cli')
+      .orderBy('id')
+      .execute()
+    expect(audit).toEqual([
+      { actor: 'cli', action: 'task.review', target: first, outcome: 'ok', detail: '通过' },
+      {
+        actor: 'cli',
+        action: 'task.review',
+        target: first,
+        outcome: 'refused',
+        detail: '该任务不在待审核状态',
+      },
+      {
+        actor: 'cli',
+        action: 'task.review',
+        target: second,
+        outcome: 'refused',
+        detail: '请填写不通过的理由',
+      },
+      { actor: 'cli', action: 'task.review', target: second, outcome: 'ok', detail: '不通过：重复发布' },
+      { actor: 'cli', action: 'task.submission', target: work, outcome: 'ok', detail: '不通过：少了图' },
+      {
+        actor: 'cli',
+        action: 'task.submission',
+        target: work,
+        outcome: 'refused',
+        detail: '该任务不在待审核提交状态',
+      },
+    ])
   })
 })

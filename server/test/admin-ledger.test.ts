@@ -21,9 +21,10 @@ import {
   OPERATOR_PASSWORD,
   registerUser,
 } from './fixtures.js'
-import { addShop, orderOf, payOrder } from './activity-fixtures.js'
+import { addShop, orderOf, payOrder, person } from './activity-fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 import { fund, ledgerFaults } from './money.js'
+import { taskAt } from './task-fixtures.js'
 
 describe.each(dialects)('the ledger in the console on %s', (dialect) => {
   let b: Built
@@ -191,6 +192,18 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow()
     const verification = { id_sh: shop.id, hxm: code }
+    // A new task and submitted work for the review queues.
+    const publisher = await person(b, { nickname: '发布者' })
+    await fund(b.db, publisher.id, 100_000)
+    const cast = {
+      publisher,
+      taker: await person(b, { isRwlt: true }),
+      headhunter: await person(b, { isRwlt: true }),
+      stranger: await person(b),
+      operator: cookie,
+    }
+    const newTask = await taskAt(b, cast, 'review')
+    const work = await taskAt(b, cast, 'submitted')
     const cases: [
       method: 'GET' | 'POST',
       url: string,
@@ -207,6 +220,10 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       ['POST', '/admin/reconciliation/run', {}, 'reconcile.run', ''],
       ['POST', '/admin/verification/check', verification, 'verification.check', shop.id],
       ['POST', '/admin/verification', verification, 'verification.record', shop.id],
+      ['GET', '/admin/tasks', { queue: 'review' }, 'tasks.queue', 'review'],
+      ['GET', `/admin/tasks/${newTask}`, {}, 'task.view', newTask],
+      ['POST', `/admin/tasks/${newTask}/review`, { pass: true }, 'task.review', newTask],
+      ['POST', `/admin/tasks/${work}/submission`, { pass: true }, 'task.submission', work],
       ['POST', '/admin/logout', {}, 'logout', ''],
     ]
     // Every action the console can take is here (the command line writes the last one).

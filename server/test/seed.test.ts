@@ -9,6 +9,7 @@ import type {
   OrderRow,
   PeopleRow,
   Person,
+  TaskRow,
 } from '@korvane/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
@@ -134,6 +135,53 @@ describe.each(dialects)('seed on %s', (dialect) => {
     expect(new Set(mine.obj.map((r) => r.zt))).toEqual(new Set(['0', '1', '2']))
     const single = await call<OrderRow[]>(b.app, 'GET', '/v1/ordersingle', { zt: 0 }, { token: lp })
     expect(new Set(single.obj.map((r) => r.zt))).toEqual(new Set([0, 1, 2, 3]))
+  })
+
+  it('seeds tasks in every status through the ledger; the hall is alive and 海风 is on both sides', async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const statuses = await b.db.selectFrom('tasks').select('zt').execute()
+    expect(new Set(statuses.map((s) => s.zt))).toEqual(new Set([-1, 0, 1, 2, 10, 3, 4, 5, -2, -9]))
+    expect(await ledgerFaults(b.db)).toEqual([])
+    const escrow = await b.db
+      .selectFrom('ledger_entries')
+      .select(['ref_id', (eb) => eb.fn.sum<number>('amount_fen').as('held')])
+      .where('account_id', '=', 'platform:escrow')
+      .where('ref_kind', '=', 'task')
+      .groupBy('ref_id')
+      .execute()
+    const finished = await b.db.selectFrom('tasks').select('id').where('zt', 'in', [5, -2, -9]).execute()
+    for (const t of finished) expect(Number(escrow.find((e) => e.ref_id === t.id)?.held ?? 0)).toBe(0)
+
+    const first = await b.db
+      .selectFrom('users')
+      .select(['id', 'is_rwlt', 'is_hdlt'])
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    expect(first).toMatchObject({ is_rwlt: 1, is_hdlt: 1 })
+    const kinds = await b.db
+      .selectFrom('users')
+      .select(['is_rwlt', 'is_hdlt'])
+      .where('kind', '=', 'user')
+      .execute()
+    expect(kinds.some((u) => u.is_rwlt === 1 && u.is_hdlt === 0)).toBe(true)
+    expect(kinds.some((u) => u.is_hdlt === 1 && u.is_rwlt === 0)).toBe(true)
+    const lp = await createSession(b.db, first.id, 'api', b.clock.now(), 86_400_000)
+    const get = <T>(url: string, data: Record<string, unknown> = {}) =>
+      call<T>(b!.app, 'GET', url, { page: 1, take: 50, ...data }, { token: lp })
+    const published = await get<TaskRow[]>('/v2/usertask', { zt: '-9' })
+    const taken = await get<TaskRow[]>('/v2/worktask', { zt: '-9' })
+    expect(published.obj.length).toBeGreaterThan(2)
+    expect(new Set(taken.obj.map((t) => t.zt))).toEqual(new Set(['2', '3', '5']))
+    const hall = await get<TaskRow[]>('/v2/hall')
+    expect(hall.obj.length).toBeGreaterThan(3)
+    expect(hall.obj.every((t) => t.tp.startsWith('/uploads/'))).toBe(true)
+    // 海风 can take a task of the hall that is not his own.
+    const mine = new Set(published.obj.map((t) => t.id))
+    const other = hall.obj.find((t) => !mine.has(t.id))!
+    expect(await call(b.app, 'POST', '/v2/hall/take', { id: other.id }, { token: lp })).toMatchObject({
+      flag: 200,
+    })
   })
 
   it('seeded users log in with an SMS code', async () => {

@@ -14,6 +14,7 @@ import { removeUnreferencedUploads } from '../src/uploads/cleanup.js'
 import { addGoods, addSlide } from '../src/domain/catalogue.js'
 import { DiskStore } from '../src/uploads/storage.js'
 import { addMerchant } from './fixtures.js'
+import { castOf, tasks } from './task-fixtures.js'
 import { build, type Built } from './helper.js'
 
 // --- fixtures, made with sharp ---------------------------------------------------------------
@@ -493,6 +494,46 @@ describe('removeUnreferencedUploads', () => {
       expect(await own.db.selectFrom('uploads').select('name').execute()).toEqual([{ name: nameOf(fresh) }])
       // Nothing left to look at until the fresh one is a day old.
       expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('keeps the pictures of tasks, of their submitted work and of both sides of a cancel request', async () => {
+    const own = await start()
+    try {
+      const cast = await castOf(own)
+      const send = async (who: { lp: string }, i: number) =>
+        (await uploadTo(own, who.lp, picture(await png(70 + i, 50)))).json<{ obj: { tp: string } }>().obj.tp
+      const [taskA, taskB] = [await send(cast.publisher, 1), await send(cast.publisher, 2)]
+      const [asked, answered] = [await send(cast.publisher, 3), await send(cast.taker, 4)]
+      const [firstWork, work, unused] = [
+        await send(cast.taker, 5),
+        await send(cast.taker, 6),
+        await send(cast.taker, 7),
+      ]
+      const t = tasks(own)
+      const id = (await t.publish(cast.publisher, { tps: [taskA, taskB] })).obj.id
+      for (const r of [
+        await t.review(cast.operator, id, true),
+        await t.take(cast.taker, id),
+        await t.offer(cast.taker, id),
+        await t.pay(cast.publisher, id, '4'),
+        await t.apply(cast.publisher, id, '先停一下', [asked]),
+        await t.answer(cast.taker, id, '-1', '马上就好', [answered]),
+        await t.submit(cast.taker, id, [firstWork]),
+        await t.reviewWork(cast.operator, id, false, '不够清楚'),
+        await t.submit(cast.taker, id, [work]),
+      ])
+        expect(r.flag).toBe(200)
+
+      own.clock.advance(25 * 3_600_000)
+      // The first work was replaced by the second: it goes with the picture nobody used.
+      expect(await removeUnreferencedUploads(own.db, own.app.uploads, own.clock.now())).toBe(2)
+      const nameOf = (url: string) => url.split('/').pop()!
+      for (const url of [taskA, taskB, asked, answered, work])
+        expect(await own.app.uploads.has(nameOf(url))).toBe(true)
+      for (const url of [firstWork, unused]) expect(await own.app.uploads.has(nameOf(url))).toBe(false)
     } finally {
       await own.close()
     }

@@ -14,6 +14,10 @@ export const AUDIT_ACTIONS = {
   'reconcile.run': '执行对账',
   'verification.check': '查看核销码',
   'verification.record': '核销',
+  'tasks.queue': '查看任务审核队列',
+  'task.view': '查看任务',
+  'task.review': '审核任务',
+  'task.submission': '审核任务提交',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -189,12 +189,14 @@ export const TaskTrailEntrySchema = Type.Object({
   /** signed, two decimals */
   amount: Type.String(),
   bz: Type.String(),
+  /** the key of the posting the entry belongs to (`pay:<trade number>`, `task:payout:<task>`, ...) */
   posting: Type.String(),
 })
 
 /** A task's status history, one line per change. */
 export const TaskEventSchema = Type.Object({
   at: Type.Number(),
+  /** "" for the publication */
   from: Type.String(),
   to: Type.String(),
   /** who moved it: a user id, an operator's name, or "system" */

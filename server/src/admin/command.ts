@@ -7,10 +7,15 @@ import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { recordAudit } from './audit.js'
 import { checkOperatorName, checkOperatorPassword, createOperator, OperatorInputError } from './operators.js'
+import { runTaskCommand, TASK_USAGE, TASK_VERBS, TaskCommandError, type TaskVerb } from './task-commands.js'
 
 const USAGE = `usage: npm run admin -- create <name> [--password <password>]
   Creates an operator account for the console at /console/. Without --password the password is
-  asked for (hidden) or, when input is not a terminal, read from its first line.`
+  asked for (hidden) or, when input is not a terminal, read from its first line.
+${TASK_USAGE}`
+
+const isTaskVerb = (verb: string | undefined): verb is TaskVerb =>
+  (TASK_VERBS as readonly string[]).includes(verb ?? '')
 
 export interface CommandIo {
   env: Record<string, string | undefined>
@@ -52,16 +57,25 @@ async function readPassword(io: CommandIo, name: string): Promise<string> {
   return password
 }
 
-/** `admin create <name> [--password <pw>]`; returns the exit code. The password is never printed. */
+/**
+ * `admin create <name> [--password <pw>]` and the task reviews (task-commands.ts); returns the exit code.
+ * The password is never printed.
+ */
 export async function runAdminCommand(argv: string[], io: CommandIo): Promise<number> {
   let parsed
   try {
-    parsed = parseArgs({ args: argv, allowPositionals: true, options: { password: { type: 'string' } } })
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { password: { type: 'string' }, reason: { type: 'string' } },
+    })
   } catch (err) {
     io.err(`${(err as Error).message}\n${USAGE}\n`)
     return 2
   }
   const [verb, name, ...rest] = parsed.positionals
+  if (isTaskVerb(verb) && !rest.length)
+    return taskCommand(io, { verb, arg: name, reason: parsed.values.reason ?? '' })
   if (verb !== 'create' || !name || rest.length) {
     io.err(`${USAGE}\n`)
     return 2
@@ -91,6 +105,29 @@ export async function runAdminCommand(argv: string[], io: CommandIo): Promise<nu
     return 0
   } catch (err) {
     if (err instanceof OperatorInputError || err instanceof ConfigError) {
+      io.err(`${err.message}\n`)
+      return 1
+    }
+    throw err
+  } finally {
+    await db?.destroy()
+  }
+}
+
+async function taskCommand(
+  io: CommandIo,
+  c: { verb: TaskVerb; arg: string | undefined; reason: string },
+): Promise<number> {
+  let db
+  try {
+    const config = loadConfig(io.env)
+    ensureDataDir(config)
+    db = openDatabase(config)
+    await migrateToLatest(db)
+    io.out(await runTaskCommand(db, config, (io.now ?? Date.now)(), c))
+    return 0
+  } catch (err) {
+    if (err instanceof TaskCommandError || err instanceof ConfigError) {
       io.err(`${err.message}\n`)
       return 1
     }

@@ -558,6 +558,78 @@ export interface EvaluationsTable {
   created_at: number
 }
 
+/** -1 urgent fee unpaid, 0 review, 1 hall, 2 taken, 10 quoted, 3 working, 4 submitted, 5 completed, -2 rejected, -9 cancelled */
+export interface TasksTable {
+  id: string
+  publisher_id: string
+  /** the headhunter holding it; cleared when they give it up */
+  taker_id: string | null
+  title: string
+  body: string
+  amount_fen: number
+  urgent: number
+  urgent_fee_fen: number
+  urgent_paid_at: number | null
+  /** when the urgent fee went from escrow to the platform (the first take) */
+  urgent_spent_at: number | null
+  quote_fen: number | null
+  quote_paid_at: number | null
+  zt: number
+  /** when it entered its status */
+  zt_at: number
+  /** moved by every change: what the conditional update of a change names */
+  version: Generated<number>
+  taken_at: number | null
+  /** the operators' latest reason for turning the task or its work down */
+  review_note: Generated<string>
+  work_text: string | null
+  submitted_at: number | null
+  created_at: number
+}
+
+/** "task" the task's, "work" the submitted work's, "ask" / "answer" a cancel request's two sides */
+export type TaskPictureKind = 'task' | 'work' | 'ask' | 'answer'
+
+export interface TaskPicturesTable {
+  task_id: string
+  kind: TaskPictureKind
+  /** the cancel request of "ask" and "answer"; "" otherwise */
+  ref_id: string
+  position: number
+  url: string
+  created_at: number
+}
+
+/** "1" waiting, "2" agreed, "4" refused */
+export interface TaskCancelRequestsTable {
+  id: Generated<number>
+  task_id: string
+  state: string
+  reason: string
+  answer: Generated<string>
+  created_at: number
+  answered_at: number | null
+}
+
+export interface TaskGiveupsTable {
+  task_id: string
+  user_id: string
+  at: number
+}
+
+export interface TaskEventsTable {
+  id: Generated<number>
+  task_id: string
+  action: string
+  /** null for the publication */
+  from_zt: number | null
+  to_zt: number
+  /** a user id, an operator's name, or "system" */
+  actor: string
+  note: Generated<string>
+  at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -610,6 +682,11 @@ export interface Database {
   score_dimensions: ScoreDimensionsTable
   score_items: ScoreItemsTable
   evaluations: EvaluationsTable
+  tasks: TasksTable
+  task_pictures: TaskPicturesTable
+  task_cancel_requests: TaskCancelRequestsTable
+  task_giveups: TaskGiveupsTable
+  task_events: TaskEventsTable
 }
 
 export type User = Selectable<UsersTable>

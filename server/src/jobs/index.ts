@@ -2,6 +2,8 @@ import type { App } from '../app-types.js'
 import { releaseExpiredHolds } from '../domain/activities/expiry.js'
 import { purgeExpired } from '../domain/housekeeping.js'
 import { cancelUnpaidOrders } from '../domain/single-orders.js'
+import { approveForDemo, completeOverdueWork } from '../domain/tasks/jobs.js'
+import { taskSettings } from '../domain/tasks/record.js'
 import { reconcilePending } from '../pay/reconcile.js'
 import { removeUnreferencedUploads } from '../uploads/cleanup.js'
 
@@ -46,5 +48,26 @@ export function registerJobs(app: App): void {
       if (cancelled) app.log.info({ cancelled }, 'unpaid single orders cancelled')
     },
   })
+  const settings = taskSettings(app.config)
+  app.jobs.add({
+    name: 'complete-overdue-tasks',
+    everyMs: 60_000,
+    run: async (at) => {
+      const completed = await completeOverdueWork(app.db, at, app.config.taskAutoCompleteMs, settings)
+      if (completed) app.log.info({ completed }, 'tasks completed: their work waited too long for review')
+    },
+  })
+  if (app.config.demoAutoApproveMs > 0) {
+    // Only what arrives while this service runs: what the seed put in the queues stays for the operators.
+    const since = app.now()
+    app.jobs.add({
+      name: 'demo-auto-approve',
+      everyMs: 1000,
+      run: async (at) => {
+        const r = await approveForDemo(app.db, at, { afterMs: app.config.demoAutoApproveMs, since, settings })
+        if (r.approved || r.completed) app.log.info(r, 'demo: tasks approved automatically')
+      },
+    })
+  }
   for (const job of app.pay.jobs(app.db, app.notify)) app.jobs.add(job)
 }

@@ -23,6 +23,11 @@ const BZ = {
   headhunterCommission: '猎头佣金',
   commission: '参与佣金',
   reward: '销售奖励',
+  urgentFee: '任务加急费',
+  urgentRefund: '加急费退款',
+  taskCommission: '任务佣金',
+  platformFee: '平台服务费',
+  quoteRefund: '任务取消退款',
 } as const
 
 /** A move of `fen` from one account to another under one reason. */
@@ -162,5 +167,60 @@ export async function grantHeadhunterCommission(
     ref: { kind: 'activity', id: p.activityId },
     at: p.at,
     legs: [{ account: shopAccount(p.shopId), amount: -total, bz: BZ.headhunterCommission }, ...earned],
+  })
+}
+
+// Headhunting tasks. What a publisher pays (the urgent fee, the quote) is held in escrow under the task until
+// it is spent, paid out or refunded; each of these moves happens once per task, hence the keys.
+const taskRef = (taskId: string): PostingRef => ({ kind: 'task', id: taskId })
+
+/** A task is taken for the first time: its urgent fee has done its work and goes to the platform. */
+export function spendTaskUrgentFee(
+  trx: Transaction<Database>,
+  p: { taskId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `task:urgent-fee:${p.taskId}`,
+    ref: taskRef(p.taskId),
+    at: p.at,
+    legs: transfer(platformAccount('escrow'), platformAccount('fees'), p.fen, BZ.urgentFee),
+  })
+}
+
+/** A task rejected by review, or cancelled before anyone took it: its urgent fee back to the publisher. */
+export function refundTaskUrgentFee(
+  trx: Transaction<Database>,
+  p: { taskId: string; userId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `task:urgent-refund:${p.taskId}`,
+    ref: taskRef(p.taskId),
+    at: p.at,
+    legs: transfer(platformAccount('escrow'), balanceOf(p.userId), p.fen, BZ.urgentRefund),
+  })
+}
+
+/** A completed task: its quote to the headhunter's commission, less the platform's fee. */
+export function payTaskCommission(
+  trx: Transaction<Database>,
+  p: { taskId: string; takerId: string; quoteFen: number; feeFen: number; at: number },
+): Promise<boolean> {
+  const earned = p.quoteFen - p.feeFen
+  const legs: Leg[] = [{ account: platformAccount('escrow'), amount: -p.quoteFen, bz: BZ.taskCommission }]
+  if (earned > 0) legs.push({ account: commissionOf(p.takerId), amount: earned, bz: BZ.taskCommission })
+  if (p.feeFen > 0) legs.push({ account: platformAccount('fees'), amount: p.feeFen, bz: BZ.platformFee })
+  return post(trx, { key: `task:payout:${p.taskId}`, ref: taskRef(p.taskId), at: p.at, legs })
+}
+
+/** The headhunter agreed to cancel a task at work: the held quote back to the publisher. */
+export function refundTaskQuote(
+  trx: Transaction<Database>,
+  p: { taskId: string; userId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `task:quote-refund:${p.taskId}`,
+    ref: taskRef(p.taskId),
+    at: p.at,
+    legs: transfer(platformAccount('escrow'), balanceOf(p.userId), p.fen, BZ.quoteRefund),
   })
 }

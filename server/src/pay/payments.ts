@@ -22,8 +22,6 @@ const METHODS = new Map<string, PaymentMethodName | 'balance'>([
   ['2', 'wxpay'],
   ['3', 'alipay'],
 ])
-/** Codes of kinds that come with their records later. */
-const LATER = new Set(['3', '4'])
 
 // The payment path's own statements, compiled once.
 const insertPayment = prepared(
@@ -74,9 +72,7 @@ export function newTradeNo(at: number): string {
 
 function kindOf(zfdx: string | number): PayableKind {
   const code = String(zfdx).trim()
-  const kind = kindFor(code)
-  if (kind) return kind
-  refuse(LATER.has(code) ? '该支付项目暂未开放' : '支付项目不正确')
+  return kindFor(code) ?? refuse('支付项目不正确')
 }
 
 function methodOf(zffs: string | number): PaymentMethodName | 'balance' {

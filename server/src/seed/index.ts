@@ -16,6 +16,7 @@ import { seedMoney } from './money.js'
 import { seedFeed } from './feed.js'
 import { seedPeople } from './people.js'
 import { seedShops } from './shops.js'
+import { seedTasks } from './tasks.js'
 import { seedSocial, type DemoCommunity } from './social.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
@@ -230,6 +231,7 @@ async function seedCommunity(db: Db, config: Config, now: number): Promise<strin
     await seedFeed(trx, community, config, now)
     await seedMoney(trx, community, now)
     await seedActivities(trx, community, config, now)
+    await seedTasks(trx, community, config, now, DEMO_OPERATOR)
     await seedPeople(trx, community, now)
   })
   if (config.seedMerchantPassword) return null

@@ -79,6 +79,17 @@ async function referenced(db: DbOrTrx, ids: Set<string>, since: number): Promise
     ids,
     found,
   )
+  // Tasks' pictures: the task's own, its submitted work's and both sides of its cancel requests. Each row is
+  // stored with its task's step, so only those stored since the oldest candidate can name one.
+  const taskPictures = await db
+    .selectFrom('task_pictures')
+    .select('url')
+    .where('created_at', '>=', since)
+    .execute()
+  for (const row of taskPictures) {
+    const id = idOf(row.url.slice(row.url.lastIndexOf('/') + 1))
+    if (ids.has(id)) found.add(id)
+  }
   // Avatars, shop pictures, the catalogue, slides and documents may keep an upload for years: all of them
   // are looked at.
   const kept = [

@@ -31,8 +31,8 @@ export const HALL_STATE = { waiting: '0', mine: '1', others: '-1' } as const
 
 export type HallState = (typeof HALL_STATE)[keyof typeof HALL_STATE]
 
-/** State of the publisher's request to cancel (`sq.zt`): waiting for the headhunter, or refused. */
-export const CANCEL_REQUEST_STATE = { waiting: '1', refused: '4' } as const
+/** State of the publisher's request to cancel (`sq.zt`): waiting for the headhunter, agreed (the task is cancelled), or refused. */
+export const CANCEL_REQUEST_STATE = { waiting: '1', agreed: '2', refused: '4' } as const
 
 /** The headhunter's answer to a cancel request (`zt` of the answer). */
 export const CANCEL_ANSWER = { agree: '1', refuse: '-1' } as const

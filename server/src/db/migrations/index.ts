@@ -9,6 +9,7 @@ import * as m0007 from './0007_operators.js'
 import * as m0008 from './0008_shops.js'
 import * as m0009 from './0009_activities.js'
 import * as m0010 from './0010_people.js'
+import * as m0011 from './0011_tasks.js'
 import * as m0012 from './0012_people_indexes.js'
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0008_shops': m0008,
   '0009_activities': m0009,
   '0010_people': m0010,
+  '0011_tasks': m0011,
   '0012_people_indexes': m0012,
 }

@@ -12,7 +12,7 @@ import {
 import { sql, type RawBuilder } from 'kysely'
 import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
-import { literal } from '../../db/like.js'
+import { containsPattern, like } from '../../db/like.js'
 import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
@@ -193,8 +193,6 @@ function listedActivities(db: DbOrTrx) {
     .select(nestedLists(db))
 }
 
-const likePattern = (key: string) => `%${literal(key)}%`
-
 /** What a hall page filters on besides the status: the kind, a word of the shop's name. */
 interface HallShape {
   kind: boolean
@@ -205,7 +203,7 @@ const hallPage = prepared(
   (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
     let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
     if (s.kind) query = query.where('activities.kind', '=', v.kind)
-    if (s.key) query = query.where(sql<boolean>`shops.name like ${v.pattern} escape '\\'`)
+    if (s.key) query = query.where(like('shops.name', v.pattern))
     return query
       .orderBy('activities.created_at', 'desc')
       .orderBy('activities.id', 'desc')
@@ -224,7 +222,7 @@ export async function hallActivities(
   if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter)
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
-  const values = { kind: lx, pattern: likePattern(key), ...served(q) }
+  const values = { kind: lx, pattern: containsPattern(key), ...served(q) }
   return activityRows(await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' })))
 }
 

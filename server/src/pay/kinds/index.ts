@@ -3,9 +3,13 @@ import { activityKind } from './activity.js'
 import { orderKind } from './order.js'
 import { rechargeKind } from './recharge.js'
 import { registerKind } from './registry.js'
+import { taskQuoteKind } from './task-quote.js'
+import { taskUrgentKind } from './task-urgent.js'
 
 registerKind(activityKind)
 registerKind(orderKind)
+registerKind(taskUrgentKind)
+registerKind(taskQuoteKind)
 registerKind(rechargeKind)
 
 export { kindFor, registerKind, unregisterKind, type MarkPaid, type PayableKind } from './registry.js'

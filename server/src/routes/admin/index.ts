@@ -7,10 +7,15 @@ import { operatorLogin } from '../../admin/login.js'
 import { checkLedger, pendingOverview, runReconciliation } from '../../admin/reconciliation.js'
 import { endOperatorSession } from '../../admin/sessions.js'
 import { checkShopCode, recordShopVerification } from '../../admin/verification.js'
+import { taskSettings } from '../../domain/tasks/record.js'
+import { reviewSubmission, reviewTask } from '../../domain/tasks/review.js'
+import { taskCase, taskQueue } from '../../domain/tasks/views.js'
 import { noteForAudit, registerAudit } from '../../http/audit.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
-import { clearOperatorCookie, operatorToken, setOperatorCookie } from '../../http/operator.js'
+import { clearOperatorCookie, operatorOf, operatorToken, setOperatorCookie } from '../../http/operator.js'
+
+const decided = (pass: boolean, ly: string) => (pass ? '通过' : `不通过：${ly.trim()}`)
 
 const what = (v: Verification) => `${v.lx === VERIFY_KIND.activity ? '活动' : '点单'} ${v.id}`
 
@@ -23,6 +28,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   registerAudit(app)
   const ctx = () => ({ now: app.now(), pendingMs: app.config.payPendingMs })
   const tz = app.config.tzCommunity
+  const settings = taskSettings(app.config)
+  const asOperator = (request: Parameters<typeof operatorOf>[0]) => ({
+    role: 'operator' as const,
+    name: operatorOf(request).name,
+  })
 
   implement(app, 'admin', {
     login: {
@@ -126,6 +136,40 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         const v = await recordShopVerification(app.db, request.body.id_sh, request.body.hxm, app.now(), tz)
         noteForAudit(request, what(v))
         return ok(v, '核销成功')
+      },
+    },
+
+    // Headhunting tasks: the two review queues, a task's case, and the decisions on them.
+    tasks: {
+      config: { audit: { action: 'tasks.queue', target: 'queue' } },
+      handler: async (request) => {
+        const { queue, page, take } = request.query
+        return ok(await taskQueue(app.db, { queue, page, take }))
+      },
+    },
+
+    task: {
+      config: { audit: { action: 'task.view', target: 'id' } },
+      handler: async (request) => ok(await taskCase(app.db, request.params.id)),
+    },
+
+    reviewTask: {
+      config: { audit: { action: 'task.review', target: 'id' } },
+      handler: async (request) => {
+        const { id } = request.params
+        await reviewTask(app.db, asOperator(request), id, request.body, app.now())
+        noteForAudit(request, decided(request.body.pass, request.body.ly))
+        return ok(await taskCase(app.db, id), request.body.pass ? '审核通过' : '已驳回')
+      },
+    },
+
+    reviewSubmission: {
+      config: { audit: { action: 'task.submission', target: 'id' } },
+      handler: async (request) => {
+        const { id } = request.params
+        await reviewSubmission(app.db, asOperator(request), id, request.body, app.now(), settings)
+        noteForAudit(request, decided(request.body.pass, request.body.ly))
+        return ok(await taskCase(app.db, id), request.body.pass ? '任务已完成' : '已退回')
       },
     },
   })
