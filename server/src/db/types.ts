@@ -558,6 +558,15 @@ export interface EvaluationsTable {
   created_at: number
 }
 
+/** What a user told the operators; `pictures` is a JSON array of upload URLs. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: string
+  content: string
+  pictures: string
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -610,6 +619,7 @@ export interface Database {
   score_dimensions: ScoreDimensionsTable
   score_items: ScoreItemsTable
   evaluations: EvaluationsTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>

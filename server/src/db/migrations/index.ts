@@ -9,6 +9,7 @@ import * as m0007 from './0007_operators.js'
 import * as m0008 from './0008_shops.js'
 import * as m0009 from './0009_activities.js'
 import * as m0010 from './0010_people.js'
+import * as m0013 from './0013_feedback.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_shops': m0008,
   '0009_activities': m0009,
   '0010_people': m0010,
+  '0013_feedback': m0013,
 }
