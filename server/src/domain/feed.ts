@@ -15,12 +15,12 @@ import type { Db, DbOrTrx } from '../db/database.js'
 import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { uploadNameOf } from '../uploads/storage.js'
 import { holdsPlace } from './activities/record.js'
 import { activityCovers } from './activities/views.js'
 import { birthBounds, sexFilter } from './ages.js'
 import { once } from './idempotency.js'
 import { addNotice } from './notices.js'
+import { isOurUpload, type UploadCheck } from './pictures.js'
 import { areFriends } from './social.js'
 
 export const FEED_MSG = {
@@ -446,12 +446,7 @@ export async function postDetails(db: DbOrTrx, id: string, ctx: FeedContext): Pr
   return row
 }
 
-export interface PostSettings {
-  /** prefix of our upload URLs ("" = same origin) */
-  publicBaseUrl: string
-  /** whether the upload store holds a picture of this name */
-  pictureExists: (name: string) => Promise<boolean>
-}
+export type PostSettings = UploadCheck
 
 // The write path's statements, compiled once.
 const insertPost = prepared(
@@ -549,10 +544,7 @@ export async function createPost(
   if (text === '') refuse(FEED_MSG.textEmpty)
   if ([...text].length > POST_TEXT_MAX) refuse(FEED_MSG.textTooLong)
   if (input.tps.length > POST_PICTURES_MAX) refuse(FEED_MSG.tooManyPictures)
-  for (const url of input.tps) {
-    const name = uploadNameOf(url, settings.publicBaseUrl)
-    if (!name || !(await settings.pictureExists(name))) refuse(FEED_MSG.badPicture)
-  }
+  for (const url of input.tps) if (!(await isOurUpload(url, settings))) refuse(FEED_MSG.badPicture)
   // A link names an activity the author holds a place in.
   const orderId = input.id_hd.trim()
   if (orderId !== '' && !(await holdsPlace(db, orderId, authorId))) refuse(FEED_MSG.noOrder)

@@ -1,7 +1,7 @@
 import { FEEDBACK_PICTURES_MAX, FEEDBACK_TEXT_MAX, type FeedbackBody } from '@korvane/wire'
 import type { DbOrTrx } from '../db/database.js'
 import { refuse } from '../errors.js'
-import { uploadNameOf } from '../uploads/storage.js'
+import { isOurUpload, type UploadCheck } from './pictures.js'
 
 // Feedback for the operators: a text and pictures already uploaded to us.
 
@@ -12,10 +12,8 @@ export const FEEDBACK_MSG = {
   badPicture: '图片地址不正确，请重新上传',
 } as const
 
-export interface FeedbackContext {
+export interface FeedbackContext extends UploadCheck {
   now: number
-  publicBaseUrl: string
-  pictureExists: (name: string) => Promise<boolean>
 }
 
 export async function createFeedback(
@@ -28,10 +26,7 @@ export async function createFeedback(
   if (text === '') refuse(FEEDBACK_MSG.textEmpty)
   if ([...text].length > FEEDBACK_TEXT_MAX) refuse(FEEDBACK_MSG.textTooLong)
   if (body.tps.length > FEEDBACK_PICTURES_MAX) refuse(FEEDBACK_MSG.tooManyPictures)
-  for (const url of body.tps) {
-    const name = uploadNameOf(url, ctx.publicBaseUrl)
-    if (!name || !(await ctx.pictureExists(name))) refuse(FEEDBACK_MSG.badPicture)
-  }
+  for (const url of body.tps) if (!(await isOurUpload(url, ctx))) refuse(FEEDBACK_MSG.badPicture)
   await db
     .insertInto('feedback')
     .values({ user_id: userId, content: text, pictures: JSON.stringify(body.tps), created_at: ctx.now })

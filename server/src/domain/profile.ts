@@ -2,8 +2,8 @@ import { FULL_NAME_MAX, type ProfileBody, type ProfileRecord } from '@korvane/wi
 import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
 import { refuse, Unauthorized } from '../errors.js'
-import { uploadNameOf } from '../uploads/storage.js'
 import { NICKNAME } from './auth.js'
+import { isOurUpload, type UploadCheck } from './pictures.js'
 import { refuseMerchant } from './roles.js'
 import type { SessionUser } from './sessions.js'
 import { checkName, type NameRule } from './text.js'
@@ -58,11 +58,9 @@ export async function getProfile(db: DbOrTrx, userId: string): Promise<ProfileRe
   }
 }
 
-export interface ProfileContext {
+export interface ProfileContext extends UploadCheck {
   now: number
   tz: string
-  publicBaseUrl: string
-  pictureExists: (name: string) => Promise<boolean>
 }
 
 /**
@@ -92,8 +90,7 @@ export async function saveProfile(
   const tx = body.tx ?? ''
   let avatar = user.avatar
   if (tx !== '' && tx !== user.avatar) {
-    const name = uploadNameOf(tx, ctx.publicBaseUrl)
-    if (!name || !(await ctx.pictureExists(name))) refuse(PROFILE_MSG.avatar)
+    if (!(await isOurUpload(tx, ctx))) refuse(PROFILE_MSG.avatar)
     avatar = tx
   }
 
