@@ -20,6 +20,8 @@ const COMMON_SIZES = {
   wechat: 96,
   Alipay: 96,
   add: 120,
+  hdlt: 80,
+  rwlt: 80,
 }
 
 async function renderFolder(folder, out, sizeOf) {

@@ -115,6 +115,15 @@ describe('every built page reads well to assistive technology (axe: no serious o
       () => `/pages/MyOrder/TaskManagementDetails?id=${taskOf('publisher_id')}`,
       '.task-sheet',
     ],
+    ['user centre', () => '/pages/User/User', '.user__amount'],
+    ['profile', () => '/pages/User/PerfectInformation', '.perfect__avatar'],
+    [
+      'avatar cropper',
+      () => '/pages/User/AvatarCropper?destWidth=200&rectWidth=200&fileType=jpg',
+      '.cropper__bar',
+    ],
+    ['favourite shops', () => '/pages/User/CollectionStore', '.collection'],
+    ['feedback', () => '/pages/User/Feedback', '.feedback__area'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -127,6 +136,7 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['the sex picker', '/pages/Login/register', '.form__item--xb', '.register__picker'],
     ['the Square filter', '/pages/Square/Square', '.square-filter', '.screen-panel__buttons'],
     ['the activity chooser', '/pages/Square/Release', '.release-link', '.release-chooser__title'],
+    ['the birth date picker', '/pages/User/PerfectInformation', '.form__item--sr', '.perfect__picker'],
   ])('logged in, with %s open', async (_, url, toggle, shown) => {
     await visit(page, url, toggle)
     await top(page).locator(toggle).click()

@@ -43,3 +43,20 @@ export function setUserInfo(record: UserInfo): void {
 export function removeUserInfo(): void {
   kit.removeStorageSync(USER_INFO_KEY)
 }
+
+/**
+ * Copies the headhunter flags of a fresh account record into the stored login record when they differ
+ * (loosely: true and 1 are the same), so that every page reading the record sees an identity granted or
+ * withdrawn since the login. Answers the stored record, or null when nobody is logged in (a logout while the
+ * account was on its way must not be undone by writing the record back).
+ */
+export function syncHeadhunterFlags(account: Pick<AccountRecord, 'is_rwlt' | 'is_hdlt'>): LoginInfo | null {
+  const record = getLoginInfo()
+  if (!record) return null
+  if (!!account.is_rwlt !== !!record.is_rwlt || !!account.is_hdlt !== !!record.is_hdlt) {
+    record.is_rwlt = account.is_rwlt
+    record.is_hdlt = account.is_hdlt
+    setLoginInfo(record)
+  }
+  return record
+}

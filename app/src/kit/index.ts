@@ -10,6 +10,7 @@ import type {
   AudioContext,
   ChooseImageOptions,
   ChooseImageResult,
+  CropImageRequest,
   HttpRequest,
   HttpResponse,
   ImageInfo,
@@ -22,6 +23,7 @@ import type {
   NavigateOptions,
   NetworkStatus,
   NavigationInterceptor,
+  PickedFile,
   OpenLocationOptions,
   PageDefinition,
   PageEntry,
@@ -461,6 +463,12 @@ export const kit = {
     const platform = runtime.requirePlatform()
     if (!platform.imageInfo) return quiet(Promise.reject({ errMsg: 'getImageInfo:fail not supported' }))
     return quiet(platform.imageInfo(options.src))
+  },
+  /** A new picture file cut out of `src` (rejects with `errMsg` where the platform cannot). */
+  cropImage(req: CropImageRequest): Promise<PickedFile> {
+    const platform = runtime.requirePlatform()
+    if (!platform.cropImage) return quiet(Promise.reject({ errMsg: 'cropImage:fail not supported' }))
+    return quiet(platform.cropImage(req))
   },
 
   // Location

@@ -4,6 +4,7 @@ import type {
   AudioContext,
   ChooseImageOptions,
   ChooseImageResult,
+  CropImageRequest,
   HistoryBinding,
   HttpMethod,
   HttpRequest,
@@ -432,6 +433,8 @@ export class TestingPlatform implements Platform {
   private previewClosed: (() => void) | null = null
   /** Sizes getImageInfo reports, by src; unknown pictures are 100 x 100. */
   readonly imageSizes = new Map<string, ImageInfo>()
+  /** Every cropImage asked for, in order; each answers a new JPEG or PNG file of 2048 bytes. */
+  readonly crops: CropImageRequest[] = []
 
   readonly payments = {
     requests: [] as PaymentRequest[],
@@ -605,6 +608,14 @@ export class TestingPlatform implements Platform {
 
   imageInfo(src: string): Promise<ImageInfo> {
     return Promise.resolve({ ...(this.imageSizes.get(src) ?? { width: 100, height: 100 }) })
+  }
+
+  cropImage(req: CropImageRequest): Promise<PickedFile> {
+    this.crops.push({ ...req })
+    const type = req.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
+    const name = `crop-${this.crops.length}.${req.fileType}`
+    const file = new File([new Uint8Array(2048)], name, { type })
+    return Promise.resolve({ path: `blob:testing/${name}`, size: file.size, name, type, file })
   }
 
   locate(geocode: boolean): Promise<Position> {

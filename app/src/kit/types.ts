@@ -91,6 +91,20 @@ export interface ChooseImageResult {
   tempFiles: PickedFile[]
 }
 
+/** A square (or any rectangle) cut out of a picture and scaled to `destWidth` x `destHeight`. */
+export interface CropImageRequest {
+  /** a picture the platform handed out (a picked file's path) */
+  src: string
+  /** the part to keep, in the picture's own pixels */
+  x: number
+  y: number
+  width: number
+  height: number
+  destWidth: number
+  destHeight: number
+  fileType: 'jpg' | 'png'
+}
+
 export interface UploadRequest {
   url: string
   /** A picked file (or a path the platform handed out). */
@@ -212,6 +226,8 @@ export interface Platform {
   history?: HistoryBinding
   /** Width and height of a picture, where the platform can read them cheaply. */
   imageInfo?(src: string): Promise<ImageInfo>
+  /** Cuts a part out of a picture into a new file (the avatar cropper). */
+  cropImage?(req: CropImageRequest): Promise<PickedFile>
   /** The app went to the background (false) or came back to the foreground (true). */
   onAppVisibility?(cb: (visible: boolean) => void): void
   /** Layout of every element matching a selector on the page in view (the kit reads the document without it). */

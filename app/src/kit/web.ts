@@ -13,6 +13,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import { cropImage } from './crop'
 import { gcj02ToWgs84 } from './geo'
 import { measureDocument } from './measure'
 import { openPaymentSheet } from './payment-sheet'
@@ -371,6 +372,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       return () => preview.close()
     },
     imageInfo,
+    cropImage,
     locate,
     openLocation,
     createAudio,

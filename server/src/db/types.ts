@@ -630,6 +630,15 @@ export interface TaskEventsTable {
   at: number
 }
 
+/** What a user told the operators; `pictures` is a JSON array of upload URLs. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: string
+  content: string
+  pictures: string
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -687,6 +696,7 @@ export interface Database {
   task_cancel_requests: TaskCancelRequestsTable
   task_giveups: TaskGiveupsTable
   task_events: TaskEventsTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>

@@ -13,10 +13,13 @@ export interface PictureCheck {
   pictureExists: (name: string) => Promise<boolean>
 }
 
+/** A URL of one of our uploads, still stored: anything else could point anywhere. */
+export async function isOurUpload(url: string, check: PictureCheck): Promise<boolean> {
+  const name = uploadNameOf(url, check.publicBaseUrl)
+  return name !== null && (await check.pictureExists(name))
+}
+
 /** Refuses with `msg` unless every URL names a picture in our upload store. */
 export async function checkUploads(urls: readonly string[], check: PictureCheck, msg: string): Promise<void> {
-  for (const url of urls) {
-    const name = uploadNameOf(url, check.publicBaseUrl)
-    if (!name || !(await check.pictureExists(name))) refuse(msg)
-  }
+  for (const url of urls) if (!(await isOurUpload(url, check))) refuse(msg)
 }

@@ -3,6 +3,7 @@ import { auth, detail, doc, dot, email, pay, provider, res, user } from './v0.js
 import {
   activity,
   adve,
+  feedback,
   goods,
   orderactivity,
   ordersingle,
@@ -32,6 +33,7 @@ export const routes = {
   shop,
   goods,
   shopcollection,
+  feedback,
   hall,
   worktask,
   usertask,

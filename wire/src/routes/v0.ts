@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { AccountRecordSchema } from '../user.js'
+import { AccountRecordSchema, ProfileBodySchema, ProfileRecordSchema } from '../user.js'
 import {
   LoginBodySchema,
   LoginRecordSchema,
@@ -86,6 +86,21 @@ export const user = {
     auth: 'user',
     summary: "The caller's account: profile, balance and commission",
     response: AccountRecordSchema,
+  }),
+  getuserinfo: route({
+    method: 'GET',
+    path: '/v0/user/getuserinfo',
+    auth: 'user',
+    summary: "The caller's profile: avatar, nickname, full name, gender and birth date",
+    response: ProfileRecordSchema,
+  }),
+  saveuserinfo: route({
+    method: 'POST',
+    path: '/v0/user/saveuserinfo',
+    auth: 'user',
+    summary: "Change the caller's avatar, nickname, full name and birth date",
+    body: ProfileBodySchema,
+    response: Type.Null(),
   }),
 }
 

@@ -37,6 +37,7 @@ import {
   ShopRowSchema,
   SlideSchema,
 } from '../shop.js'
+import { FeedbackBodySchema } from '../user.js'
 
 // /v1: shops, their goods and activities, orders, and verification at the shop.
 
@@ -250,5 +251,17 @@ export const shopcollection = {
     summary: 'Remove a favourite shop',
     params: ById,
     response: ShopCollectionStateSchema,
+  }),
+}
+
+/** /v1/feedback: what users tell the operators, with pictures. */
+export const feedback = {
+  create: route({
+    method: 'POST',
+    path: '/v1/feedback',
+    auth: 'user',
+    summary: 'Send feedback: a text and up to five pictures uploaded to us',
+    body: FeedbackBodySchema,
+    response: Type.Null(),
   }),
 }

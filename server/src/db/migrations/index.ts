@@ -11,6 +11,7 @@ import * as m0009 from './0009_activities.js'
 import * as m0010 from './0010_people.js'
 import * as m0011 from './0011_tasks.js'
 import * as m0012 from './0012_people_indexes.js'
+import * as m0013 from './0013_feedback.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010_people': m0010,
   '0011_tasks': m0011,
   '0012_people_indexes': m0012,
+  '0013_feedback': m0013,
 }
