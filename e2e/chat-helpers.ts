@@ -325,5 +325,14 @@ export async function loggedIn(browser: Browser, user: LoginInfo): Promise<Brows
 
 /** Resolves once a toast with `text` shows. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+/** Chooses how the open payment popup pays ("余额", "微信", "支付宝"). */
+export async function payMethod(page: Page, label: string): Promise<void> {
+  await page.locator('.payment-popup__mode').click()
+  const list = page.locator('.payment-popup__list')
+  await list.locator('.van-picker-column__item').getByText(label, { exact: true }).click()
+  await list.locator('.van-picker__confirm').click()
+  await page.locator('.payment-popup__label').getByText(label, { exact: true }).waitFor()
+}
+
 /** The sandbox provider's payment sheet inside the app. */
 export const paySheet = (page: Page) => page.frameLocator('iframe.kit-pay-sheet__frame')

@@ -2,7 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, loggedIn, logInByApi, type LoginInfo, paySheet, shot, toast, top, until } from '../chat-helpers'
+import {
+  api,
+  loggedIn,
+  logInByApi,
+  type LoginInfo,
+  payMethod,
+  paySheet,
+  shot,
+  toast,
+  top,
+  until,
+} from '../chat-helpers'
 import { MERCHANT_PASSWORD } from '../server'
 
 // 老街茶友 (120.00) creates and pays by balance, 海风 (888.00) joins and pays by WeChat Pay; both are men.
@@ -64,15 +75,6 @@ async function firstItem(token: string, shop: string): Promise<{ id: string; jg:
   return (goods.obj as Array<{ id: string; jg: string }>)[0]
 }
 
-/** Picks a method in the open payment popup. */
-async function method(page: Page, label: string): Promise<void> {
-  await page.locator('.payment-popup__mode').click()
-  const list = page.locator('.payment-popup__list')
-  await list.locator('.van-picker-column__item').getByText(label, { exact: true }).click()
-  await list.locator('.van-picker__confirm').click()
-  await page.locator('.payment-popup__label').getByText(label, { exact: true }).waitFor()
-}
-
 describe('an activity at a shop', () => {
   it('is made, paid by balance and by WeChat Pay, timed by its creator, verified by the shop and completed for both', async () => {
     const creator = await logInByApi(CREATOR)
@@ -127,7 +129,7 @@ describe('an activity at a shop', () => {
 
     // Opened to pay: the popup is there by itself; the creator pays the share from the balance.
     await a.locator('.payment-popup').waitFor()
-    await method(a, '余额')
+    await payMethod(a, '余额')
     await a.getByRole('button', { name: '确认支付' }).click()
     await toast(a, '支付成功！')
     await mainButton(a).getByText('群聊').waitFor()
@@ -217,7 +219,7 @@ describe('single orders', () => {
         expect(made.flag).toBe(200)
         await page.goto('/pages/MyOrder/OrdinaryOrder')
         await rows.first().getByRole('button', { name: '待支付' }).click()
-        await method(page, title === '支付宝支付' ? '支付宝' : '微信')
+        await payMethod(page, title === '支付宝支付' ? '支付宝' : '微信')
         await page.getByRole('button', { name: '确认支付' }).click()
       }
       await paySheet(page).getByRole('button', { name: outcome, exact: true }).click()

@@ -5,9 +5,21 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { desktop, launch, seededPassword } from '../browser'
 import { seriousViolations } from '../axe'
-import { api, loggedIn, logInByApi, type LoginInfo, paySheet, shot, toast, top, until } from '../chat-helpers'
+import {
+  api,
+  loggedIn,
+  logInByApi,
+  type LoginInfo,
+  payMethod,
+  paySheet,
+  shot,
+  toast,
+  top,
+  until,
+} from '../chat-helpers'
 
-// 清源山下 (200.00 on the balance) publishes; 刺桐客, a task headhunter, takes the tasks.
+// 清源山下 publishes (15.00 left on the balance after the seeded tasks: the urgent fee and one quote fit);
+// 刺桐客, a task headhunter, takes the tasks.
 const PUBLISHER = '13800000004'
 const HEADHUNTER = '13800000003'
 
@@ -42,8 +54,7 @@ async function operator(path: string, body: { pass: boolean; ly?: string }): Pro
     expect(login.ok()).toBe(true)
     const r = await ctx.request.post(path, { data: { ly: '', ...body } })
     const answer = (await r.json()) as { flag: number; msg: string }
-    expect(answer.msg).toBe('')
-    expect(answer.flag).toBe(200)
+    expect(answer.flag, answer.msg).toBe(200)
   } finally {
     await ctx.close()
   }
@@ -74,7 +85,7 @@ describe('headhunting tasks', () => {
     await p.goto('/pages/Activity/PublishTask')
     await top(p).getByPlaceholder('请输入任务的标题').fill(title)
     await top(p).getByPlaceholder('请输入发布的任务内容…').fill('三年以上经验，能独立负责移动端页面。')
-    await top(p).getByPlaceholder('请输入任务金额').fill('300')
+    await top(p).getByPlaceholder('请输入任务金额').fill('50')
     await uploadPicture(p)
     await top(p).getByText('1/4').waitFor()
     await top(p).getByRole('switch').click()
@@ -84,20 +95,20 @@ describe('headhunting tasks', () => {
     await p.waitForURL('**/pages/MyOrder/TaskManagementDetails?*type=pay*')
     const id = new URL(p.url()).searchParams.get('id') ?? ''
     await p.locator('.payment-popup').waitFor()
-    await p.locator('.payment-popup').getByText('30.00').waitFor()
-    await p.locator('.payment-popup').getByText('余额', { exact: true }).click()
+    await p.locator('.payment-popup').getByText('5.00').waitFor()
+    await payMethod(p, '余额')
     await p.getByRole('button', { name: '确认支付' }).click()
     await toast(p, '支付成功！')
     await top(p).getByText('审核中').waitFor()
     await shot(p, 'tasks-urgent-paid')
-    expect((await money(publisher)).ye).toBe((Number(before.p.ye) - 30).toFixed(2))
+    expect((await money(publisher)).ye).toBe((Number(before.p.ye) - 5).toFixed(2))
 
     // The operators approve; the headhunter finds it in the hall by its title and takes it from its page.
     await operator(`/admin/tasks/${id}/review`, { pass: true })
     const h = await (await loggedIn(browser, headhunter)).newPage()
     await h.goto('/pages/Activity/TaskCenter')
     await top(h).getByPlaceholder('输入任务标题搜索').fill(title)
-    await top(h).locator('#task-search-task').getByRole('button', { name: '搜索' }).click()
+    await top(h).locator('.hall-search').first().getByRole('button', { name: '搜索' }).click()
     const row = top(h).locator('.task-card').filter({ hasText: title })
     await row.locator('.task-card__urgent').waitFor()
     await row.click()
@@ -130,7 +141,7 @@ describe('headhunting tasks', () => {
     await top(p).getByText('猎头已报价').waitFor()
     await top(p).getByText('￥120.00').waitFor()
     await button(p, '支付费用').click()
-    await p.locator('.payment-popup').getByText('支付宝', { exact: true }).click()
+    await payMethod(p, '支付宝')
     await p.getByRole('button', { name: '确认支付' }).click()
     await paySheet(p).getByRole('button', { name: '支付', exact: true }).click()
     await toast(p, '支付成功！')
@@ -181,10 +192,11 @@ describe('headhunting tasks', () => {
     const id = (made.obj as { id: string }).id
     await operator(`/admin/tasks/${id}/review`, { pass: true })
     expect((await api(headhunter.lp, 'POST', '/v2/hall/take', { id })).flag).toBe(200)
-    expect((await api(headhunter.lp, 'POST', '/v2/worktask/offer', { id, je: '40' })).flag).toBe(200)
+    expect((await api(headhunter.lp, 'POST', '/v2/worktask/offer', { id, je: '10' })).flag).toBe(200)
     const before = await money(publisher)
-    expect((await api(publisher.lp, 'POST', '/v0/pay', { id, zfdx: '4', zffs: '1' })).flag).toBe(200)
-    expect((await money(publisher)).ye).toBe((Number(before.ye) - 40).toFixed(2))
+    const paid = await api(publisher.lp, 'POST', '/v0/pay', { id, zfdx: '4', zffs: '1' })
+    expect(paid.flag, paid.msg).toBe(200)
+    expect((await money(publisher)).ye).toBe((Number(before.ye) - 10).toFixed(2))
 
     // The publisher asks to cancel, with a reason.
     const p = await (await loggedIn(browser, publisher)).newPage()
