@@ -1,5 +1,6 @@
 // What the journeys share: logging in by SMS, new users, probes for sounds and sockets, the relay from Node.
 import Database from 'better-sqlite3'
+import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
@@ -120,6 +121,23 @@ export async function logInByApi(sj: string): Promise<LoginInfo> {
   const answer = await api('', 'POST', '/v0/auth/login', { sj, yzm: await smsCode(sj, asked) })
   expect(answer.flag).toBe(200)
   return answer.obj as LoginInfo
+}
+
+/** Uploads a small PNG of one colour as `token`'s user, as the app's uploader does; answers its stored URL. */
+export async function uploadPng(token: string, rgb = { r: 40, g: 90, b: 160 }): Promise<string> {
+  const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: rgb } })
+    .png()
+    .toBuffer()
+  const form = new FormData()
+  form.append('tp', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'picture.png')
+  const r = await fetch(`${inject('baseUrl')}/v0/res/uploadfile`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  })
+  const answer = (await r.json()) as { flag: number; msg: string; obj: { tp: string } }
+  expect(answer.flag, answer.msg).toBe(200)
+  return answer.obj.tp
 }
 
 /** A backend call with a user's bearer token, returning the envelope. */

@@ -1,8 +1,7 @@
-import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { APIRequestContext, Browser, Page } from 'playwright-core'
 import { desktop, launch, seededPassword, smsCode } from '../browser'
-import { api, newUser } from '../chat-helpers'
+import { api, newUser, uploadPng } from '../chat-helpers'
 
 let browser: Browser
 beforeAll(async () => {
@@ -137,21 +136,7 @@ describe('operator console', () => {
 
 /** A new user's task with one picture of our own, published through the API: it waits for review. */
 async function publishTask(lp: string, bt: string): Promise<{ id: string; tp: string }> {
-  const png = await sharp({
-    create: { width: 320, height: 240, channels: 3, background: { r: 40, g: 90, b: 160 } },
-  })
-    .png()
-    .toBuffer()
-  const form = new FormData()
-  form.append('file', new Blob([png], { type: 'image/png' }), 'task.png')
-  const r = await fetch(`${inject('baseUrl')}/v0/res/uploadfile`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${lp}` },
-    body: form,
-  })
-  const uploaded = (await r.json()) as { flag: number; obj: { tp: string } }
-  expect(uploaded.flag).toBe(200)
-  const tp = uploaded.obj.tp
+  const tp = await uploadPng(lp)
   const published = await api(lp, 'POST', '/v2/hall', {
     bt,
     nr: `${bt}，细节见图`,
@@ -159,7 +144,7 @@ async function publishTask(lp: string, bt: string): Promise<{ id: string; tp: st
     is_jj: false,
     tps: [tp],
   })
-  expect(published.flag).toBe(200)
+  expect(published.flag, published.msg).toBe(200)
   return { id: (published.obj as { id: string }).id, tp }
 }
 

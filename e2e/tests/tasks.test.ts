@@ -1,13 +1,14 @@
 // Headhunting tasks in a real browser, both sides: an urgent task from publishing to completion with its
 // money, and a second task cancelled by agreement with the quote back on the publisher's balance.
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { desktop, launch, seededPassword } from '../browser'
 import { seriousViolations } from '../axe'
 import {
   api,
   loggedIn,
+  uploadPng,
   logInByApi,
   type LoginInfo,
   payMethod,
@@ -171,16 +172,7 @@ describe('headhunting tasks', () => {
   it('a task at work is cancelled by agreement, and the publisher sees the quote back on the balance', async () => {
     const publisher = await logInByApi(PUBLISHER)
     const headhunter = await logInByApi(HEADHUNTER)
-    const pictureUrl = await (async () => {
-      const form = new FormData()
-      form.append('tp', new Blob([new Uint8Array(await picture())], { type: 'image/png' }), 't.png')
-      const r = await fetch(`${inject('baseUrl')}/v0/res/uploadfile`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${publisher.lp}` },
-        body: form,
-      })
-      return ((await r.json()) as { obj: { tp: string } }).obj.tp
-    })()
+    const pictureUrl = await uploadPng(publisher.lp)
     const made = await api(publisher.lp, 'POST', '/v2/hall', {
       bt: '招聘行政助理',
       nr: '周末两天，熟悉办公软件。',

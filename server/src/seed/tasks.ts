@@ -113,6 +113,14 @@ export async function seedTasks(
     urgent: true,
     ago: 3,
   })
+  // 刺桐客 hires too: an ordinary task costs nothing until it is quoted.
+  await publish({
+    by: 2,
+    bt: '帮忙整理候选人简历',
+    nr: '手上有四十多份简历，需要按岗位分类整理成表格，两天内完成。',
+    je: 120,
+    ago: 4,
+  })
   // 1: in the hall.
   await inHall({
     by: 1,
