@@ -28,8 +28,15 @@ const auditRow = (page: Page, ...cells: string[]) =>
     )
     .first()
 
-/** A seeded user opens a recharge by WeChat Pay through the API and leaves it unpaid. */
-async function openRecharge(request: APIRequestContext, sj: string, yuan: number): Promise<void> {
+/**
+ * A seeded user opens a recharge by WeChat Pay through the API and leaves it unpaid; answers the user's
+ * balance and commission as the service reports them (other journeys may have moved them).
+ */
+async function openRecharge(
+  request: APIRequestContext,
+  sj: string,
+  yuan: number,
+): Promise<{ ye: string; yj: string }> {
   const post = async <T>(url: string, data: object, token = ''): Promise<T> => {
     const r = await request.post(url, { data, headers: { authorization: `Bearer ${token}` } })
     const body = (await r.json()) as { flag: number; obj: T; msg: string }
@@ -40,6 +47,8 @@ async function openRecharge(request: APIRequestContext, sj: string, yuan: number
   const { lp } = await post<{ lp: string }>('/v0/auth/login', { sj, yzm: await smsCode(sj) })
   const { id } = await post<{ id: string }>('/v0/recharge', { je: String(yuan) }, lp)
   await post('/v0/pay', { id, zfdx: '5', zffs: '2' }, lp)
+  const me = await request.get('/v0/user/getlogininfo', { headers: { authorization: `Bearer ${lp}` } })
+  return ((await me.json()) as { obj: { ye: string; yj: string } }).obj
 }
 
 describe('operator console', () => {
@@ -81,7 +90,7 @@ describe('operator console', () => {
   it("finds a user's ledger and pending payments, and sees them at reconciliation", async () => {
     const ctx = await desktop(browser)
     const page = await ctx.newPage()
-    await openRecharge(page.request, '13800000003', 66)
+    const money = await openRecharge(page.request, '13800000003', 66)
 
     await page.goto('/console/users')
     await page.waitForURL((u) => u.pathname === '/console/login')
@@ -95,8 +104,8 @@ describe('operator console', () => {
     await page.waitForURL(/\/console\/users\/\w+$/)
 
     const balance = page.locator('[data-account="balance"]')
-    await balance.getByText('300.00').waitFor()
-    await page.locator('[data-account="commission"]').getByText('88.00').waitFor()
+    await balance.getByText(money.ye).waitFor()
+    await page.locator('[data-account="commission"]').getByText(money.yj).waitFor()
     const entries = page.getByRole('table', { name: '账目明细' })
     await entries.getByRole('row').filter({ hasText: '期初余额' }).filter({ hasText: '+300.00' }).waitFor()
     const pending = page.getByRole('table', { name: '待支付款项' })
