@@ -2,7 +2,7 @@
 // `npm start` runs it (bundled, on node) under loopback load next to a bare Fastify route, in alternating
 // rounds; then the chat relay (bench/relay.mjs), the feed (bench/feed.mjs), the shop list (bench/shops.mjs),
 // the feed page in a browser (bench/feed-dom.mjs), activities (bench/activities.mjs), the talent pool
-// (bench/people.mjs) and money (bench/pay.mjs).
+// (bench/people.mjs), the task hall (bench/tasks.mjs) and money (bench/pay.mjs).
 // Ends with every target line of the run.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -137,6 +137,8 @@ await runBench('first-rows.mjs', 'first rows bench: below its targets or failed'
 await runBench('activities.mjs', 'activities bench: below its targets, an invariant broke, or it failed')
 // The talent pool with every filter set, at 100,000 and 1,000 people next to a bare route.
 await runBench('people.mjs', 'people bench: below its targets or failed')
+// The task hall, urgent first then newest, at 100,000 and 1,000 tasks next to a bare route.
+await runBench('tasks.mjs', 'tasks bench: below its targets or failed')
 // Money: balance payments next to raw inserts, notifications, /v0/pay under 50 payers.
 await runBench('pay.mjs', 'pay bench: an invariant broke or a payment failed')
 // The write path: posts and chat messages next to their raw statements, several processes on one file.
