@@ -329,6 +329,16 @@ describe('what the details show', () => {
       { zt: '-2', shly: '内容违规', jdr: null },
       ['预期费用：￥300.00', '未通过原因：内容违规'],
     ],
+    [
+      'a task whose cancel request waits',
+      { zt: '3', sq: request('1') },
+      ['预期费用：￥300.00', '取消申请：等待猎头处理'],
+    ],
+    [
+      'a task whose cancel request was refused',
+      { zt: '3', sq: request('4', { lt_ly: '已完成一半' }) },
+      ['预期费用：￥300.00', '取消申请：猎头已拒绝：已完成一半'],
+    ],
   ])('the publisher, %s', async (_, over, shown) => {
     record = task(over)
     const page = await openDetails(PUBLISHER)

@@ -37,6 +37,17 @@ export function operatorsReason(task: Pick<TaskOrder, 'zt' | 'shly'>, side: Task
   return code(task.zt) === when ? task.shly : ''
 }
 
+/**
+ * Where the publisher's own cancel request stands, for the line under the fees: waiting for the headhunter,
+ * or refused with the headhunter's reason. "" without a request (or once it was agreed: the task is cancelled).
+ */
+export function requestStateText(sq: TaskOrder['sq'] | undefined): string {
+  if (typeof sq !== 'object' || sq === null) return ''
+  if (code(sq.zt) === CANCEL_REQUEST_STATE.waiting) return '等待猎头处理'
+  if (code(sq.zt) === CANCEL_REQUEST_STATE.refused) return sq.lt_ly ? `猎头已拒绝：${sq.lt_ly}` : '猎头已拒绝'
+  return ''
+}
+
 /** The statuses each list names; the others show no text in a row. */
 const LISTED: Readonly<Record<TaskSide, readonly string[]>> = {
   headhunter: [S.taken, S.working, S.submitted, S.completed],
