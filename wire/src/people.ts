@@ -94,3 +94,36 @@ export const EvaluationRowSchema = Type.Object({
   nr: Type.String(),
 })
 export type EvaluationRow = Static<typeof EvaluationRowSchema>
+
+/** GET /v0/user/getscore: the caller's summary scores and dimensions. */
+export const MyScoresSchema = Type.Object({
+  pf_yl: Type.Integer(),
+  pf_sw: Type.Integer(),
+  pfs: Type.Array(ScoreDimensionSchema),
+})
+export type MyScores = Static<typeof MyScoresSchema>
+
+/**
+ * GET /v1/orderactivityreview/:id: another member of a completed activity. `id` names the entry (the
+ * activity and the member) and goes back with the evaluation; `sj` is when they took their place.
+ */
+export const ReviewMemberSchema = Type.Object({
+  id: IdSchema,
+  tx: Type.String(),
+  mc: Type.String(),
+  /** "0" male, "1" female */
+  xb: Type.String(),
+  sj: Type.String(),
+  pf_yl: Type.Integer(),
+  pf_sw: Type.Integer(),
+  /** the caller has evaluated them already */
+  is_pj: Type.Boolean(),
+})
+export type ReviewMember = Static<typeof ReviewMemberSchema>
+
+/** POST /v1/orderactivityreview: one evaluation of a member entry. */
+export const ReviewBodySchema = Type.Object({
+  id: IdOf('评价对象'),
+  nr: Type.String({ maxLength: 2000, title: '评价内容' }),
+})
+export type ReviewBody = Static<typeof ReviewBodySchema>

@@ -175,7 +175,8 @@ async function personOf(db: DbOrTrx, id: string): Promise<User> {
   return user
 }
 
-async function scoresOf(db: DbOrTrx, userId: string): Promise<ScoreDimension[]> {
+/** A person's dimensions in their order, each with its items. */
+export async function scoresOf(db: DbOrTrx, userId: string): Promise<ScoreDimension[]> {
   const dimensions = await db
     .selectFrom('score_dimensions')
     .select(['idx', 'name', 'score'])

@@ -6,6 +6,7 @@ import {
   feedback,
   goods,
   orderactivity,
+  orderactivityreview,
   ordersingle,
   shop,
   shopcollection,
@@ -45,6 +46,7 @@ export const routes = {
   apply,
   people,
   admin,
+  orderactivityreview,
 }
 
 export type Routes = typeof routes

@@ -19,6 +19,7 @@ import {
   RechargeBodySchema,
   RechargeRecordSchema,
 } from '../pay.js'
+import { MyScoresSchema } from '../people.js'
 import { DotSchema } from '../social.js'
 
 // /v0: logins, public texts, the caller's own records, notices, payments and uploads.
@@ -101,6 +102,13 @@ export const user = {
     summary: "Change the caller's avatar, nickname, full name and birth date",
     body: ProfileBodySchema,
     response: Type.Null(),
+  }),
+  getscore: route({
+    method: 'GET',
+    path: '/v0/user/getscore',
+    auth: 'user',
+    summary: "The caller's summary scores and scores by dimension",
+    response: MyScoresSchema,
   }),
 }
 

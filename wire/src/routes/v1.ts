@@ -37,6 +37,7 @@ import {
   ShopRowSchema,
   SlideSchema,
 } from '../shop.js'
+import { ReviewBodySchema, ReviewMemberSchema } from '../people.js'
 import { FeedbackBodySchema } from '../user.js'
 
 // /v1: shops, their goods and activities, orders, and verification at the shop.
@@ -262,6 +263,26 @@ export const feedback = {
     auth: 'user',
     summary: 'Send feedback: a text and up to five pictures uploaded to us',
     body: FeedbackBodySchema,
+    response: Type.Null(),
+  }),
+}
+
+/** /v1/orderactivityreview: headhunters of a completed activity evaluate its other members, once each. */
+export const orderactivityreview = {
+  list: route({
+    method: 'GET',
+    path: '/v1/orderactivityreview/:id',
+    auth: 'user',
+    summary: 'The other members of a completed activity, each marked when the caller evaluated them',
+    params: ById,
+    response: Type.Array(ReviewMemberSchema),
+  }),
+  create: route({
+    method: 'POST',
+    path: '/v1/orderactivityreview',
+    auth: 'user',
+    summary: 'Evaluate one member of a completed activity (once per member)',
+    body: ReviewBodySchema,
     response: Type.Null(),
   }),
 }

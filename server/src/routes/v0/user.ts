@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { getAccount } from '../../domain/account.js'
+import { myScores } from '../../domain/evaluations.js'
 import { getProfile, saveProfile } from '../../domain/profile.js'
 import { caller } from '../../http/auth.js'
 import { implement } from '../../http/contract.js'
@@ -21,5 +22,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       await saveProfile(app.db, caller(request), request.body, ctx)
       return ok(null, '修改成功')
     },
+    getscore: async (request) => ok(await myScores(app.db, caller(request).id)),
   })
 }
