@@ -22,6 +22,7 @@ const COMMON_SIZES = {
   add: 120,
   hdlt: 80,
   rwlt: 80,
+  logo: 200,
 }
 
 async function renderFolder(folder, out, sizeOf) {

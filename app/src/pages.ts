@@ -179,7 +179,11 @@ export const pages: readonly PageDefinition[] = [
     component: () => import('./pages/User/PerfectInformation.vue'),
   },
   { route: 'pages/User/Authentication', title: '实名认证', component: later },
-  { route: 'pages/User/DimensionScore', title: '维度评分', component: later },
+  {
+    route: 'pages/User/DimensionScore',
+    title: '维度评分',
+    component: () => import('./pages/User/DimensionScore.vue'),
+  },
   { route: 'pages/User/ApplyForHeadhunting', title: '申请成为猎头', component: later },
   { route: 'pages/User/ApplyHeadhunting', title: '申请成为猎头', component: later },
   {
@@ -196,8 +200,16 @@ export const pages: readonly PageDefinition[] = [
   { route: 'pages/User/Recharge', title: '充值', component: () => import('./pages/User/Recharge.vue') },
   { route: 'pages/User/Withdrawal', title: '提现', component: later },
   { route: 'pages/User/MyCommission', title: '我的佣金', component: later },
-  { route: 'pages/User/Evaluate', title: '评价', component: later },
-  { route: 'pages/User/JudgeHim', title: '评价他', component: later },
+  {
+    route: 'pages/User/Evaluate',
+    title: '评价',
+    component: () => import('./pages/User/Evaluate.vue'),
+  },
+  {
+    route: 'pages/User/JudgeHim',
+    title: '评价他',
+    component: () => import('./pages/User/JudgeHim.vue'),
+  },
   {
     route: 'pages/MyOrder/OrdinaryOrder',
     title: '点单订单',

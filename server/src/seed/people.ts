@@ -32,7 +32,7 @@ const evaluations: Array<{ author: number; subject: number; text: string; hoursA
   { author: 2, subject: 1, text: '沟通顺畅，安排细致，下次组局还想约她。', hoursAgo: 4 * 24 - 2 },
   { author: 1, subject: 0, text: '组织能力强，活动流程清楚，费用说明得很明白。', hoursAgo: 4 * 24 - 3 },
   { author: 3, subject: 2, text: '聊茶很专业，讲了不少老街的故事，气氛轻松。', hoursAgo: 3 * 24 },
-  { author: 0, subject: 3, text: '第一次参加有点拘谨，后面放开了，表现不错。', hoursAgo: 2 * 24 },
+  { author: 1, subject: 3, text: '第一次参加有点拘谨，后面放开了，表现不错。', hoursAgo: 2 * 24 },
   { author: 2, subject: 4, text: '迟到了二十分钟，提前说了一声，态度很好。', hoursAgo: 30 },
   { author: 1, subject: 5, text: '性格开朗，桌游规则一学就会，推荐一起玩。', hoursAgo: 20 },
   { author: 5, subject: 2, text: '很照顾新人，商务场合也得体，值得信赖。', hoursAgo: 6 },
