@@ -47,12 +47,16 @@ function ids(): Record<string, string> {
      ORDER BY p.created_at DESC LIMIT 1`,
   )
   const [notice] = query<{ id: number }>('SELECT id FROM notices WHERE user_id = ? LIMIT 1', me.id)
+  const [finished] = query<{ id: string }>(
+    'SELECT id FROM activities WHERE zt = 2 ORDER BY created_at LIMIT 1',
+  )
   return {
     friend: friend.id,
     friendName: friend.nickname,
     group: shop.group_id,
     post: String(post.id),
     notice: String(notice.id),
+    finished: finished.id,
   }
 }
 
@@ -124,6 +128,8 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ],
     ['favourite shops', () => '/pages/User/CollectionStore', '.collection'],
     ['feedback', () => '/pages/User/Feedback', '.feedback__area'],
+    ['dimension scores', () => '/pages/User/DimensionScore', '.dimension__group'],
+    ['rating form', () => '/pages/User/JudgeHim?sex=1', '.judge__submit'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -150,6 +156,14 @@ describe('every built page reads well to assistive technology (axe: no serious o
     await top(page).locator('.task-details__take').waitFor()
     await page.waitForLoadState('networkidle')
     await shot(page, 'a11y-task-details')
+    expect((await seriousViolations(page)).join('\n')).toBe('')
+  })
+
+  // 刺桐客 was in no finished activity: the page ends in its retry line once the refusal's toast has gone
+  // (the rows and the writing dialog are looked at in the evaluations journey).
+  it('logged in: evaluating members, refused', async () => {
+    await visit(page, `/pages/User/Evaluate?id=${ids().finished}`, '.evaluate__retry')
+    await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
     expect((await seriousViolations(page)).join('\n')).toBe('')
   })
 
