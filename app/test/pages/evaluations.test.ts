@@ -101,7 +101,9 @@ describe('evaluate', () => {
   }
 
   it('shows each member with avatar, sex, scores and the right button', async () => {
-    const page = await open(ok([member('a'), member('b', { xb: 1 }), member('c', { xb: '1', is_pj: true })]))
+    const page = await open(
+      ok([member('a'), member('b', { xb: 1 as unknown as string }), member('c', { xb: '1', is_pj: true })]),
+    )
     expect(rows(page)).toHaveLength(3)
     const first = rows(page)[0]
     expect(first.find('.evaluate__avatar').attributes('src')).toBe('/uploads/a.png?xs')
