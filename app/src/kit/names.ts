@@ -13,6 +13,8 @@ const VANT_NAMES: ReadonlyArray<readonly [selector: string, name: string]> = [
   ['.van-stepper__minus', '减少'],
   ['.van-stepper__plus', '增加'],
   ['.van-stepper__input', '数量'],
+  // A toast is drawn as a dialog; its text is read as its content.
+  ['.van-toast', '提示'],
 ]
 
 /** Pictures Vant draws in a row of its own (uploader tiles, the preview's pages): numbered in their order. */
