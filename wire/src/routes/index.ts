@@ -5,6 +5,7 @@ import {
   adve,
   feedback,
   goods,
+  applyidentity,
   orderactivity,
   ordersingle,
   shop,
@@ -45,6 +46,7 @@ export const routes = {
   apply,
   people,
   admin,
+  applyidentity,
 }
 
 export type Routes = typeof routes
