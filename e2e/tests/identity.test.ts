@@ -37,6 +37,8 @@ describe('identity applications', () => {
     await submit.click()
     const dialog = phonePage.getByRole('dialog', { name: '提交成功' })
     await dialog.getByText('预计1-3个工作日').waitFor()
+    // the shot once the dialog has faded in
+    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
     await shot(phonePage, 'identity-submitted')
     await dialog.getByRole('button', { name: '好的' }).click()
     await phonePage.waitForURL('**/pages/User/User')

@@ -139,6 +139,7 @@ describe.each(dialects)('identity applications on %s', (dialect) => {
   it('the real-name form stores its details and photos; granted once, it is not filed again', async () => {
     await start()
     const me = await person(b)
+    expect(await realName(me, { tps: await stored(b, 5) })).toEqual(refused(IDENTITY_MSG.tooManyPictures))
     const tps = await stored(b, 2)
     expect(await realName(me, { xm: ' 李四 ', sfz: ID_CARD.toLowerCase(), tps })).toMatchObject({ flag: 200 })
     const [row] = (await queue()).rows
@@ -148,7 +149,7 @@ describe.each(dialects)('identity applications on %s', (dialect) => {
     expect(await realName(me)).toEqual(refused(IDENTITY_MSG.alreadyReal))
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no name', { xm: '  ' }, IDENTITY_MSG.nameEmpty],
     ['a name too long', { xm: '名'.repeat(21) }, IDENTITY_MSG.nameTooLong],
     ['a wrong check character', { sfz: '110105194912310021' }, IDENTITY_MSG.badIdCard],
@@ -162,8 +163,6 @@ describe.each(dialects)('identity applications on %s', (dialect) => {
     await start()
     const me = await person(b)
     expect(await realName(me, body)).toEqual(refused(msg))
-    const five = await stored(b, 5)
-    expect(await realName(me, { tps: five })).toEqual(refused(IDENTITY_MSG.tooManyPictures))
     // The headhunter application with details checks them the same way.
     expect(
       await apply(me, {
@@ -171,8 +170,8 @@ describe.each(dialects)('identity applications on %s', (dialect) => {
         xm: '张三',
         sfz: ID_CARD,
         lxdh: '13912345678',
+        tps: [],
         ...body,
-        tps: body.tps ?? [],
       }),
     ).toEqual(refused(msg))
     expect(await mine(me)).toEqual([])
