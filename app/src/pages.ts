@@ -178,14 +178,26 @@ export const pages: readonly PageDefinition[] = [
     title: '完善信息',
     component: () => import('./pages/User/PerfectInformation.vue'),
   },
-  { route: 'pages/User/Authentication', title: '实名认证', component: later },
+  {
+    route: 'pages/User/Authentication',
+    title: '实名认证',
+    component: () => import('./pages/User/Authentication.vue'),
+  },
   {
     route: 'pages/User/DimensionScore',
     title: '维度评分',
     component: () => import('./pages/User/DimensionScore.vue'),
   },
-  { route: 'pages/User/ApplyForHeadhunting', title: '申请成为猎头', component: later },
-  { route: 'pages/User/ApplyHeadhunting', title: '申请成为猎头', component: later },
+  {
+    route: 'pages/User/ApplyForHeadhunting',
+    title: '申请成为猎头',
+    component: () => import('./pages/User/ApplyForHeadhunting.vue'),
+  },
+  {
+    route: 'pages/User/ApplyHeadhunting',
+    title: '申请成为猎头',
+    component: () => import('./pages/User/ApplyHeadhunting.vue'),
+  },
   {
     route: 'pages/User/CollectionStore',
     title: '收藏店铺',

@@ -63,6 +63,12 @@ export const router = createRouter({
       component: () => import('./views/VerificationView.vue'),
       meta: { title: '核销' },
     },
+    {
+      path: '/identities',
+      component: () => import('./views/IdentityQueueView.vue'),
+      props: (r) => ({ page: pageOf(r.query.page) }),
+      meta: { title: '身份审核' },
+    },
     { path: '/:rest(.*)*', redirect: '/audit', meta: { title: '' } },
   ],
 })

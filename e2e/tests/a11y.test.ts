@@ -130,6 +130,9 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['feedback', () => '/pages/User/Feedback', '.feedback__area'],
     ['dimension scores', () => '/pages/User/DimensionScore', '.dimension__group'],
     ['rating form', () => '/pages/User/JudgeHim?sex=1', '.judge__submit'],
+    ['headhunter application', () => '/pages/User/ApplyForHeadhunting', '.apply-hh__submit'],
+    ['real-name authentication', () => '/pages/User/Authentication', '.identity__next'],
+    ['headhunter application form', () => '/pages/User/ApplyHeadhunting', '.identity__next'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -143,6 +146,7 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['the Square filter', '/pages/Square/Square', '.square-filter', '.screen-panel__buttons'],
     ['the activity chooser', '/pages/Square/Release', '.release-link', '.release-chooser__title'],
     ['the birth date picker', '/pages/User/PerfectInformation', '.form__item--sr', '.perfect__picker'],
+    ['the gender chooser', '/pages/User/Authentication', '.form__item--type', '.identity__picker'],
   ])('logged in, with %s open', async (_, url, toggle, shown) => {
     await visit(page, url, toggle)
     await top(page).locator(toggle).click()

@@ -33,6 +33,7 @@ import shopRoutes from './routes/v1/shop.js'
 import shopcollectionRoutes from './routes/v1/shopcollection.js'
 import feedbackRoutes from './routes/v1/feedback.js'
 import orderActivityReviewRoutes from './routes/v1/orderactivityreview.js'
+import identityRoutes from './routes/v1/identity.js'
 import commentsRoutes from './routes/v3/comments.js'
 import dynamicRoutes from './routes/v3/dynamic.js'
 import applyRoutes from './routes/v3/apply.js'
@@ -165,6 +166,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(usertaskRoutes)
     scope.register(feedbackRoutes)
     scope.register(orderActivityReviewRoutes)
+    scope.register(identityRoutes)
     scope.register(dynamicRoutes)
     scope.register(commentsRoutes)
     scope.register(emojiRoutes)

@@ -18,6 +18,8 @@ export const AUDIT_ACTIONS = {
   'task.view': '查看任务',
   'task.review': '审核任务',
   'task.submission': '审核任务提交',
+  'identities.queue': '查看身份申请队列',
+  'identity.review': '审核身份申请',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -91,6 +91,7 @@ describe('user centre', () => {
     expect(texts(page, '.user__row-title')).toEqual([
       '任务管理',
       '猎头申请',
+      '实名认证',
       '收藏店铺',
       '意见反馈',
       '退出登录',
@@ -168,6 +169,7 @@ describe('user centre', () => {
     ['任务订单', '/pages/MyOrder/TaskOrder'],
     ['任务管理', '/pages/MyOrder/TaskManagement'],
     ['猎头申请', '/pages/User/ApplyForHeadhunting'],
+    ['实名认证', '/pages/User/Authentication'],
     ['收藏店铺', '/pages/User/CollectionStore'],
     ['意见反馈', '/pages/User/Feedback'],
   ])('"%s" opens %s', async (title, route) => {

@@ -639,6 +639,23 @@ export interface FeedbackTable {
   created_at: number
 }
 
+export interface IdentityApplicationsTable {
+  id: Generated<number>
+  user_id: string
+  kind: 'rwlt' | 'hdlt' | 'real'
+  state: Generated<'pending' | 'granted' | 'refused'>
+  full_name: Generated<string>
+  sex: Generated<string>
+  id_card: Generated<string>
+  phone: Generated<string>
+  /** JSON array of upload URLs */
+  pictures: Generated<string>
+  reason: Generated<string>
+  decided_by: Generated<string>
+  decided_at: number | null
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -697,6 +714,7 @@ export interface Database {
   task_giveups: TaskGiveupsTable
   task_events: TaskEventsTable
   feedback: FeedbackTable
+  identity_applications: IdentityApplicationsTable
 }
 
 export type User = Selectable<UsersTable>

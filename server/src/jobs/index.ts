@@ -1,6 +1,7 @@
 import type { App } from '../app-types.js'
 import { releaseExpiredHolds } from '../domain/activities/expiry.js'
 import { purgeExpired } from '../domain/housekeeping.js'
+import { approveIdentitiesForDemo } from '../domain/identity.js'
 import { cancelUnpaidOrders } from '../domain/single-orders.js'
 import { approveForDemo, completeOverdueWork } from '../domain/tasks/jobs.js'
 import { taskSettings } from '../domain/tasks/record.js'
@@ -66,6 +67,11 @@ export function registerJobs(app: App): void {
       run: async (at) => {
         const r = await approveForDemo(app.db, at, { afterMs: app.config.demoAutoApproveMs, since, settings })
         if (r.approved || r.completed) app.log.info(r, 'demo: tasks approved automatically')
+        const granted = await approveIdentitiesForDemo(app.db, at, {
+          afterMs: app.config.demoAutoApproveMs,
+          since,
+        })
+        if (granted) app.log.info({ granted }, 'demo: identity applications granted automatically')
       },
     })
   }

@@ -90,8 +90,8 @@ async function referenced(db: DbOrTrx, ids: Set<string>, since: number): Promise
     const id = idOf(row.url.slice(row.url.lastIndexOf('/') + 1))
     if (ids.has(id)) found.add(id)
   }
-  // Avatars, shop pictures, the catalogue, slides, documents and feedback may keep an upload for years: all of
-  // them are looked at.
+  // Avatars, shop pictures, the catalogue, slides, documents, feedback and identity applications may keep an
+  // upload for years: all of them are looked at.
   const kept = [
     db.selectFrom('users').select('avatar as text').where('avatar', 'like', '%/uploads/%'),
     db.selectFrom('shops').select('picture as text').where('picture', 'like', '%/uploads/%'),
@@ -101,6 +101,10 @@ async function referenced(db: DbOrTrx, ids: Set<string>, since: number): Promise
     db.selectFrom('slides').select('picture as text').where('picture', 'like', '%/uploads/%'),
     db.selectFrom('documents').select('html as text').where('html', 'like', '%/uploads/%'),
     db.selectFrom('feedback').select('pictures as text').where('pictures', 'like', '%/uploads/%'),
+    db
+      .selectFrom('identity_applications')
+      .select('pictures as text')
+      .where('pictures', 'like', '%/uploads/%'),
   ]
   for (const q of kept) {
     for (const row of await q.execute()) {

@@ -17,6 +17,12 @@ import { route } from '../contract.js'
 import { IdSchema } from '../envelope.js'
 import { TaskCaseSchema, TaskDecisionSchema, TaskQueuePageSchema, TaskQueueQuerySchema } from '../task.js'
 import { Type } from 'typebox'
+import {
+  ConsoleIdentitySchema,
+  IdentityDecisionSchema,
+  IdentityQueuePageSchema,
+  IdentityQueueQuerySchema,
+} from '../identity.js'
 
 /** /admin: the operator console's API; every call is written to the audit log. */
 export const admin = {
@@ -130,5 +136,22 @@ export const admin = {
     params: Type.Object({ id: IdSchema }),
     body: TaskDecisionSchema,
     response: TaskCaseSchema,
+  }),
+  identities: route({
+    method: 'GET',
+    path: '/admin/identities',
+    auth: 'operator',
+    summary: 'Identity applications waiting for a decision, oldest first, with their photos',
+    query: IdentityQueueQuerySchema,
+    response: IdentityQueuePageSchema,
+  }),
+  decideIdentity: route({
+    method: 'POST',
+    path: '/admin/identities/:id',
+    auth: 'operator',
+    summary: "Grant an identity application (setting the user's flag), or refuse it with a reason",
+    params: Type.Object({ id: IdSchema }),
+    body: IdentityDecisionSchema,
+    response: ConsoleIdentitySchema,
   }),
 }

@@ -5,6 +5,7 @@ import {
   adve,
   feedback,
   goods,
+  applyidentity,
   orderactivity,
   orderactivityreview,
   ordersingle,
@@ -47,6 +48,7 @@ export const routes = {
   people,
   admin,
   orderactivityreview,
+  applyidentity,
 }
 
 export type Routes = typeof routes

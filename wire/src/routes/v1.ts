@@ -38,6 +38,7 @@ import {
   SlideSchema,
 } from '../shop.js'
 import { ReviewBodySchema, ReviewMemberSchema } from '../people.js'
+import { ApplyIdentityBodySchema, IdentityApplicationSchema, RealNameBodySchema } from '../identity.js'
 import { FeedbackBodySchema } from '../user.js'
 
 // /v1: shops, their goods and activities, orders, and verification at the shop.
@@ -284,5 +285,33 @@ export const orderactivityreview = {
     summary: 'Evaluate one member of a completed activity (once per member)',
     body: ReviewBodySchema,
     response: Type.Null(),
+  }),
+}
+
+/** /v1/applyidentity: the caller's applications for the headhunter identities and a verified real name. */
+export const applyidentity = {
+  create: route({
+    method: 'POST',
+    path: '/v1/applyidentity',
+    auth: 'user',
+    summary: 'Apply for one or both headhunter identities (at most one open application of each)',
+    body: ApplyIdentityBodySchema,
+    response: Type.Null(),
+  }),
+  realname: route({
+    method: 'POST',
+    path: '/v1/applyidentity/realname',
+    auth: 'user',
+    summary:
+      'Ask for the real name to be verified: name, gender, identity card, phone and photos uploaded to us',
+    body: RealNameBodySchema,
+    response: Type.Null(),
+  }),
+  list: route({
+    method: 'GET',
+    path: '/v1/applyidentity',
+    auth: 'user',
+    summary: "The caller's applications and where they stand, newest first",
+    response: Type.Array(IdentityApplicationSchema),
   }),
 }

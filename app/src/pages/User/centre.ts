@@ -36,6 +36,7 @@ export const ORDERS: readonly CentreEntry[] = [
 export const MENU: readonly CentreEntry[] = [
   { title: '任务管理', icon: 'renwudd', url: '/pages/MyOrder/TaskManagement', show: always },
   { title: '猎头申请', icon: 'ziyuan197', url: '/pages/User/ApplyForHeadhunting', show: always },
+  { title: '实名认证', icon: 'ziyuan197', url: '/pages/User/Authentication', show: always },
   { title: '收藏店铺', icon: 'shoucang', url: '/pages/User/CollectionStore', show: always },
   { title: '意见反馈', icon: 'yjfk', url: '/pages/User/Feedback', show: always },
   { title: '退出登录', icon: 'tuichudenglu', show: always },

@@ -7,6 +7,7 @@ import { operatorLogin } from '../../admin/login.js'
 import { checkLedger, pendingOverview, runReconciliation } from '../../admin/reconciliation.js'
 import { endOperatorSession } from '../../admin/sessions.js'
 import { checkShopCode, recordShopVerification } from '../../admin/verification.js'
+import { decideIdentity, identityCase, identityQueue } from '../../domain/identity.js'
 import { taskSettings } from '../../domain/tasks/record.js'
 import { reviewSubmission, reviewTask } from '../../domain/tasks/review.js'
 import { taskCase, taskQueue } from '../../domain/tasks/views.js'
@@ -170,6 +171,22 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         await reviewSubmission(app.db, asOperator(request), id, request.body, app.now(), settings)
         noteForAudit(request, decided(request.body.pass, request.body.ly))
         return ok(await taskCase(app.db, id), request.body.pass ? '任务已完成' : '已退回')
+      },
+    },
+
+    // Identity applications: the queue with the photos, and the decision on one.
+    identities: {
+      config: { audit: { action: 'identities.queue' } },
+      handler: async (request) => ok(await identityQueue(app.db, request.query)),
+    },
+
+    decideIdentity: {
+      config: { audit: { action: 'identity.review', target: 'id' } },
+      handler: async (request) => {
+        const { id } = request.params
+        await decideIdentity(app.db, id, request.body, asOperator(request).name, app.now())
+        noteForAudit(request, decided(request.body.pass, request.body.ly))
+        return ok(await identityCase(app.db, id), request.body.pass ? '已通过' : '已驳回')
       },
     },
   })
