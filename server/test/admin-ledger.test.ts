@@ -204,6 +204,20 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
     }
     const newTask = await taskAt(b, cast, 'review')
     const work = await taskAt(b, cast, 'submitted')
+    // An identity application for its queue.
+    const applicant = await person(b)
+    const filed = await b.app.inject({
+      method: 'POST',
+      url: '/v1/applyidentity',
+      headers: { authorization: `Bearer ${applicant.lp}` },
+      payload: { lx: '1' },
+    })
+    expect(filed.json().flag).toBe(200)
+    const { id: application } = await b.db
+      .selectFrom('identity_applications')
+      .select('id')
+      .where('user_id', '=', applicant.id)
+      .executeTakeFirstOrThrow()
     const cases: [
       method: 'GET' | 'POST',
       url: string,
@@ -224,6 +238,8 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       ['GET', `/admin/tasks/${newTask}`, {}, 'task.view', newTask],
       ['POST', `/admin/tasks/${newTask}/review`, { pass: true }, 'task.review', newTask],
       ['POST', `/admin/tasks/${work}/submission`, { pass: true }, 'task.submission', work],
+      ['GET', '/admin/identities', {}, 'identities.queue', ''],
+      ['POST', `/admin/identities/${application}`, { pass: true }, 'identity.review', String(application)],
       ['POST', '/admin/logout', {}, 'logout', ''],
     ]
     // Every action the console can take is here (the command line writes the last one).
