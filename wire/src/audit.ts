@@ -18,6 +18,8 @@ export const AUDIT_ACTIONS = {
   'task.view': '查看任务',
   'task.review': '审核任务',
   'task.submission': '审核任务提交',
+  'withdrawals.queue': '查看提现队列',
+  'withdrawal.review': '审核提现',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

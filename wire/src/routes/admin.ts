@@ -17,6 +17,12 @@ import { route } from '../contract.js'
 import { IdSchema } from '../envelope.js'
 import { TaskCaseSchema, TaskDecisionSchema, TaskQueuePageSchema, TaskQueueQuerySchema } from '../task.js'
 import { Type } from 'typebox'
+import {
+  ConsoleWithdrawalSchema,
+  WithdrawalDecisionSchema,
+  WithdrawalQueuePageSchema,
+  WithdrawalQueueQuerySchema,
+} from '../withdrawal.js'
 
 /** /admin: the operator console's API; every call is written to the audit log. */
 export const admin = {
@@ -130,5 +136,22 @@ export const admin = {
     params: Type.Object({ id: IdSchema }),
     body: TaskDecisionSchema,
     response: TaskCaseSchema,
+  }),
+  withdrawals: route({
+    method: 'GET',
+    path: '/admin/withdrawals',
+    auth: 'operator',
+    summary: 'Withdrawals waiting for review (oldest first), or all of them (newest first)',
+    query: WithdrawalQueueQuerySchema,
+    response: WithdrawalQueuePageSchema,
+  }),
+  reviewWithdrawal: route({
+    method: 'POST',
+    path: '/admin/withdrawals/:id/review',
+    auth: 'operator',
+    summary: 'Approve a withdrawal (paid out at once), or reject it with a reason (the hold returns)',
+    params: Type.Object({ id: IdSchema }),
+    body: WithdrawalDecisionSchema,
+    response: ConsoleWithdrawalSchema,
   }),
 }

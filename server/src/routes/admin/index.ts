@@ -10,6 +10,7 @@ import { checkShopCode, recordShopVerification } from '../../admin/verification.
 import { taskSettings } from '../../domain/tasks/record.js'
 import { reviewSubmission, reviewTask } from '../../domain/tasks/review.js'
 import { taskCase, taskQueue } from '../../domain/tasks/views.js'
+import { consoleWithdrawal, decideWithdrawal, withdrawalQueue } from '../../domain/withdrawals.js'
 import { noteForAudit, registerAudit } from '../../http/audit.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
@@ -170,6 +171,26 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         await reviewSubmission(app.db, asOperator(request), id, request.body, app.now(), settings)
         noteForAudit(request, decided(request.body.pass, request.body.ly))
         return ok(await taskCase(app.db, id), request.body.pass ? '任务已完成' : '已退回')
+      },
+    },
+
+    // Withdrawals: the queue, and the decision (an approval pays out at once).
+    withdrawals: {
+      config: { audit: { action: 'withdrawals.queue', target: 'queue' } },
+      handler: async (request) => {
+        const { queue, page, take } = request.query
+        return ok(await withdrawalQueue(app.db, { queue, page, take: Math.min(take, TAKE_MAX) }, tz))
+      },
+    },
+
+    reviewWithdrawal: {
+      config: { audit: { action: 'withdrawal.review', target: 'id' } },
+      handler: async (request) => {
+        const { id } = request.params
+        await decideWithdrawal(app.db, app.payout, asOperator(request), id, request.body, app.now())
+        const w = await consoleWithdrawal(app.db, id, tz)
+        noteForAudit(request, `${decided(request.body.pass, request.body.ly)}（${w.zt_mc}）`)
+        return ok(w, w.zt_mc)
       },
     },
   })
