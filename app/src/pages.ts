@@ -194,8 +194,12 @@ export const pages: readonly PageDefinition[] = [
     component: () => import('./pages/User/MyBalance.vue'),
   },
   { route: 'pages/User/Recharge', title: '充值', component: () => import('./pages/User/Recharge.vue') },
-  { route: 'pages/User/Withdrawal', title: '提现', component: later },
-  { route: 'pages/User/MyCommission', title: '我的佣金', component: later },
+  { route: 'pages/User/Withdrawal', title: '提现', component: () => import('./pages/User/Withdrawal.vue') },
+  {
+    route: 'pages/User/MyCommission',
+    title: '我的佣金',
+    component: () => import('./pages/User/MyCommission.vue'),
+  },
   { route: 'pages/User/Evaluate', title: '评价', component: later },
   { route: 'pages/User/JudgeHim', title: '评价他', component: later },
   {
