@@ -63,6 +63,12 @@ export const router = createRouter({
       component: () => import('./views/VerificationView.vue'),
       meta: { title: '核销' },
     },
+    {
+      path: '/withdrawals',
+      component: () => import('./views/WithdrawalQueueView.vue'),
+      props: (r) => ({ queue: r.query.queue === 'all' ? 'all' : 'review', page: pageOf(r.query.page) }),
+      meta: { title: '提现审核' },
+    },
     { path: '/:rest(.*)*', redirect: '/audit', meta: { title: '' } },
   ],
 })
