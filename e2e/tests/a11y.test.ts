@@ -124,6 +124,8 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ],
     ['favourite shops', () => '/pages/User/CollectionStore', '.collection'],
     ['feedback', () => '/pages/User/Feedback', '.feedback__area'],
+    ['commission', () => '/pages/User/MyCommission', '.my-balance__amount'],
+    ['withdrawal', () => '/pages/User/Withdrawal', '.withdrawal__notes'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -137,6 +139,7 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['the Square filter', '/pages/Square/Square', '.square-filter', '.screen-panel__buttons'],
     ['the activity chooser', '/pages/Square/Release', '.release-link', '.release-chooser__title'],
     ['the birth date picker', '/pages/User/PerfectInformation', '.form__item--sr', '.perfect__picker'],
+    ['the commission rules', '/pages/User/MyCommission', '.commission__rules', '.commission-rules__title'],
   ])('logged in, with %s open', async (_, url, toggle, shown) => {
     await visit(page, url, toggle)
     await top(page).locator(toggle).click()
