@@ -2,11 +2,6 @@
 import type { PageDefinition, TabBarConfig, WindowDefaults } from '@/kit/types'
 import { prefetchFeed } from './pages/Square/feed'
 
-type Loader = PageDefinition['component']
-
-// Screens that are not built yet share one placeholder until their own file exists.
-const later: Loader = () => import('./pages/Placeholder.vue')
-
 const tab = { custom: true, isTabBar: true, isQuit: true } as const
 
 export const pages: readonly PageDefinition[] = [
@@ -210,8 +205,16 @@ export const pages: readonly PageDefinition[] = [
     component: () => import('./pages/User/MyBalance.vue'),
   },
   { route: 'pages/User/Recharge', title: '充值', component: () => import('./pages/User/Recharge.vue') },
-  { route: 'pages/User/Withdrawal', title: '提现', component: later },
-  { route: 'pages/User/MyCommission', title: '我的佣金', component: later },
+  {
+    route: 'pages/User/Withdrawal',
+    title: '提现',
+    component: () => import('./pages/User/Withdrawal.vue'),
+  },
+  {
+    route: 'pages/User/MyCommission',
+    title: '我的佣金',
+    component: () => import('./pages/User/MyCommission.vue'),
+  },
   {
     route: 'pages/User/Evaluate',
     title: '评价',

@@ -69,6 +69,12 @@ export const router = createRouter({
       props: (r) => ({ page: pageOf(r.query.page) }),
       meta: { title: '身份审核' },
     },
+    {
+      path: '/withdrawals',
+      component: () => import('./views/WithdrawalQueueView.vue'),
+      props: (r) => ({ queue: r.query.queue === 'all' ? 'all' : 'review', page: pageOf(r.query.page) }),
+      meta: { title: '提现审核' },
+    },
     { path: '/:rest(.*)*', redirect: '/audit', meta: { title: '' } },
   ],
 })

@@ -133,6 +133,8 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['headhunter application', () => '/pages/User/ApplyForHeadhunting', '.apply-hh__submit'],
     ['real-name authentication', () => '/pages/User/Authentication', '.identity__next'],
     ['headhunter application form', () => '/pages/User/ApplyHeadhunting', '.identity__next'],
+    ['commission', () => '/pages/User/MyCommission', '.my-balance__amount'],
+    ['withdrawal', () => '/pages/User/Withdrawal', '.withdrawal__notes'],
   ]
   it.each(routes)('logged in: %s', async (name, url, ready) => {
     const found = await visit(page, url(ids()), ready)
@@ -147,6 +149,7 @@ describe('every built page reads well to assistive technology (axe: no serious o
     ['the activity chooser', '/pages/Square/Release', '.release-link', '.release-chooser__title'],
     ['the birth date picker', '/pages/User/PerfectInformation', '.form__item--sr', '.perfect__picker'],
     ['the gender chooser', '/pages/User/Authentication', '.form__item--type', '.identity__picker'],
+    ['the commission rules', '/pages/User/MyCommission', '.commission__rules', '.commission-rules__title'],
   ])('logged in, with %s open', async (_, url, toggle, shown) => {
     await visit(page, url, toggle)
     await top(page).locator(toggle).click()

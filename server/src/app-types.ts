@@ -8,6 +8,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import type { Scheduler } from './jobs/scheduler.js'
 import type { NotifyTransport, PayProvider } from './pay/provider.js'
+import type { PayoutProvider } from './payout/provider.js'
 import type { SmsProvider } from './sms/provider.js'
 import type { ImageWorker } from './uploads/images.js'
 import type { UploadStore } from './uploads/storage.js'
@@ -33,6 +34,8 @@ declare module 'fastify' {
     images: ImageWorker
     /** the payment provider (PAY_PROVIDER) */
     pay: PayProvider
+    /** who pays withdrawals out (PAYOUT_PROVIDER) */
+    payout: PayoutProvider
     /** how the provider's notifications reach our notify route (in process, through the router) */
     notify: NotifyTransport
     /** what the service processes share: relay deliveries, counts, ended sessions */

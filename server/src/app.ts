@@ -50,6 +50,8 @@ import { registerJobs } from './jobs/index.js'
 import { createPayProvider, type PayProvider } from './pay/index.js'
 import detailRoutes from './routes/v0/detail.js'
 import payRoutes from './routes/v0/pay.js'
+import withdrawalRoutes from './routes/v0/withdrawal.js'
+import { createPayoutProvider, type PayoutProvider } from './payout/index.js'
 import providerRoutes, { notifyPath } from './routes/provider.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 import { ImageWorker, imageLimits } from './uploads/images.js'
@@ -68,6 +70,8 @@ export interface AppDeps {
   images?: ImageWorker
   /** the payment provider (default: the one PAY_PROVIDER names) */
   pay?: PayProvider
+  /** the payout provider of withdrawals (default: the one PAYOUT_PROVIDER names) */
+  payout?: PayoutProvider
   /** how often the background jobs are looked at, in ms; 0: only when `app.jobs.tick()` is called (tests) */
   jobsTickMs?: number
   /** what the service processes share (default: Redis when REDIS_URL is set, else the in-process bus) */
@@ -109,6 +113,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorate('images', images)
   app.decorate('uploads', deps.uploads ?? openUploadStore(config, images))
   app.decorate('pay', deps.pay ?? createPayProvider(config))
+  app.decorate('payout', deps.payout ?? createPayoutProvider(config))
   app.decorate('notify', async (body: Record<string, string>) => {
     const res = await app.inject({ method: 'POST', url: notifyPath(app.pay.name), payload: body })
     return res.statusCode === 200 && res.json<{ flag: number }>().flag === 200
@@ -176,6 +181,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(applyRoutes)
     scope.register(peopleRoutes)
     scope.register(payRoutes)
+    scope.register(withdrawalRoutes)
     scope.register(detailRoutes)
     scope.register(providerRoutes)
     scope.register(adminRoutes)

@@ -13,6 +13,9 @@ export type SmsProviderName = (typeof smsProviders)[number]
 export const payProviders = ['sandbox'] as const
 export type PayProviderName = (typeof payProviders)[number]
 
+export const payoutProviders = ['sandbox'] as const
+export type PayoutProviderName = (typeof payoutProviders)[number]
+
 export interface Config {
   /** PORT, default 8080 */
   port: number
@@ -117,6 +120,12 @@ export interface Config {
    * approved this long after they arrive, so that one person can walk every flow of the demo
    */
   demoAutoApproveMs: number
+  /** WITHDRAWAL_FEE_PERCENT, default 10: the fee of a withdrawal, in percent of the amount paid out */
+  withdrawalFeePercent: number
+  /** WITHDRAWAL_MIN_YUAN, default 10: the least amount of one withdrawal */
+  withdrawalMinFen: number
+  /** PAYOUT_PROVIDER, default sandbox: who pays withdrawals out to Alipay */
+  payoutProvider: PayoutProviderName
 }
 
 export class ConfigError extends Error {}
@@ -165,6 +174,12 @@ export function loadConfig(env: Env = process.env): Config {
   const payProvider = text(env, 'PAY_PROVIDER', 'sandbox')
   if (!(payProviders as readonly string[]).includes(payProvider)) {
     throw new ConfigError(`PAY_PROVIDER "${payProvider}" is unknown; available: ${payProviders.join(', ')}`)
+  }
+  const payoutProvider = text(env, 'PAYOUT_PROVIDER', 'sandbox')
+  if (!(payoutProviders as readonly string[]).includes(payoutProvider)) {
+    throw new ConfigError(
+      `PAYOUT_PROVIDER "${payoutProvider}" is unknown; available: ${payoutProviders.join(', ')}`,
+    )
   }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -242,6 +257,9 @@ export function loadConfig(env: Env = process.env): Config {
     taskPlatformFeePercent: percent(env, 'TASK_PLATFORM_FEE_PERCENT', 0),
     taskAutoCompleteMs: int(env, 'TASK_AUTO_COMPLETE_DAYS', 7, 1) * 86_400_000,
     demoAutoApproveMs: int(env, 'DEMO_AUTO_APPROVE_SECONDS', 0) * 1000,
+    withdrawalFeePercent: percent(env, 'WITHDRAWAL_FEE_PERCENT', 10),
+    withdrawalMinFen: int(env, 'WITHDRAWAL_MIN_YUAN', 10) * 100,
+    payoutProvider: payoutProvider as PayoutProviderName,
   }
 }
 

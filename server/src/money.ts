@@ -21,3 +21,6 @@ export function textToFen(value: string | number): number | null {
   if (!Number.isSafeInteger(fen)) return null
   return m[1] === '-' && fen !== 0 ? -fen : fen
 }
+
+/** A percentage of an amount, to the nearest fen. */
+export const percentOf = (fen: number, percent: number): number => Math.round((fen * percent) / 100)

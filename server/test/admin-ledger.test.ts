@@ -11,6 +11,7 @@ import type {
 import { AUDIT_ACTIONS } from '@korvane/wire/audit'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openingBalance } from '../src/ledger/index.js'
 import type { SandboxProvider } from '../src/pay/sandbox.js'
 import {
   addMerchant,
@@ -218,6 +219,18 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       .select('id')
       .where('user_id', '=', applicant.id)
       .executeTakeFirstOrThrow()
+    // A withdrawal of the headhunter's commission.
+    await b.db
+      .transaction()
+      .execute((trx) => openingBalance(trx, { userId: me.id, account: 'commission', fen: 5_000, at: 0 }))
+    const asked = await call<{ id: string }>(
+      b.app,
+      'POST',
+      '/v0/withdrawal',
+      { txje: '10', zfb_mc: '张三', zfb_zh: '13912345678' },
+      { token: me.lp },
+    )
+    const withdrawal = asked.obj.id
     const cases: [
       method: 'GET' | 'POST',
       url: string,
@@ -240,6 +253,8 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       ['POST', `/admin/tasks/${work}/submission`, { pass: true }, 'task.submission', work],
       ['GET', '/admin/identities', {}, 'identities.queue', ''],
       ['POST', `/admin/identities/${application}`, { pass: true }, 'identity.review', String(application)],
+      ['GET', '/admin/withdrawals', { queue: 'review' }, 'withdrawals.queue', 'review'],
+      ['POST', `/admin/withdrawals/${withdrawal}/review`, { pass: true }, 'withdrawal.review', withdrawal],
       ['POST', '/admin/logout', {}, 'logout', ''],
     ]
     // Every action the console can take is here (the command line writes the last one).

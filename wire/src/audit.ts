@@ -20,6 +20,8 @@ export const AUDIT_ACTIONS = {
   'task.submission': '审核任务提交',
   'identities.queue': '查看身份申请队列',
   'identity.review': '审核身份申请',
+  'withdrawals.queue': '查看提现队列',
+  'withdrawal.review': '审核提现',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 

@@ -85,7 +85,7 @@ describe('my balance', () => {
     const page = await open()
     await tab(page, '支出').trigger('click')
     await flush()
-    await page.find('.my-balance__recharge').trigger('click')
+    await page.find('.my-balance__action').trigger('click')
     await until(() => expect(routes()).toEqual(['/pages/User/MyBalance', '/pages/User/Recharge']))
     balance = '125.50'
     await kit.navigateBack()

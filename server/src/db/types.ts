@@ -656,6 +656,31 @@ export interface IdentityApplicationsTable {
   created_at: number
 }
 
+export interface WithdrawalsTable {
+  id: string
+  user_id: string
+  amount_fen: number
+  fee_fen: number
+  alipay_name: string
+  alipay_account: string
+  zt: number
+  zt_at: number
+  reason: Generated<string>
+  decided_by: Generated<string>
+  payout_no: Generated<string>
+  created_at: number
+}
+
+export interface SandboxPayoutsTable {
+  request_no: string
+  payout_no: string
+  amount_fen: number
+  account: string
+  status: 'paid' | 'failed'
+  reason: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   id_sequence: IdSequenceTable
   users: UsersTable
@@ -715,6 +740,8 @@ export interface Database {
   task_events: TaskEventsTable
   feedback: FeedbackTable
   identity_applications: IdentityApplicationsTable
+  withdrawals: WithdrawalsTable
+  sandbox_payouts: SandboxPayoutsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -5,6 +5,7 @@ import { approveIdentitiesForDemo } from '../domain/identity.js'
 import { cancelUnpaidOrders } from '../domain/single-orders.js'
 import { approveForDemo, completeOverdueWork } from '../domain/tasks/jobs.js'
 import { taskSettings } from '../domain/tasks/record.js'
+import { approveWithdrawalsForDemo, retryPayouts } from '../domain/withdrawals.js'
 import { reconcilePending } from '../pay/reconcile.js'
 import { removeUnreferencedUploads } from '../uploads/cleanup.js'
 
@@ -72,8 +73,19 @@ export function registerJobs(app: App): void {
           since,
         })
         if (granted) app.log.info({ granted }, 'demo: identity applications granted automatically')
+        const afterMs = app.config.demoAutoApproveMs
+        const withdrawals = await approveWithdrawalsForDemo(app.db, app.payout, at, { afterMs, since })
+        if (withdrawals) app.log.info({ withdrawals }, 'demo: withdrawals approved automatically')
       },
     })
   }
+  app.jobs.add({
+    name: 'retry-payouts',
+    everyMs: 60_000,
+    run: async (at) => {
+      const settled = await retryPayouts(app.db, app.payout, at, 60_000)
+      if (settled) app.log.info({ settled }, 'withdrawal payouts asked again and settled')
+    },
+  })
   for (const job of app.pay.jobs(app.db, app.notify)) app.jobs.add(job)
 }

@@ -3,7 +3,7 @@
 // their totals are the only ones that go below zero.
 
 export type UserAccountKind = 'balance' | 'commission'
-export type PlatformAccountKind = 'provider' | 'opening' | 'escrow' | 'fees' | 'payouts'
+export type PlatformAccountKind = 'provider' | 'opening' | 'escrow' | 'fees' | 'payouts' | 'withdrawals'
 
 const EXTERNAL: ReadonlySet<string> = new Set<PlatformAccountKind>(['provider', 'opening'])
 

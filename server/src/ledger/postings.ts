@@ -28,6 +28,10 @@ const BZ = {
   taskCommission: '任务佣金',
   platformFee: '平台服务费',
   quoteRefund: '任务取消退款',
+  withdrawal: '佣金提现',
+  withdrawalReturn: '提现退回',
+  payout: '提现打款',
+  withdrawalFee: '提现手续费',
 } as const
 
 /** A move of `fen` from one account to another under one reason. */
@@ -222,5 +226,53 @@ export function refundTaskQuote(
     ref: taskRef(p.taskId),
     at: p.at,
     legs: transfer(platformAccount('escrow'), balanceOf(p.userId), p.fen, BZ.quoteRefund),
+  })
+}
+
+// Withdrawals. A request holds amount and fee of the commission in the platform's withdrawal account until it
+// is paid out (the amount to the payouts, the fee to the platform) or returned (rejected, or the payout failed).
+const withdrawalRef = (id: string): PostingRef => ({ kind: 'withdrawal', id })
+
+/** A withdrawal asked for: amount and fee held from the commission (InsufficientFunds when it has not). */
+export function holdWithdrawal(
+  trx: Transaction<Database>,
+  p: { withdrawalId: string; userId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `withdrawal:hold:${p.withdrawalId}`,
+    ref: withdrawalRef(p.withdrawalId),
+    at: p.at,
+    legs: transfer(commissionOf(p.userId), platformAccount('withdrawals'), p.fen, BZ.withdrawal),
+  })
+}
+
+/** A withdrawal paid out: the held amount leaves for the payouts, the fee for the platform. */
+export function payWithdrawal(
+  trx: Transaction<Database>,
+  p: { withdrawalId: string; amountFen: number; feeFen: number; at: number },
+): Promise<boolean> {
+  const legs: Leg[] = [
+    { account: platformAccount('withdrawals'), amount: -(p.amountFen + p.feeFen), bz: BZ.payout },
+    { account: platformAccount('payouts'), amount: p.amountFen, bz: BZ.payout },
+  ]
+  if (p.feeFen > 0) legs.push({ account: platformAccount('fees'), amount: p.feeFen, bz: BZ.withdrawalFee })
+  return post(trx, {
+    key: `withdrawal:payout:${p.withdrawalId}`,
+    ref: withdrawalRef(p.withdrawalId),
+    at: p.at,
+    legs,
+  })
+}
+
+/** A withdrawal rejected, or its payout failed: what it held back to the commission. */
+export function returnWithdrawal(
+  trx: Transaction<Database>,
+  p: { withdrawalId: string; userId: string; fen: number; at: number },
+): Promise<boolean> {
+  return post(trx, {
+    key: `withdrawal:return:${p.withdrawalId}`,
+    ref: withdrawalRef(p.withdrawalId),
+    at: p.at,
+    legs: transfer(platformAccount('withdrawals'), commissionOf(p.userId), p.fen, BZ.withdrawalReturn),
   })
 }

@@ -23,6 +23,12 @@ import {
   IdentityQueuePageSchema,
   IdentityQueueQuerySchema,
 } from '../identity.js'
+import {
+  ConsoleWithdrawalSchema,
+  WithdrawalDecisionSchema,
+  WithdrawalQueuePageSchema,
+  WithdrawalQueueQuerySchema,
+} from '../withdrawal.js'
 
 /** /admin: the operator console's API; every call is written to the audit log. */
 export const admin = {
@@ -153,5 +159,22 @@ export const admin = {
     params: Type.Object({ id: IdSchema }),
     body: IdentityDecisionSchema,
     response: ConsoleIdentitySchema,
+  }),
+  withdrawals: route({
+    method: 'GET',
+    path: '/admin/withdrawals',
+    auth: 'operator',
+    summary: 'Withdrawals waiting for review (oldest first), or all of them (newest first)',
+    query: WithdrawalQueueQuerySchema,
+    response: WithdrawalQueuePageSchema,
+  }),
+  reviewWithdrawal: route({
+    method: 'POST',
+    path: '/admin/withdrawals/:id/review',
+    auth: 'operator',
+    summary: 'Approve a withdrawal (paid out at once), or reject it with a reason (the hold returns)',
+    params: Type.Object({ id: IdSchema }),
+    body: WithdrawalDecisionSchema,
+    response: ConsoleWithdrawalSchema,
   }),
 }

@@ -1,5 +1,5 @@
 import { admin } from './admin.js'
-import { auth, detail, doc, dot, email, pay, provider, res, user } from './v0.js'
+import { auth, detail, doc, dot, email, pay, provider, res, user, withdrawal } from './v0.js'
 import {
   activity,
   adve,
@@ -49,6 +49,7 @@ export const routes = {
   admin,
   orderactivityreview,
   applyidentity,
+  withdrawal,
 }
 
 export type Routes = typeof routes

@@ -21,6 +21,12 @@ import {
 } from '../pay.js'
 import { MyScoresSchema } from '../people.js'
 import { DotSchema } from '../social.js'
+import {
+  WithdrawalBodySchema,
+  WithdrawalConfigSchema,
+  WithdrawalListQuerySchema,
+  WithdrawalRowSchema,
+} from '../withdrawal.js'
 
 // /v0: logins, public texts, the caller's own records, notices, payments and uploads.
 
@@ -219,5 +225,32 @@ export const provider = {
     summary: "The payment provider's signed notification of a payment's outcome",
     params: Type.Object({ provider: Type.String({ maxLength: 32 }) }),
     response: Type.Null(),
+  }),
+}
+
+/** Withdrawals of the caller's commission to Alipay, reviewed by the operators. */
+export const withdrawal = {
+  config: route({
+    method: 'GET',
+    path: '/v0/withdrawal/config',
+    auth: 'user',
+    summary: 'What the caller can withdraw, the fee, the minimum and the Alipay account last used',
+    response: WithdrawalConfigSchema,
+  }),
+  request: route({
+    method: 'POST',
+    path: '/v0/withdrawal',
+    auth: 'user',
+    summary: 'Ask for a withdrawal: the amount and its fee are held from the commission until reviewed',
+    body: WithdrawalBodySchema,
+    response: WithdrawalRowSchema,
+  }),
+  list: route({
+    method: 'GET',
+    path: '/v0/withdrawal',
+    auth: 'user',
+    summary: "The caller's withdrawals, newest first",
+    query: WithdrawalListQuerySchema,
+    response: Type.Array(WithdrawalRowSchema),
   }),
 }

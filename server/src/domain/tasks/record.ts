@@ -52,7 +52,7 @@ export interface TaskContext {
 }
 
 /** `percent` of `fen`, rounded to the fen. */
-export const percentOf = (fen: number, percent: number) => Math.round((fen * percent) / 100)
+export { percentOf } from '../../money.js'
 
 export async function findTask(db: DbOrTrx, id: string): Promise<Task | undefined> {
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()

@@ -11,6 +11,7 @@ import { decideIdentity, identityCase, identityQueue } from '../../domain/identi
 import { taskSettings } from '../../domain/tasks/record.js'
 import { reviewSubmission, reviewTask } from '../../domain/tasks/review.js'
 import { taskCase, taskQueue } from '../../domain/tasks/views.js'
+import { consoleWithdrawal, decideWithdrawal, withdrawalQueue } from '../../domain/withdrawals.js'
 import { noteForAudit, registerAudit } from '../../http/audit.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
@@ -187,6 +188,26 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         await decideIdentity(app.db, id, request.body, asOperator(request).name, app.now())
         noteForAudit(request, decided(request.body.pass, request.body.ly))
         return ok(await identityCase(app.db, id), request.body.pass ? '已通过' : '已驳回')
+      },
+    },
+
+    // Withdrawals: the queue, and the decision (an approval pays out at once).
+    withdrawals: {
+      config: { audit: { action: 'withdrawals.queue', target: 'queue' } },
+      handler: async (request) => {
+        const { queue, page, take } = request.query
+        return ok(await withdrawalQueue(app.db, { queue, page, take: Math.min(take, TAKE_MAX) }, tz))
+      },
+    },
+
+    reviewWithdrawal: {
+      config: { audit: { action: 'withdrawal.review', target: 'id' } },
+      handler: async (request) => {
+        const { id } = request.params
+        await decideWithdrawal(app.db, app.payout, asOperator(request), id, request.body, app.now())
+        const w = await consoleWithdrawal(app.db, id, tz)
+        noteForAudit(request, `${decided(request.body.pass, request.body.ly)}（${w.zt_mc}）`)
+        return ok(w, w.zt_mc)
       },
     },
   })
