@@ -1,6 +1,6 @@
 // The user centre in a real browser: the profile edited with a new avatar cut on our cropper and seen back in
-// the centre; feedback with a picture; a favourite shop removed; logout, after which back cannot return and the
-// old token is refused.
+// the centre, on a post and in a friend's chat; feedback with a picture; a favourite shop removed; logout, after
+// which back cannot return and the old token is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -38,7 +38,7 @@ async function openCentre(page: Page): Promise<void> {
 }
 
 describe('user centre', () => {
-  it('a new avatar cut on the cropper and a new name are saved and shown in the centre', async () => {
+  it('a new avatar cut on the cropper and a new name are saved and shown in the centre, on a post and in a chat', async () => {
     const me = await newUser('改名前')
     const page = await (await loggedIn(browser, me)).newPage()
     await openCentre(page)
@@ -112,6 +112,31 @@ describe('user centre', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     expect((await seriousViolations(page)).join('\n')).toBe('')
     await shot(page, 'user-centre-after')
+    // The same avatar on a post of theirs and on a message they send a friend, as the friend sees it.
+    const friend = await newUser('老朋友', '1')
+    expect((await api(me.lp, 'POST', '/v3/apply', { id: friend.id, bz: '你好' })).flag).toBe(200)
+    expect((await api(friend.lp, 'POST', '/v3/apply/confirm', { id: me.id, sh: '1' })).flag).toBe(200)
+    const post = await api(me.lp, 'POST', '/v3/dynamic', {
+      nr: '换了新头像',
+      idempotencyKey: `avatar-${me.id}`,
+    })
+    expect(post.flag, post.msg).toBe(200)
+    await page.goto(`/pages/Square/Details?id=${(post.obj as { id: string }).id}`)
+    await top(page).locator(`img[src^="${tp}"]`).first().waitFor()
+
+    await page.goto(`/pages/Chat/velmora-people?id=${friend.id}&type=0&mc=${encodeURIComponent('老朋友')}`)
+    await top(page).locator('.chat-input textarea').fill('看看我的新头像')
+    await top(page).locator('.chat-send').click()
+    await top(page)
+      .locator('.chat-row--mine .chat-bubble--text')
+      .filter({ hasText: '看看我的新头像' })
+      .waitFor()
+    const other = await (await loggedIn(browser, friend)).newPage()
+    await other.goto(`/pages/Chat/velmora-people?id=${me.id}&type=0&mc=${encodeURIComponent('改名后')}`)
+    const theirs = top(other)
+      .locator('.chat-row')
+      .filter({ has: other.locator('.chat-bubble--text', { hasText: '看看我的新头像' }) })
+    await theirs.locator(`img[src^="${tp}"]`).waitFor()
   })
 
   it('feedback with a picture reaches the service', async () => {
