@@ -1,4 +1,4 @@
-// The one payment flow of every paying page: POST /v0/pay for the page's record, then, where WeChat Pay or
+// The one payment flow of every paying page: `api.pay.pay` for the page's record, then, where WeChat Pay or
 // Alipay pays, the platform payment with the order-info string the service prepared. Nothing here retries
 // or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
 import { ref } from 'vue'
@@ -74,7 +74,7 @@ export interface PaymentOptions {
   zfdx: PayObject | (() => PayObject)
   /** The method chosen when the page opens. */
   mode: PayMode
-  /** /v0/pay with the loading indicator (order creation). */
+  /** `api.pay.pay` with the loading indicator (order creation). */
   loading?: boolean
   /** The page's follow-up, after success and failure alike. */
   followUp: () => void

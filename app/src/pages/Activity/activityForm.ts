@@ -1,6 +1,6 @@
 // The checks of activity creation, in the order they run: the first that fails names what to correct.
 
-/** The request being built (POST /v1/orderactivity), goods aside. */
+/** The request being built (`api.orderactivity.create`), goods aside. */
 export interface ActivityForm {
   ly: string
   /** "0" ordinary, "1" headhunter activity */

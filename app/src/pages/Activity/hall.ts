@@ -9,7 +9,7 @@ import type { ActivityCard } from '@/components/ActivityList.vue'
 import type { StripRecord } from '@/components/imgsScrollX.vue'
 import { EMPTY_PLACE_TX, placesStrip } from '../MyOrder/orders'
 
-/** An activity row of /v1/activity/hotrecommended and /v1/activity, with its strip once the page built it. */
+/** An activity row of `api.activity.hotrecommended` and `api.activity.list`, with its strip once the page built it. */
 export type ActivityRow = WireActivityRow & { imgList?: StripRecord[] }
 
 /** An empty place: a "plus" picture. */
