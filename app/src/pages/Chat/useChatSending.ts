@@ -3,10 +3,9 @@
 import type { Ref } from 'vue'
 import { kit, type Query } from '@/kit'
 import { uploadedPicture } from '@/kit/controls/upload-answer'
-import { endpointOf } from '@/common/api'
-import { apiBaseUrl } from '@/common/config'
 import type { ConversationType } from '@/common/im'
 import { msg } from '@/common/msg'
+import { UPLOAD_URL } from '@/common/pictureList'
 import { authHeader } from '@/common/request'
 import {
   buildTextFragment,
@@ -91,7 +90,7 @@ export function useChatSending(
     try {
       url = uploadedPicture(
         await kit.uploadFile({
-          url: apiBaseUrl + endpointOf('res', 'uploadfile').path,
+          url: UPLOAD_URL,
           file,
           name: 'tp',
           header: authHeader(),
