@@ -25,7 +25,9 @@ kit.installPlatform(createWebPlatform({ paymentBaseUrl: apiBaseUrl }))
 kit.definePages(registry)
 
 // The IM client needs the platform's socket; it connects before the launch handler runs.
-setImClientFactory(() => createWsImClient({ url: relayUrl(apiBaseUrl) }))
+setImClientFactory(() =>
+  createWsImClient({ url: relayUrl(apiBaseUrl), connectSocket: (url) => kit.connectSocket(url) }),
+)
 initChat()
 
 const app = createApp(App)

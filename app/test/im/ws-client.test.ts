@@ -9,6 +9,7 @@ import {
   relayUrl,
   REQUEST_TIMEOUT_MS,
 } from '@/common/im/ws-client'
+import { kit } from '@/kit'
 import type { TestingSocket } from '@/kit/testing'
 import { socketUrl } from '@/kit/web'
 import { testing } from '../support/testing'
@@ -79,7 +80,7 @@ function waitReconnect(attempt = 0): void {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  client = createWsImClient({ url: '/im', random: () => 0.5 })
+  client = createWsImClient({ url: '/im', connectSocket: (url) => kit.connectSocket(url), random: () => 0.5 })
   client.init(APP_KEY)
   received = []
   client.addReceiveListener((e) => received.push(e))

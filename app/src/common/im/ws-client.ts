@@ -3,7 +3,6 @@
 // the app calls connect once and never retries anything.
 import { IM_PATH } from '@korvane/wire/im'
 import type { ClientFrame, ResultFrame } from '@korvane/wire'
-import { kit, type KitSocket } from '@/kit'
 import { randomId } from '../randomId'
 import { ImCode } from './types'
 import type { ConversationType, ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from './types'
@@ -19,11 +18,21 @@ export const RECONNECT_MAX_MS = 15_000
 /** How many message ids are remembered to drop repeats (a replay overlapping live delivery). */
 const SEEN_LIMIT = 2000
 
+/** The socket the client needs: the kit's, or a plain WebSocket wrapped alike (Node tests). */
+export interface ImSocket {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (text: string) => void): void
+  onClose(cb: (code: number, reason: string) => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
 export interface WsImClientOptions {
   /** Relay address, normally `relayUrl(apiBaseUrl)`. */
   url: string
-  /** Opens the socket; default the kit's. */
-  connectSocket?: (url: string) => KitSocket
+  /** Opens the socket (the app passes the kit's). */
+  connectSocket: (url: string) => ImSocket
   /** 0..1, for the reconnect jitter; default Math.random. */
   random?: () => number
 }
@@ -68,13 +77,13 @@ type Phase =
   | 'reconnecting'
 
 export function createWsImClient(options: WsImClientOptions): ImClient {
-  const open = options.connectSocket ?? ((url: string) => kit.connectSocket(url))
+  const open = options.connectSocket
   const random = options.random ?? Math.random
 
   let appKey = ''
   let token = ''
   let phase: Phase = 'idle'
-  let socket: KitSocket | null = null
+  let socket: ImSocket | null = null
   let authRid: number | null = null
   let nextRid = 1
   let attempt = 0
@@ -146,7 +155,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
 
   function dial(): void {
     reconnectTimer = undefined
-    let s: KitSocket
+    let s: ImSocket
     try {
       s = open(options.url)
     } catch (err) {
