@@ -82,6 +82,9 @@ export interface AppDeps {
   log?: boolean
 }
 
+/** How long start-up waits for the bus before serving without it. */
+const BUS_START_WAIT_MS = 3000
+
 /** Largest upload the app sends (a chat picture), in bytes. */
 const UPLOAD_MAX_BYTES = 10_240_000
 
@@ -120,7 +123,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   })
   app.decorate('jobs', new Scheduler(db, app.now, app.log))
   const ownBus = !deps.bus
-  const bus = deps.bus ?? openBus(config, (err, what) => app.log.warn({ err }, what))
+  const bus =
+    deps.bus ??
+    openBus(config, {
+      onError: (err, what) => app.log.warn({ err }, what),
+      onAvailable: (up) =>
+        up
+          ? app.log.info('bus: reachable; chat logins are taken again')
+          : app.log.warn('bus: unreachable; chat logins are refused ("try again") until it is back'),
+    })
   app.decorate('bus', bus)
   app.decorateRequest('user', null)
   registerSessions(app)
@@ -133,7 +144,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   if (tickMs > 0) app.addHook('onReady', async () => app.jobs.start(tickMs))
   app.addHook('onClose', async () => app.jobs.stop())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
-  app.addHook('onReady', async () => bus.ready())
+  app.addHook('onReady', async () => {
+    // A process that starts while Redis is down serves what does not need the bus, and joins it once back.
+    const joined = bus.ready().catch((err: unknown) => app.log.warn({ err }, 'bus: not joined'))
+    let wait: NodeJS.Timeout | undefined
+    await Promise.race([
+      joined,
+      new Promise((resolve) => {
+        wait = setTimeout(resolve, BUS_START_WAIT_MS)
+      }),
+    ]).finally(() => clearTimeout(wait))
+  })
   if (ownBus) app.addHook('onClose', async () => bus.close())
 
   registerErrorHandling(app)

@@ -25,6 +25,11 @@ export interface Config {
   dataDir: string
   /** DATABASE_URL: a postgres:// URL; null = SQLite file DATA_DIR/korvane.db */
   databaseUrl: string | null
+  /**
+   * DATABASE_TIMEOUT_SECONDS, default 10: longest a PostgreSQL statement, or the wait for a connection, may
+   * take; the request then fails as busy (and may be tried again)
+   */
+  databaseTimeoutMs: number
   /** WORKERS, default 1: service processes sharing the port; more than one needs DATABASE_URL and REDIS_URL */
   workers: number
   /** REDIS_URL: a redis:// URL of the bus the service processes share; null = this process alone */
@@ -211,6 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    databaseTimeoutMs: int(env, 'DATABASE_TIMEOUT_SECONDS', 10, 1) * 1000,
     workers,
     redisUrl: redisUrl === '' ? null : redisUrl,
     redisPrefix: text(env, 'REDIS_PREFIX', 'korvane:'),

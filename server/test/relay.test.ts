@@ -132,6 +132,22 @@ describe.each(dialects)('relay on %s', (d) => {
       )
     })
 
+    it('answers a login it cannot check now with "try again" (1011), and takes the same login after', async () => {
+      await start()
+      const p = await person('甲')
+      const lookup = vi
+        .spyOn(b!.app.sessions, 'resolve')
+        .mockRejectedValueOnce(new Error('Connection terminated unexpectedly'))
+      const c = await Client.open(url)
+      clients.push(c)
+      expect((await c.request({ op: 'auth', appKey: b!.config.imAppKey, token: p.lt })).code).toBe(
+        ImCode.SERVER_ERROR,
+      )
+      expect(await c.closed).toBe(1011)
+      lookup.mockRestore()
+      await connect(p)
+    })
+
     it('answers a frame before auth with a refusal and closes', async () => {
       await start()
       const c = await Client.open(url)
@@ -154,13 +170,13 @@ describe.each(dialects)('relay on %s', (d) => {
       expect(fresh.frames[0]).toMatchObject({ lastId: '0' })
     })
 
-    it('closes its connections when the service closes', async () => {
+    it('closes its connections with "try again" when the service closes, so clients reconnect', async () => {
       await start()
       const c = await connect(await person('甲'))
       const built = b!
       b = undefined
       await built.close()
-      expect(await c.closed).toBe(1001)
+      expect(await c.closed).toBe(1012)
     })
 
     it('does not upgrade other paths', async () => {

@@ -9,17 +9,23 @@ import { store } from './store'
 
 export const NOTIFICATION_SOUND = '/static/preview.mp3'
 
-/** Runs once per app start, before the launch handler. A login made later connects at the next start. */
+/**
+ * Connects the IM client with the stored login's IM token, when there is one: at the app's start, and again
+ * after each login (the client gives up only on a refused token, which a new login replaces).
+ */
+export function connectChat(): void {
+  const token = getLoginInfo()?.lt
+  if (typeof token !== 'string' || token === '') return
+  imClient.connect(token, (code) => {
+    if (code === ImCode.OK) console.log('IM connected')
+    else console.log(`IM connect failed, code ${code}`)
+  })
+}
+
+/** Runs once per app start, before the launch handler. */
 export function initChat(): void {
   imClient.init(imAppKey)
-
-  const token = getLoginInfo()?.lt
-  if (typeof token === 'string' && token !== '') {
-    imClient.connect(token, (code) => {
-      if (code === ImCode.OK) console.log('IM connected')
-      else console.log(`IM connect failed, code ${code}`)
-    })
-  }
+  connectChat()
   // What a former run could not send goes now, whichever page the app opens on.
   outbox.start()
 

@@ -3,6 +3,7 @@ import { ConversationType, ImCode } from '@/common/im'
 import type { ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from '@/common/im'
 import {
   createWsImClient,
+  isFinal,
   PING_INTERVAL_MS,
   PONG_TIMEOUT_MS,
   reconnectDelay,
@@ -110,6 +111,38 @@ describe('connect', () => {
     const done = vi.fn()
     client.sendMessage(outgoing, done)
     expect(done).toHaveBeenCalledWith(ImCode.NOT_CONNECTED)
+  })
+
+  it.each([
+    ['a refused token', ImCode.AUTH_FAILED, true],
+    ['a relay fault ("try again")', ImCode.SERVER_ERROR, false],
+    ['a frame the relay did not take', ImCode.BAD_FRAME, false],
+    ['a code this client does not know', 12345, false],
+  ])('a login answered with %s: final %s', (_name, code, final) => {
+    expect(isFinal(code)).toBe(final)
+  })
+
+  it('retries a login the relay could not check, with backoff, and resumes once it is taken', () => {
+    start()
+    accept('3')
+    const waiting = vi.fn()
+    latest().drop()
+    client.sendMessage(outgoing, waiting)
+    // The relay answers "try again" (then closes with 1011), twice: the client backs off and keeps the send.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const before = testing().sockets.length
+      vi.advanceTimersByTime(reconnectDelay(attempt, () => 0.5))
+      expect(testing().sockets).toHaveLength(before + 1)
+      accept('3', ImCode.SERVER_ERROR)
+      expect(latest().closedByApp).toBe(true)
+    }
+    vi.advanceTimersByTime(reconnectDelay(2, () => 0.5))
+    const auth = accept('3')
+    expect(auth.since).toBe('3')
+    const [send] = framesOf(latest(), 'send')
+    reply(latest(), send, { message: message(4) })
+    expect(waiting).toHaveBeenCalledWith(ImCode.OK, message(4))
+    expect(connected.mock.calls).toEqual([[ImCode.OK]])
   })
 
   it('reports a socket that fails before the answer once, then connects silently in the background', () => {

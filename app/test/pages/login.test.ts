@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { setImClient } from '@/common/im'
 import { kit } from '@/kit'
+import { FakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 import { marker, ok, openPage, routes, tap, top, type, until } from './helpers'
@@ -61,8 +63,11 @@ describe('login page', () => {
     expect(testing().http.requests).toEqual([])
   })
 
-  it('logs in: sends phone and code, stores the record, and 500 ms later switches to the feed', async () => {
+  it('logs in: sends phone and code, stores the record, connects chat, and 500 ms later switches to the feed', async () => {
     vi.useFakeTimers()
+    const im = new FakeIm()
+    setImClient(im)
+    onTestFinished(() => setImClient(null))
     testing().http.on('POST', '/v0/auth/login', ok(record))
     await type(page, 'sj', '14512345678')
     await type(page, 'yzm', '0427')
@@ -74,6 +79,8 @@ describe('login page', () => {
     expect(marker(page)).toBe('')
     expect(testing().lastToast).toMatchObject({ title: '登录成功！' })
     expect(kit.getStorageSync('LoginInfo')).toEqual(record)
+    // Chat comes up with the new login at once, not at the next start of the app.
+    expect(im.tokens).toEqual(['im-1'])
 
     vi.advanceTimersByTime(499)
     await flush()

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js'
 import { LocalBus } from './local.js'
-import { RedisBus } from './redis.js'
+import { RedisBus, type RedisBusOptions } from './redis.js'
 import type { Bus } from './types.js'
 
 export type { Bus, Subscription } from './types.js'
@@ -11,9 +11,9 @@ export { RedisBus } from './redis.js'
 /** Redis when REDIS_URL is set, otherwise the in-process bus. */
 export function openBus(
   config: Pick<Config, 'redisUrl' | 'redisPrefix'>,
-  onError?: (err: unknown, what: string) => void,
+  events: Pick<RedisBusOptions, 'onError' | 'onAvailable'> = {},
 ): Bus {
   return config.redisUrl
-    ? new RedisBus(config.redisUrl, { prefix: config.redisPrefix, onError })
+    ? new RedisBus(config.redisUrl, { prefix: config.redisPrefix, ...events })
     : new LocalBus()
 }

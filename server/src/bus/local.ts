@@ -13,6 +13,7 @@ type Handler = (message: string) => void
 export class LocalBus implements Bus {
   readonly shared = false
   readonly node = 'local'
+  readonly available = true
   private readonly channels = new Map<string, Set<Handler>>()
   private readonly windows = new Map<string, Window>()
   private readonly slots = new Map<string, number>()

@@ -98,7 +98,12 @@ export interface RedisBusOptions {
   prefix?: string
   /** where failures of calls nobody waits for are reported */
   onError?: (err: unknown, what: string) => void
+  /** told when the bus stops being usable (false) and when it is usable again (true), once per change */
+  onAvailable?: (available: boolean) => void
 }
+
+/** How long to wait before trying the first heartbeat again while Redis cannot be reached. */
+const START_RETRY_MS = 1000
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } {
   let resolve = () => {}
@@ -122,6 +127,10 @@ export class RedisBus implements Bus {
   private readonly prefix: string
   private readonly nodes: string
   private readonly onError: (err: unknown, what: string) => void
+  private readonly onAvailable: (available: boolean) => void
+  /** the first heartbeat went through: this process is on the bus */
+  private started = false
+  private wasAvailable = false
   private readonly channels = new Map<string, { handlers: Set<Handler>; ready: Promise<void> }>()
   /**
    * The last subscribe or unsubscribe of each channel still under way: the next waits for it, and none is sent
@@ -144,6 +153,7 @@ export class RedisBus implements Bus {
     this.prefix = options.prefix ?? 'korvane:'
     this.nodes = `${this.prefix}nodes`
     this.onError = options.onError ?? (() => {})
+    this.onAvailable = options.onAvailable ?? (() => {})
     const common = { enableAutoPipelining: true, maxRetriesPerRequest: 5 }
     this.redis = new Redis(url, { ...common, connectionName: `${this.prefix}${this.node}:cmd` })
     for (const [name, s] of Object.entries(scripts)) {
@@ -165,7 +175,15 @@ export class RedisBus implements Bus {
     this.sub.on('ready', () => {
       this.subReady = true
       this.up.resolve()
+      this.changed()
     })
+    // A Redis that came back may have lost our beat (nothing is persisted): beat at once, before any count
+    // takes this process for dead.
+    this.redis.on('ready', () => {
+      if (this.started) this.beatNow()
+      this.changed()
+    })
+    this.redis.on('close', () => this.changed())
     // Messages published while the subscription connection is down are gone for good.
     this.sub.on('close', () => {
       if (this.closing) return
@@ -177,22 +195,51 @@ export class RedisBus implements Bus {
           entry.ready = this.inTurn(name, () => this.sub.subscribe(name))
         }
       }
+      this.changed()
       for (const h of this.lost) h()
+    })
+  }
+
+  get available(): boolean {
+    return !this.closing && this.started && this.subReady && this.redis.status === 'ready'
+  }
+
+  /** Tells of a change of `available`, once per change. */
+  private changed(): void {
+    const now = this.available
+    if (now === this.wasAvailable) return
+    this.wasAvailable = now
+    this.onAvailable(now)
+  }
+
+  private beatNow(): void {
+    this.scripted.beat(this.nodes, this.node).catch((err: unknown) => {
+      if (this.redis.status === 'ready') this.onError(err, 'bus: heartbeat')
     })
   }
 
   ready(): Promise<void> {
     this.starting ??= (async () => {
-      await this.scripted.beat(this.nodes, this.node)
-      this.beat = setInterval(() => {
-        this.scripted.beat(this.nodes, this.node).catch((err: unknown) => this.onError(err, 'bus: heartbeat'))
-      }, BEAT_MS)
-      this.beat.unref()
-      await this.subscribe(REVOKED, (message) => {
+      const revocations = this.subscribe(REVOKED, (message) => {
         const revocation = decodeRevocation(message)
         if (!revocation || revocation.node === this.node) return
         for (const h of this.revoked) h(revocation.tokenHashes)
-      }).ready
+      })
+      // Until Redis answers, the process serves what does not need the bus.
+      for (;;) {
+        if (this.closing) throw new Error('bus closed')
+        try {
+          await this.scripted.beat(this.nodes, this.node)
+          break
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS).unref())
+        }
+      }
+      this.started = true
+      this.beat = setInterval(() => this.beatNow(), BEAT_MS)
+      this.beat.unref()
+      await revocations.ready
+      this.changed()
     })()
     return this.starting
   }
@@ -284,6 +331,7 @@ export class RedisBus implements Bus {
   async close(): Promise<void> {
     if (this.closing) return
     this.closing = true
+    this.wasAvailable = false
     this.up.reject(new Error('bus closed'))
     if (this.beat) clearInterval(this.beat)
     try {

@@ -15,8 +15,13 @@ export interface Bus {
   readonly shared: boolean
   /** this process's name among the processes on the bus */
   readonly node: string
-  /** settles once the bus can be used; fails when it cannot be reached */
+  /**
+   * Settles once the bus is first usable. It keeps trying while the bus cannot be reached (the process serves
+   * meanwhile what does not need it); fails only when the bus is closed first.
+   */
   ready(): Promise<void>
+  /** whether the bus can be used now: started, and its connections up */
+  readonly available: boolean
   /** Sends `message` to every process subscribed to `channel`, this one included. */
   publish(channel: string, message: string): Promise<void>
   subscribe(channel: string, handler: (message: string) => void): Subscription

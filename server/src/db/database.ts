@@ -8,6 +8,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
@@ -56,17 +58,33 @@ export function dialectOf(config: Pick<Config, 'databaseUrl'>): DialectName {
   return config.databaseUrl ? 'postgres' : 'sqlite'
 }
 
+/** How long a statement, or the wait for a pooled connection, may take when the settings do not say. */
+export const DATABASE_TIMEOUT_MS = 10_000
+
 export function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databaseTimeoutMs'>>,
   options: OpenDatabaseOptions = {},
 ): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes })
-    // An idle connection the server ends (a restart, an administrator, a dropped database) is reported
-    // here; the pool already discards it and opens another when needed. Without a listener the process
-    // would die of it. A query in flight fails on its own and reaches its caller.
+    const timeoutMs = config.databaseTimeoutMs ?? DATABASE_TIMEOUT_MS
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      // A database that is down or overloaded fails requests in seconds instead of holding them.
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      idle_in_transaction_session_timeout: timeoutMs,
+      // The server cancels a slow statement itself; this catches one that stopped answering at all.
+      query_timeout: timeoutMs + 1000,
+      keepAlive: true,
+    })
+    // A connection the server ends (a restart, an administrator) emits an error on its client, idle or in
+    // use; the pool covers idle ones only, and an error without a listener would end the process. The query
+    // in flight fails on its own and reaches its caller.
     pool.on('error', () => {})
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded(pool) }) })
   }
   const file = options.sqliteFile ?? join(config.dataDir, 'korvane.db')
   const sqlite = new SQLite(file)
@@ -81,6 +99,52 @@ export function openDatabase(
   })
   direct.set(db.getExecutor().adapter, directRunner(sqlite))
   return db
+}
+
+/**
+ * Whether a query failed because the database could not be reached or stopped answering (rather than
+ * refusing the statement): the request may succeed when tried again.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof pg.DatabaseError) {
+    // 08: connection exceptions; 57P: shutdown, crash, not accepting connections; 53300: too many connections
+    return /^(08|57P|53300)/.test(err.code ?? '')
+  }
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && /^(ECONN|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH)/.test(code))
+    return true
+  return /Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    err.message,
+  )
+}
+
+/**
+ * The pool as Kysely sees it, with one rule added: a connection whose query failed other than by the
+ * server's refusal (it was cut, or timed out with the statement maybe still running) is in an unknown state.
+ * It refuses further statements (a rollback after a timeout would wait as long again) and is discarded on
+ * release instead of going back to the pool.
+ */
+function guarded(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let broken: Error | null = null
+      return {
+        query: ((sqlText: string, parameters: unknown[]) => {
+          if (broken) return Promise.reject(broken)
+          return client.query(sqlText, parameters).catch((err: unknown) => {
+            if (!(err instanceof pg.DatabaseError) || isUnavailable(err)) {
+              broken = err instanceof Error ? err : new Error(String(err))
+            }
+            throw err
+          })
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(broken ?? undefined),
+      }
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**

@@ -27,7 +27,6 @@ const MAX_FRAME_BYTES = 8 * IM_MAX_BODY_BYTES
 const MAX_PENDING = 256
 
 const CLOSE_POLICY = 1008
-const CLOSE_GOING_AWAY = 1001
 const CLOSE_SERVER_ERROR = 1011
 /** The client reconnects and resumes from the database with `since`. */
 const CLOSE_TRY_AGAIN = 1012
@@ -105,8 +104,21 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
     conn.ws.close(CLOSE_POLICY, 'auth failed')
   }
 
+  /** A login that cannot be checked now (the database or the bus is out): the client tries again later. */
+  function tryAgain(conn: Conn, rid: number): void {
+    reply(conn, { op: 'res', rid, code: ImCode.SERVER_ERROR })
+    conn.ws.close(CLOSE_SERVER_ERROR, 'try again')
+  }
+
   async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
-    const session = f.appKey === config.imAppKey ? await app.sessions.resolve(f.token, 'im') : null
+    if (!bus.available) return tryAgain(conn, f.rid)
+    let session: Awaited<ReturnType<typeof app.sessions.resolve>>
+    try {
+      session = f.appKey === config.imAppKey ? await app.sessions.resolve(f.token, 'im') : null
+    } catch (err) {
+      app.log.warn({ err }, 'relay: login could not be checked')
+      return tryAgain(conn, f.rid)
+    }
     if (!session) return refuseAuth(conn, f.rid)
     if (conn.ws.readyState !== WebSocket.OPEN) return
 
@@ -260,6 +272,11 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
       socket.destroy()
       return
     }
+    // Without the bus no login can be taken (the bus says so in the log, once): the client tries again.
+    if (!bus.available) {
+      wss.handleUpgrade(req, socket, head, (ws) => ws.close(CLOSE_SERVER_ERROR, 'try again'))
+      return
+    }
     // Every socket holds a file descriptor: one address may hold only so many, on all processes together.
     const slot = addressKey(addressOf(req))
     bus.acquire(slot, config.imSocketsPerAddress).then(
@@ -289,7 +306,8 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
     app.server.off('upgrade', onUpgrade)
     const begun = [...conns].map((c) => c.queue)
     for (const c of conns) {
-      c.ws.close(CLOSE_GOING_AWAY, 'server closing')
+      // Another process (or this one, restarted) takes the client's reconnect.
+      c.ws.close(CLOSE_TRY_AGAIN, 'server restarting')
       // Do not wait for clients that never answer the close.
       c.ws.terminate()
     }

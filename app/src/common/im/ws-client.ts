@@ -48,6 +48,11 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.round(base * (0.75 + random() * 0.5))
 }
 
+/** Whether a login answer ends the client's tries: only a refused token or app key does. */
+export function isFinal(loginCode: number): boolean {
+  return loginCode === ImCode.AUTH_FAILED
+}
+
 /** Decimal id texts compared by value without parsing them (ids may pass 2^53). */
 function idAfter(a: string, b: string): boolean {
   return a.length !== b.length ? a.length > b.length : a > b
@@ -198,7 +203,12 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
   function authenticated(res: ResultFrame): void {
     authRid = null
     if (res.code !== ImCode.OK) {
-      // A bad token or key stays bad: no retry.
+      if (!isFinal(res.code)) {
+        // The relay could not check the login now (its database or bus is out): try again later.
+        lost()
+        return
+      }
+      // A refused token or key stays refused: no retry until the next login connects again.
       phase = 'idle'
       closeSocket()
       finishConnect(res.code)

@@ -1,6 +1,7 @@
 // Shared by the login pages: field checks (each returns the toast text of the failure, "" when fine) and
 // the submit with what follows a successful login.
 import type { LoginRecord } from '@korvane/wire'
+import { connectChat } from '@/common/InitChat'
 import { msg } from '@/common/msg'
 import { setLoginInfo } from '@/common/session'
 import { isPhone } from '@/common/phone'
@@ -32,6 +33,7 @@ export function useLoginSubmit() {
       call().then(async (record) => {
         msg(text)
         setLoginInfo(record)
+        connectChat()
         await later(500)
         await go().catch(() => {})
       }),
