@@ -53,6 +53,7 @@ import payRoutes from './routes/v0/pay.js'
 import withdrawalRoutes from './routes/v0/withdrawal.js'
 import { createPayoutProvider, type PayoutProvider } from './payout/index.js'
 import providerRoutes, { notifyPath } from './routes/provider.js'
+import healthRoutes from './routes/health.js'
 import { createSmsProvider, type SmsProvider } from './sms/index.js'
 import { ImageWorker, imageLimits } from './uploads/images.js'
 import { openUploadStore, type UploadStore } from './uploads/storage.js'
@@ -100,6 +101,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
           },
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
+    // A request that still arrives on an open connection while the process closes is served (with
+    // "Connection: close"), not refused with a body outside the envelope.
+    return503OnClosing: false,
     bodyLimit: 1_048_576,
     schemaErrorFormatter,
     frameworkErrors,
@@ -136,6 +140,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.decorateRequest('user', null)
   registerSessions(app)
 
+  // From the start of a graceful close readiness fails, so that a balancer sends nothing new.
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
@@ -154,6 +163,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
         wait = setTimeout(resolve, BUS_START_WAIT_MS)
       }),
     ]).finally(() => clearTimeout(wait))
+    if (!bus.available) {
+      app.log.warn('bus: unreachable at start; chat logins are refused ("try again") until it is back')
+    }
   })
   if (ownBus) app.addHook('onClose', async () => bus.close())
 
@@ -206,6 +218,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     scope.register(detailRoutes)
     scope.register(providerRoutes)
     scope.register(adminRoutes)
+    scope.register(healthRoutes, { draining: () => draining })
     // Declares its own full paths (/v0/res/uploadfile, /uploads/:name).
     scope.register(resRoutes, { config })
   })

@@ -1,15 +1,18 @@
 // Process entry: settings, database, migrations, seed, listen, graceful close. With WORKERS > 1 this process
-// migrates and seeds, then starts that many service processes sharing the port (node:cluster) and restarts one
-// that dies.
+// migrates and seeds, then starts that many service processes sharing the port (node:cluster) and keeps them
+// alive (supervisor.ts).
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.js'
 import { ConfigError, ensureDataDir, loadConfig, type Config } from './config.js'
 import { dialectOf, openDatabase, refreshStatistics, type Db } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { DEMO_OPERATOR, seed, type SeedResult } from './seed/index.js'
+import { firstLine, isFatalMessage, RestartPolicy, type FatalMessage } from './supervisor.js'
 
-/** A worker that dies this soon after starting is not restarted: something is wrong with all of them. */
-const RESTART_AFTER_MS = 5_000
+/** Migrations and the seed may run long statements on a large database: their own, generous timeout. */
+const SETUP_TIMEOUT_MS = 10 * 60_000
+/** A graceful close that takes longer than this is cut short. */
+const DRAIN_MS = 10_000
 
 function settings(): Config {
   try {
@@ -23,7 +26,25 @@ function settings(): Config {
   }
 }
 
-/** Serves on the port until SIGINT or SIGTERM, then closes what it opened. */
+/**
+ * An error nobody handled leaves the process in an unknown state: it says what it dies of (to its primary
+ * too, which logs it with the process's end) and exits, to be replaced.
+ */
+function dieOnUncaught(who: string): void {
+  const die = (err: unknown) => {
+    console.error(`[korvane] ${who} ${process.pid} failed:`, err)
+    const exit = () => process.exit(1)
+    setTimeout(exit, 1000).unref()
+    if (process.send) process.send({ korvaneFatal: firstLine(err) } satisfies FatalMessage, exit)
+    else exit()
+  }
+  process.on('uncaughtException', die)
+}
+
+/**
+ * Serves on the port until SIGINT or SIGTERM, then drains: the port stops taking connections, requests in
+ * flight finish, chat sockets are told to reconnect elsewhere (1012), and what it opened is closed.
+ */
 async function serve(config: Config, db: Db): Promise<void> {
   const app = buildApp(config, { db })
   let closing = false
@@ -31,7 +52,7 @@ async function serve(config: Config, db: Db): Promise<void> {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'closing')
-    const force = setTimeout(() => process.exit(1), 10_000)
+    const force = setTimeout(() => process.exit(1), DRAIN_MS)
     force.unref()
     try {
       await app.close()
@@ -48,42 +69,71 @@ async function serve(config: Config, db: Db): Promise<void> {
   await app.listen({ port: config.port, host: config.host })
 }
 
-/** Starts the workers; settles once every one listens. */
+/**
+ * Starts the workers and keeps them alive; settles once every one listens. When they cannot start at all, it
+ * says so and ends this process with code 1.
+ */
 function startWorkers(count: number): Promise<void> {
+  const policy = new RestartPolicy()
   let closing = false
+  let exitCode = 0
   const started = new Map<Worker, number>()
-  const fork = () => started.set(cluster.fork(), Date.now())
-  const stop = (signal: NodeJS.Signals) => {
+  const causes = new Map<Worker, string>()
+  const restarts = new Set<NodeJS.Timeout>()
+  const fork = () => {
+    const worker = cluster.fork()
+    started.set(worker, Date.now())
+    worker.on('message', (m: unknown) => {
+      if (isFatalMessage(m)) causes.set(worker, m.korvaneFatal)
+    })
+  }
+  const stop = (signal: NodeJS.Signals, code: number) => {
     if (closing) return
     closing = true
+    for (const t of restarts) clearTimeout(t)
     console.log(`[korvane] ${signal}: stopping ${started.size} service processes`)
     for (const w of started.keys()) w.process.kill('SIGTERM')
-    const force = setTimeout(() => process.exit(1), 15_000)
+    if (started.size === 0) process.exit(code)
+    const force = setTimeout(() => process.exit(code || 1), DRAIN_MS + 5000)
     force.unref()
+    exitCode = code
   }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT', 0))
+  process.on('SIGTERM', () => stop('SIGTERM', 0))
 
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     let listening = 0
     cluster.on('listening', () => {
+      policy.served()
       if (++listening === count) resolve()
     })
     cluster.on('exit', (worker, code, signal) => {
-      const since = started.get(worker) ?? 0
+      const since = started.get(worker) ?? Date.now()
+      const fatal = causes.get(worker)
       started.delete(worker)
+      causes.delete(worker)
       if (closing) {
-        if (started.size === 0) process.exit(0)
+        if (started.size === 0) process.exit(exitCode)
         return
       }
-      const why = signal ?? `code ${code}`
-      if (listening < count || Date.now() - since < RESTART_AFTER_MS) {
-        reject(new Error(`a service process stopped (${why}) right after starting; see its output above`))
-        stop('SIGTERM')
+      const cause = `${signal ?? `code ${code}`}${fatal ? `: ${fatal}` : ''}`
+      const decision = policy.stopped(Date.now() - since)
+      if ('giveUp' in decision) {
+        console.error(
+          `[korvane] service process ${worker.process.pid} stopped (${cause}); ${decision.giveUp}, see their output above; stopping`,
+        )
+        stop('SIGTERM', 1)
         return
       }
-      console.error(`[korvane] service process ${worker.process.pid} stopped (${why}); starting another`)
-      fork()
+      const seconds = (decision.restartInMs / 1000).toFixed(1)
+      console.error(
+        `[korvane] service process ${worker.process.pid} stopped (${cause}); starting another in ${seconds} s`,
+      )
+      const t = setTimeout(() => {
+        restarts.delete(t)
+        if (!closing) fork()
+      }, decision.restartInMs)
+      restarts.add(t)
     })
     for (let i = 0; i < count; i++) fork()
   })
@@ -91,20 +141,18 @@ function startWorkers(count: number): Promise<void> {
 
 async function main(): Promise<void> {
   const config = settings()
+  dieOnUncaught(cluster.isPrimary && config.workers > 1 ? 'primary process' : 'service process')
   if (cluster.isWorker) return serve(config, openDatabase(config))
 
   ensureDataDir(config)
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  const seeded = await seed(db, config, Date.now())
-  await refreshStatistics(db)
-  if (config.workers === 1) {
-    await serve(config, db)
-  } else {
-    // Migrated and seeded once; the workers open their own pools.
-    await db.destroy()
-    await startWorkers(config.workers)
-  }
+  const setup = openDatabase({ ...config, databaseTimeoutMs: SETUP_TIMEOUT_MS })
+  await migrateToLatest(setup)
+  const seeded = await seed(setup, config, Date.now())
+  await refreshStatistics(setup)
+  await setup.destroy()
+  if (config.workers === 1) await serve(config, openDatabase(config))
+  // The workers open their own pools.
+  else await startWorkers(config.workers)
   banner(config, seeded)
 }
 

@@ -24,6 +24,10 @@ export class LocalBus implements Bus {
     return Promise.resolve()
   }
 
+  whenAvailable(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
   publish(channel: string, message: string): Promise<void> {
     for (const h of this.channels.get(channel) ?? []) h(message)
     return Promise.resolve()

@@ -131,6 +131,7 @@ export class RedisBus implements Bus {
   /** the first heartbeat went through: this process is on the bus */
   private started = false
   private wasAvailable = false
+  private readonly waiters = new Set<(available: boolean) => void>()
   private readonly channels = new Map<string, { handlers: Set<Handler>; ready: Promise<void> }>()
   /**
    * The last subscribe or unsubscribe of each channel still under way: the next waits for it, and none is sent
@@ -204,11 +205,25 @@ export class RedisBus implements Bus {
     return !this.closing && this.started && this.subReady && this.redis.status === 'ready'
   }
 
+  whenAvailable(ms: number): Promise<boolean> {
+    if (this.available) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const done = (available: boolean) => {
+        clearTimeout(timer)
+        this.waiters.delete(done)
+        resolve(available)
+      }
+      const timer = setTimeout(() => done(false), ms)
+      this.waiters.add(done)
+    })
+  }
+
   /** Tells of a change of `available`, once per change. */
   private changed(): void {
     const now = this.available
     if (now === this.wasAvailable) return
     this.wasAvailable = now
+    if (now) for (const w of [...this.waiters]) w(true)
     this.onAvailable(now)
   }
 
@@ -332,6 +347,7 @@ export class RedisBus implements Bus {
     if (this.closing) return
     this.closing = true
     this.wasAvailable = false
+    for (const w of [...this.waiters]) w(false)
     this.up.reject(new Error('bus closed'))
     if (this.beat) clearInterval(this.beat)
     try {

@@ -22,6 +22,8 @@ export interface Bus {
   ready(): Promise<void>
   /** whether the bus can be used now: started, and its connections up */
   readonly available: boolean
+  /** Settles true as soon as the bus is available (at once when it is), false when it is not within `ms`. */
+  whenAvailable(ms: number): Promise<boolean>
   /** Sends `message` to every process subscribed to `channel`, this one included. */
   publish(channel: string, message: string): Promise<void>
   subscribe(channel: string, handler: (message: string) => void): Subscription

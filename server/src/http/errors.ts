@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify'
+import { isUnavailable } from '../db/database.js'
 import { Refusal, Unauthorized } from '../errors.js'
 import { FLAG_FAULT, FLAG_REFUSED, FLAG_UNAUTHORIZED, MSG_FAULT } from './envelope.js'
 
@@ -133,6 +134,13 @@ export function errorHandler(
     // Malformed JSON, wrong content type, body too large and the like.
     request.log.info({ err: error }, 'bad request')
     send(reply, status, FLAG_REFUSED, status === 413 ? '请求内容过大' : '请求格式不正确')
+    return
+  }
+  if (isUnavailable(error)) {
+    // The database is out or too slow: the caller may try again (repeatable writes carry idempotency keys).
+    request.log.warn({ err: { message: error.message } }, 'database unavailable')
+    reply.header('retry-after', '1')
+    send(reply, 503, FLAG_FAULT, MSG_FAULT)
     return
   }
   request.log.error({ err: error }, 'unexpected fault')

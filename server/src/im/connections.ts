@@ -30,6 +30,8 @@ const CLOSE_POLICY = 1008
 const CLOSE_SERVER_ERROR = 1011
 /** The client reconnects and resumes from the database with `since`. */
 const CLOSE_TRY_AGAIN = 1012
+/** A bus that is reconnecting is waited for this long before a login is answered "try again". */
+const BUS_GRACE_MS = 2000
 
 /** What the rest of the service asks of the relay. */
 export interface Relay {
@@ -111,7 +113,7 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
   }
 
   async function authenticate(conn: Conn, f: AuthFrame): Promise<void> {
-    if (!bus.available) return tryAgain(conn, f.rid)
+    if (!(await bus.whenAvailable(BUS_GRACE_MS))) return tryAgain(conn, f.rid)
     let session: Awaited<ReturnType<typeof app.sessions.resolve>>
     try {
       session = f.appKey === config.imAppKey ? await app.sessions.resolve(f.token, 'im') : null
@@ -272,29 +274,36 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
       socket.destroy()
       return
     }
-    // Without the bus no login can be taken (the bus says so in the log, once): the client tries again.
-    if (!bus.available) {
-      wss.handleUpgrade(req, socket, head, (ws) => ws.close(CLOSE_SERVER_ERROR, 'try again'))
-      return
-    }
     // Every socket holds a file descriptor: one address may hold only so many, on all processes together.
     const slot = addressKey(addressOf(req))
-    bus.acquire(slot, config.imSocketsPerAddress).then(
-      (taken) => {
-        if (!taken) {
-          socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-          return
+    bus
+      .whenAvailable(BUS_GRACE_MS)
+      .then((up) => {
+        // Without the bus no login can be taken (the bus says so in the log, once): the client tries again.
+        if (!up) {
+          if (!socket.destroyed)
+            wss.handleUpgrade(req, socket, head, (ws) => ws.close(CLOSE_SERVER_ERROR, 'try again'))
+          return null
         }
-        // The slot is the TCP socket's, whatever becomes of the upgrade.
-        if (socket.destroyed) return bus.release(slot)
-        socket.once('close', () => bus.release(slot))
-        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
-      },
-      (err: unknown) => {
-        app.log.error({ err }, 'relay: address count failed')
-        socket.destroy()
-      },
-    )
+        return bus.acquire(slot, config.imSocketsPerAddress)
+      })
+      .then(
+        (taken) => {
+          if (taken === null) return
+          if (!taken) {
+            socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+            return
+          }
+          // The slot is the TCP socket's, whatever becomes of the upgrade.
+          if (socket.destroyed) return bus.release(slot)
+          socket.once('close', () => bus.release(slot))
+          wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'relay: address count failed')
+          socket.destroy()
+        },
+      )
   }
   app.server.on('upgrade', onUpgrade)
 

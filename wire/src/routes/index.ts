@@ -1,4 +1,5 @@
 import { admin } from './admin.js'
+import { health } from './health.js'
 import { auth, detail, doc, dot, email, pay, provider, res, user, withdrawal } from './v0.js'
 import {
   activity,
@@ -50,15 +51,16 @@ export const routes = {
   orderactivityreview,
   applyidentity,
   withdrawal,
+  health,
 }
 
 export type Routes = typeof routes
 export type FamilyName = keyof Routes
 
-/** The families the app calls (the console calls `admin`, the payment provider `provider`). */
-export type AppRoutes = Omit<Routes, 'admin' | 'provider'>
+/** The families the app calls (the console calls `admin`, the payment provider `provider`, load balancers `health`). */
+export type AppRoutes = Omit<Routes, 'admin' | 'provider' | 'health'>
 export const APP_FAMILIES = (Object.keys(routes) as FamilyName[]).filter(
-  (name) => name !== 'admin' && name !== 'provider',
+  (name) => name !== 'admin' && name !== 'provider' && name !== 'health',
 )
 
 /** The console's family. */
