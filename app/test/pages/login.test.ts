@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { VueWrapper } from '@vue/test-utils'
 import { setImClient } from '@/common/im'
 import { kit } from '@/kit'
-import { FakeIm } from '../support/fake-im'
+import { installFakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 import { marker, ok, openPage, routes, tap, top, type, until } from './helpers'
@@ -65,8 +65,7 @@ describe('login page', () => {
 
   it('logs in: sends phone and code, stores the record, connects chat, and 500 ms later switches to the feed', async () => {
     vi.useFakeTimers()
-    const im = new FakeIm()
-    setImClient(im)
+    const im = installFakeIm()
     onTestFinished(() => setImClient(null))
     testing().http.on('POST', '/v0/auth/login', ok(record))
     await type(page, 'sj', '14512345678')

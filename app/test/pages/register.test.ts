@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { setImClient } from '@/common/im'
 import { kit } from '@/kit'
+import { installFakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 import { marker, ok, openPage, routes, tap, top, type, until } from './helpers'
@@ -18,9 +20,14 @@ const record = {
 
 let page: VueWrapper
 beforeEach(async () => {
+  // A login connects chat at once.
+  installFakeIm()
   page = await openPage('pages/Login/register', '.register')
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  setImClient(null)
+})
 
 async function chooseSex(index: number): Promise<void> {
   await tap(page, '.form__item--xb')

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { setImClient } from '@/common/im'
 import { kit } from '@/kit'
+import { installFakeIm } from '../support/fake-im'
 import { flush } from '../support/mount'
 import { testing } from '../support/testing'
 import { marker, ok, openPage, routes, tap, type, until } from './helpers'
@@ -20,9 +22,14 @@ const record = {
 
 let page: VueWrapper
 beforeEach(async () => {
+  // A login connects chat at once.
+  installFakeIm()
   page = await openPage('pages/Login/ShopLogin', '.shop-login')
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  setImClient(null)
+})
 
 describe('merchant login page', () => {
   it('has a masked password field', () => {
