@@ -62,8 +62,7 @@ function ensureBuilt(ws, label, sources) {
     mtime(join(root, ws, 'vite.config.ts')),
   )
   if (built && built >= newestSource) return
-  console.log(`[korvane] building ${label} ...`)
-  run(npm, ['run', 'build', '-w', ws])
+  runQuietly(`building ${label}`, npm, ['run', 'build', '-w', ws])
 }
 
 /** Builds the app when app/dist is missing or older than its sources. */
@@ -91,8 +90,7 @@ export function ensureServiceBuilt() {
     mtime(join(root, 'server', 'package.json')),
   )
   if (built && built >= newestSource) return
-  console.log('[korvane] building the service ...')
-  run(npm, ['run', 'build', '-w', 'server'])
+  runQuietly('building the service', npm, ['run', 'build', '-w', 'server'])
 }
 
 /** Command and arguments that run a bundled entry of the service ('main', 'reconcile', 'admin') on node. */
@@ -116,6 +114,24 @@ export function run(cmd, args, opts = {}) {
     console.error(`[korvane] failed: ${cmd} ${args.join(' ')}`)
     process.exit(r.status ?? 1)
   }
+}
+
+/**
+ * Runs a step whose output only matters when it fails (a build's list of file sizes): one line while it runs
+ * and when it is done, its whole output only on failure, then exits the launcher with its code.
+ */
+export function runQuietly(what, cmd, args, opts = {}) {
+  const started = Date.now()
+  process.stdout.write(`[korvane] ${what} ...`)
+  const r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...opts })
+  if (r.status !== 0) {
+    process.stdout.write(' failed\n')
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+    console.error(`[korvane] failed: ${cmd} ${args.join(' ')}`)
+    process.exit(r.status ?? 1)
+  }
+  process.stdout.write(` done (${((Date.now() - started) / 1000).toFixed(1)} s)\n`)
 }
 
 /** Starts a long-running child that ends with the launcher. */

@@ -4,7 +4,8 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import pretty from 'pino-pretty'
 import type { App } from './app-types.js'
 import { openBus, RedisBus, type Bus } from './bus/index.js'
 import type { Config } from './config.js'
@@ -83,6 +84,11 @@ export interface AppDeps {
   log?: boolean
 }
 
+/** One readable line per log entry, for a person watching the console. */
+function prettyLog(): Writable {
+  return pretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true })
+}
+
 /** How long start-up waits for the bus before serving without it. */
 const BUS_START_WAIT_MS = 3000
 
@@ -97,8 +103,13 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
         : {
             level: config.logLevel,
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            ...(deps.logStream
+              ? { stream: deps.logStream }
+              : config.logFormat === 'pretty'
+                ? { stream: prettyLog() }
+                : {}),
           },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     // A request that still arrives on an open connection while the process closes is served (with

@@ -52,6 +52,10 @@ export interface Config {
   seedOperatorPassword: string | null
   /** LOG_LEVEL, default info */
   logLevel: string
+  /** LOG_FORMAT, `pretty` (one readable line per entry) or `json`; default json when NODE_ENV=production */
+  logFormat: 'pretty' | 'json'
+  /** LOG_REQUESTS: a log entry per HTTP request; default on only when NODE_ENV=production */
+  logRequests: boolean
   /** TRUST_PROXY, default false: take the client address from X-Forwarded-For (behind a load balancer) */
   trustProxy: boolean
   /** AUTH_RATE_PER_MINUTE, default 60: requests per address and minute to each /v0/auth call */
@@ -158,6 +162,12 @@ function percent(env: Env, name: string, fallback: number): number {
   return n
 }
 
+function logFormat(env: Env, production: boolean): 'pretty' | 'json' {
+  const v = text(env, 'LOG_FORMAT', production ? 'json' : 'pretty')
+  if (v !== 'pretty' && v !== 'json') throw new ConfigError(`LOG_FORMAT must be pretty or json, got "${v}"`)
+  return v
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name]?.trim().toLowerCase()
   if (v === undefined || v === '') return fallback
@@ -186,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
       `PAYOUT_PROVIDER "${payoutProvider}" is unknown; available: ${payoutProviders.join(', ')}`,
     )
   }
+  const production = text(env, 'NODE_ENV', '') === 'production'
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
@@ -228,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     seedMerchantPassword: secret('SEED_MERCHANT_PASSWORD'),
     seedOperatorPassword,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat: logFormat(env, production),
+    logRequests: bool(env, 'LOG_REQUESTS', production),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRatePerMinute: int(env, 'AUTH_RATE_PER_MINUTE', 60, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1) * 86_400_000,
