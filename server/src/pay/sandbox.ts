@@ -26,13 +26,13 @@ export interface SandboxOptions {
 /** Deliveries: after a failure wait 2^(n-1) s, at most 10 min; give up after this many tries. */
 export const NOTIFY_ATTEMPTS_MAX = 15
 const NOTIFY_BACKOFF_MAX_MS = 10 * 60_000
+/** A repeat comes within this long after the answer. */
+const REPEAT_WITHIN_MS = 30_000
 
-/** When the next try after try `n` is due, should try `n` fail. */
+/** How long after try `n` the next one is due, should try `n` fail. */
 function retryDelay(n: number): number {
   return Math.min(1000 * 2 ** (n - 1), NOTIFY_BACKOFF_MAX_MS)
 }
-/** A repeat comes within this long after the answer. */
-const REPEAT_WITHIN_MS = 30_000
 
 interface OrderInfo {
   /** our trade number */
