@@ -73,6 +73,34 @@ describe.each(dialects)('races on %s', (dialect) => {
     ).toHaveLength(1)
   })
 
+  it('simultaneous repeats of one payment with one key: one debit, every answer the success', async () => {
+    b = await build({ dialect, interleave: true })
+    await createTestItems(b.db)
+    const me = await registerUser(b, '13900000001')
+    await fund(b.db, me.id, 10_000)
+    await addTestItem(b.db, 'one', me.id, 2_500)
+    const built = b
+    const body = { id: 'one', zfdx: TEST_KIND, zffs: 1, idempotencyKey: 'tap-1' }
+    for (const copies of [2, 20]) {
+      const answers = await Promise.all(
+        Array.from({ length: copies }, () =>
+          call<PayResult>(built.app, 'POST', '/v0/pay', body, { token: me.lp }),
+        ),
+      )
+      expect(answers).toEqual(
+        Array(copies).fill({ status: 200, flag: 200, obj: { msg: '支付成功' }, msg: '' }),
+      )
+    }
+    expect(await totalOf(b.db, balanceOf(me.id))).toBe(7_500)
+    const debits = await b.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('account_id', '=', balanceOf(me.id).id)
+      .where('amount_fen', '<', 0)
+      .execute()
+    expect(debits).toHaveLength(1)
+  })
+
   it('a balance B and 100 concurrent payments of 0.6 B each: one succeeds', async () => {
     b = await build({ dialect })
     await createTestItems(b.db)

@@ -1,11 +1,15 @@
 import type { AccountRecord, MovementRow, PayResult, RechargeRecord } from '@korvane/wire'
+import type { KyselyPlugin, QueryId } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/database.js'
 import { FLAG_REFUSED } from '../src/http/envelope.js'
+import { Scheduler } from '../src/jobs/scheduler.js'
 import { balanceOf, platformAccount } from '../src/ledger/index.js'
+import type { NotifyTransport } from '../src/pay/provider.js'
 import { reconcilePending } from '../src/pay/reconcile.js'
 import { NOTIFY_ATTEMPTS_MAX, SandboxProvider } from '../src/pay/sandbox.js'
 import { call, registerUser } from './fixtures.js'
-import { build, type Built, type BuildOptions } from './helper.js'
+import { build, dialects, type Built, type BuildOptions } from './helper.js'
 import { addTestItem, createTestItems, fund, ledgerFaults, TEST_KIND, totalOf, useTestKind } from './money.js'
 
 let b: Built | undefined
@@ -50,6 +54,47 @@ const notify = (built: Built, body: Record<string, unknown> | unknown[]) =>
 async function account(built: Built, token: string) {
   return (await call<AccountRecord>(built.app, 'GET', '/v0/user/getlogininfo', {}, { token })).obj
 }
+
+const debitsOf = (built: Built, userId: string) =>
+  built.db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('account_id', '=', balanceOf(userId).id)
+    .where('amount_fen', '<', 0)
+    .execute()
+
+/**
+ * The database as an outage sees it, for the sandbox's own handle: after `cut()` every query fails until
+ * `restore()`; `loseNextUpdate()` lets the next update run and then drops the connection before its answer.
+ */
+function outage(db: Db) {
+  let down = false
+  let loseNext = false
+  const lost = new WeakSet<QueryId>()
+  const gone = () => new Error('Connection terminated unexpectedly')
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      if (down) throw gone()
+      if (loseNext && node.kind === 'UpdateQueryNode') {
+        loseNext = false
+        lost.add(queryId)
+      }
+      return node
+    },
+    transformResult: async ({ result, queryId }) => {
+      if (!lost.has(queryId)) return result
+      down = true
+      throw gone()
+    },
+  }
+  return {
+    db: db.withPlugin(plugin),
+    cut: () => void (down = true),
+    loseNextUpdate: () => void (loseNext = true),
+    restore: () => void (down = false),
+  }
+}
+type Outage = ReturnType<typeof outage>
 
 describe('/v0/recharge', () => {
   it.each([
@@ -182,6 +227,71 @@ describe('/v0/pay', () => {
   })
 })
 
+describe.each(dialects)('/v0/pay with an idempotency key on %s', (dialect) => {
+  const payAs = (built: Built, token: string, body: Record<string, unknown>) =>
+    call<PayResult>(built.app, 'POST', '/v0/pay', { id: 'i1', zfdx: TEST_KIND, zffs: 1, ...body }, { token })
+
+  it('a repeat within the minute answers the first success and debits once; another key is refused', async () => {
+    const { b, me } = await setup({ dialect })
+    await fund(b.db, me.id, 10_000)
+    await addTestItem(b.db, 'i1', me.id, 3_000)
+    await addTestItem(b.db, 'i2', me.id, 2_000)
+    const first = await payAs(b, me.lp, { idempotencyKey: 'tap-1' })
+    expect(first).toMatchObject({ flag: 200, obj: { msg: '支付成功' } })
+    b.clock.advance(59_999)
+    expect(await payAs(b, me.lp, { idempotencyKey: 'tap-1' })).toEqual(first)
+    expect(await payAs(b, me.lp, { zffs: '1', idempotencyKey: 'tap-1' })).toEqual(first)
+    for (const other of [{ idempotencyKey: 'tap-2' }, { idempotencyKey: '' }, {}])
+      expect(await payAs(b, me.lp, other)).toMatchObject({ flag: FLAG_REFUSED, msg: '该订单已支付' })
+    // Past the minute the key counts again, and the record is paid.
+    b.clock.advance(1)
+    expect(await payAs(b, me.lp, { idempotencyKey: 'tap-1' })).toMatchObject({ msg: '该订单已支付' })
+    expect(await debitsOf(b, me.id)).toHaveLength(1)
+    // The key names one payment: with another record it pays that one.
+    expect(await payAs(b, me.lp, { id: 'i2', idempotencyKey: 'tap-1' })).toEqual(first)
+    expect(await totalOf(b.db, balanceOf(me.id))).toBe(5_000)
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(5_000)
+  })
+
+  it('a repeated provider payment answers the same order info and opens one trade', async () => {
+    const { b, me } = await setup({ dialect })
+    await addTestItem(b.db, 'i1', me.id, 4_000)
+    const first = await payAs(b, me.lp, { zffs: 2, idempotencyKey: 'tap-1' })
+    expect(first).toMatchObject({ flag: 200, obj: { msg: '等待支付', cog: expect.any(String) } })
+    expect(await payAs(b, me.lp, { zffs: 2, idempotencyKey: 'tap-1' })).toEqual(first)
+    expect(await b.db.selectFrom('payments').select('id').execute()).toHaveLength(1)
+    expect(await b.db.selectFrom('sandbox_trades').select('trade_no').execute()).toHaveLength(1)
+    // Another method is another payment.
+    const alipay = await payAs(b, me.lp, { zffs: 3, idempotencyKey: 'tap-1' })
+    expect(alipay).toMatchObject({ flag: 200, obj: { msg: '等待支付' } })
+    expect(alipay.obj.cog).not.toBe(first.obj.cog)
+    expect(await confirm(b, first.obj.cog!)).toEqual({ outcome: 'paid' })
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(4_000)
+  })
+
+  it('a refusal is not kept: the retry with the same key runs again', async () => {
+    const { b, me } = await setup({ dialect })
+    await fund(b.db, me.id, 2_999)
+    await addTestItem(b.db, 'i1', me.id, 3_000)
+    expect(await payAs(b, me.lp, { idempotencyKey: 'tap-1' })).toMatchObject({ msg: '余额不足' })
+    await fund(b.db, me.id, 1)
+    expect(await payAs(b, me.lp, { idempotencyKey: 'tap-1' })).toMatchObject({
+      flag: 200,
+      obj: { msg: '支付成功' },
+    })
+    expect(await totalOf(b.db, balanceOf(me.id))).toBe(0)
+  })
+
+  it('refuses a key longer than 64 characters', async () => {
+    const { b, me } = await setup({ dialect })
+    await fund(b.db, me.id, 5_000)
+    await addTestItem(b.db, 'i1', me.id, 3_000)
+    const r = await payAs(b, me.lp, { idempotencyKey: 'k'.repeat(65) })
+    expect(r).toMatchObject({ flag: FLAG_REFUSED, msg: 'idempotencyKey过长' })
+    expect(await debitsOf(b, me.id)).toEqual([])
+  })
+})
+
 describe('a recharge by provider', () => {
   it.each([
     [2, '微信支付'],
@@ -262,6 +372,62 @@ describe('a recharge by provider', () => {
     b.clock.advance(3_600_000)
     await sandbox(b).deliverDue(b.db, b.clock.now(), transport)
     expect(answers).toHaveLength(5)
+  })
+
+  it.each<[string, 'sheet' | 'job', (o: Outage, real: NotifyTransport) => NotifyTransport]>([
+    [
+      'the call to our notify route is cut, and the database with it',
+      'sheet',
+      (o) => async () => {
+        o.cut()
+        throw new Error('socket hang up')
+      },
+    ],
+    [
+      'our route settles it, then the database goes before the sandbox stores that',
+      'sheet',
+      (o, real) => async (body) => {
+        const answered = await real(body)
+        o.cut()
+        return answered
+      },
+    ],
+    [
+      "a retry's claim is stored but its answer lost",
+      'job',
+      (o, real) => {
+        o.loseNextUpdate()
+        return real
+      },
+    ],
+  ])('a delivery cut by an outage (%s) is retried within seconds', async (_case, via, cutBy) => {
+    const { b, me } = await setup()
+    const o = outage(b.db)
+    const { pay } = await recharge(b, me.lp, 70)
+    if (via === 'sheet') {
+      expect(await sandbox(b).confirm(o.db, pay.obj.cog!, b.clock.now(), cutBy(o, b.app.notify))).toBe('paid')
+    } else {
+      // The first try fails as our route does when the outage begins; the job's retry is the one cut.
+      await sandbox(b).confirm(b.db, pay.obj.cog!, b.clock.now(), async () => false)
+      b.clock.advance(1000)
+      const other = new Scheduler(b.db, b.clock.now, b.app.log)
+      other.add(sandbox(b).jobs(o.db, cutBy(o, b.app.notify))[0])
+      await other.tick()
+    }
+    o.restore()
+    for (let s = 0; s < 3; s++) {
+      b.clock.advance(1000)
+      await b.app.jobs.tick()
+    }
+    expect((await account(b, me.lp)).ye).toBe('70.00')
+    const trade = await b.db.selectFrom('sandbox_trades').selectAll().executeTakeFirstOrThrow()
+    expect(trade).toMatchObject({ notify_at: null, notified_at: expect.any(Number) })
+    const credits = await b.db
+      .selectFrom('ledger_postings')
+      .selectAll()
+      .where('ref_kind', '=', 'recharge')
+      .execute()
+    expect(credits).toHaveLength(1)
   })
 
   it("gives up after the last try; reconciliation then settles it from the provider's query", async () => {

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
+import { IdempotencyKeySchema } from './idempotency.js'
 import { pagingFields } from './paging.js'
 import { COMMENT_TEXT_MAX, POST_PLACE_MAX, POST_TEXT_MAX } from './constants/feed.js'
 
@@ -48,12 +49,6 @@ export const FeedRowSchema = Type.Object({
 })
 export type FeedRow = Static<typeof FeedRowSchema>
 
-/**
- * The client's key of one intended create (a post, a comment): a repeat with the same key within a minute
- * gets the first answer and creates nothing. Optional; "" counts as none.
- */
-const IdempotencyKey = Type.Optional(Type.String({ maxLength: 64 }))
-
 /** POST /v3/dynamic. Texts are bounded loosely here; the service answers its own sentences. */
 export const NewPostSchema = Type.Object({
   nr: Type.String({ maxLength: 4 * POST_TEXT_MAX, title: '内容' }),
@@ -65,7 +60,7 @@ export const NewPostSchema = Type.Object({
     Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()], { title: '经度' }),
   ),
   wd: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()], { title: '纬度' })),
-  idempotencyKey: IdempotencyKey,
+  idempotencyKey: IdempotencyKeySchema,
 })
 export type NewPost = Static<typeof NewPostSchema>
 
@@ -90,7 +85,7 @@ export type CommentRow = Static<typeof CommentRowSchema>
 export const NewCommentSchema = Type.Object({
   nr: Type.String({ maxLength: 4 * COMMENT_TEXT_MAX, title: '内容' }),
   id: IdSchema,
-  idempotencyKey: IdempotencyKey,
+  idempotencyKey: IdempotencyKeySchema,
 })
 export type NewComment = Static<typeof NewCommentSchema>
 

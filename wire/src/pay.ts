@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdSchema } from './envelope.js'
+import { IdempotencyKeySchema } from './idempotency.js'
 import { TAKE_MAX } from './constants/paging.js'
 import { pagingFields } from './paging.js'
 import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from './constants/pay.js'
@@ -9,11 +10,15 @@ import { SANDBOX_PAY_PATH, SANDBOX_PAY_SOURCE, type SandboxPayOutcome } from './
 
 const Code = Type.Union([Type.String({ maxLength: 8 }), Type.Integer()])
 
-/** POST /v0/pay */
+/**
+ * POST /v0/pay. With `idempotencyKey`, a retry of the same payment (same record, object and method) within a
+ * minute answers what the first call answered and pays nothing more.
+ */
 export const PayBodySchema = Type.Object({
   id: IdSchema,
   zfdx: Code,
   zffs: Code,
+  idempotencyKey: IdempotencyKeySchema,
 })
 export type PayBody = Static<typeof PayBodySchema>
 

@@ -128,7 +128,7 @@ describe('order creation', () => {
           { id: 'g2', sl: 1 },
         ],
       })
-      expect(pays()[0].body).toEqual({ id: 'o1', zfdx: '2', zffs: code })
+      expect(pays()[0].body).toEqual({ id: 'o1', zfdx: '2', zffs: code, idempotencyKey: expect.any(String) })
       expect(testing().payments.requests).toEqual(provider ? [{ provider, orderInfo: 'cog-1' }] : [])
       // Both calls show "加载中...".
       expect(

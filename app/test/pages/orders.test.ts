@@ -274,7 +274,12 @@ describe('activity order details', () => {
     await pickMethod(page, '1', '余额')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, '.payment-popup__confirm')
-    expect(testing().http.to('/v0/pay')[0].body).toEqual({ id: 'a1', zfdx: '1', zffs: '1' })
+    expect(testing().http.to('/v0/pay')[0].body).toEqual({
+      id: 'a1',
+      zfdx: '1',
+      zffs: '1',
+      idempotencyKey: expect.any(String),
+    })
     expect(toasts()).toEqual([['支付成功！', 'success']])
     record.zt = '3'
     vi.advanceTimersByTime(1000)
@@ -752,7 +757,12 @@ describe('ordinary orders', () => {
       await pickMethod(page, '1', '余额')
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       await tap(page, '.payment-popup__confirm')
-      expect(testing().http.to('/v0/pay')[0].body).toEqual({ id: 'o1', zfdx: '2', zffs: '1' })
+      expect(testing().http.to('/v0/pay')[0].body).toEqual({
+        id: 'o1',
+        zfdx: '2',
+        zffs: '1',
+        idempotencyKey: expect.any(String),
+      })
       expect(toasts()).toEqual([['支付成功！', 'success']])
       rows = [order('o1', 2, 'H7')]
       vi.advanceTimersByTime(1000)
@@ -839,7 +849,12 @@ describe('ordinary orders', () => {
       await pickMethod(page, '3', '支付宝')
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       await tap(page, '.payment-popup__confirm')
-      expect(testing().http.to('/v0/pay')[0].body).toEqual({ id: 'o1', zfdx: '2', zffs: '3' })
+      expect(testing().http.to('/v0/pay')[0].body).toEqual({
+        id: 'o1',
+        zfdx: '2',
+        zffs: '3',
+        idempotencyKey: expect.any(String),
+      })
       expect(testing().payments.requests).toEqual([{ provider: 'alipay', orderInfo: 'cog-2' }])
       record.zt = 2
       vi.advanceTimersByTime(1000)

@@ -682,7 +682,7 @@ describe('the publisher', () => {
         expect(page.find('.payment-popup__label').text()).toBe('微信')
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
         await tap(page, '.payment-popup__confirm')
-        expect(pays()).toEqual([{ id: 't1', zfdx, zffs: 2 }])
+        expect(pays()).toEqual([{ id: 't1', zfdx, zffs: 2, idempotencyKey: expect.any(String) }])
         expect(testing().payments.requests).toEqual([{ provider: 'wxpay', orderInfo: 'cog-1' }])
         expect(toasts()).toEqual([['支付成功！', 'success']])
         record = task({ zt: '3' })

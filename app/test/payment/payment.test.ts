@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
 import type { HttpReply } from '@/kit/testing'
+import type { TransportError } from '@/kit/types'
 import { balanceCovers, methodLabel, providerOf, type PayMode } from '@/common/payment/usePayment'
 import { flush, mountPage } from '../support/mount'
 import { testing } from '../support/testing'
@@ -101,7 +102,7 @@ describe('the payment popup', () => {
     await choose(page, '3')
     expect(page.find('.payment-popup__label').text()).toBe('支付宝')
     await tap(page, '.payment-popup__confirm')
-    expect(pays()[0].body).toEqual({ id: 'ao7', zfdx: '1', zffs: '3' })
+    expect(pays()[0].body).toEqual({ id: 'ao7', zfdx: '1', zffs: '3', idempotencyKey: expect.any(String) })
     expect(testing().payments.requests).toEqual([{ provider: 'alipay', orderInfo: 'cog-1' }])
   })
 
@@ -134,7 +135,7 @@ describe('paying with a chosen method', () => {
     await payWith(page, mode)
 
     expect(shown(page)).toBe(false)
-    expect(pays()[0].body).toEqual({ id: 'ao7', zfdx: '1', zffs: mode })
+    expect(pays()[0].body).toEqual({ id: 'ao7', zfdx: '1', zffs: mode, idempotencyKey: expect.any(String) })
     expect(testing().payments.requests).toEqual(provider ? [{ provider, orderInfo: 'cog&9' }] : [])
     if (provider) {
       expect(testing().loadingLog).toEqual([
@@ -229,6 +230,43 @@ describe('paying with a chosen method', () => {
     vi.advanceTimersByTime(1000)
     await flush()
     expect(loads()).toHaveLength(1)
+  })
+})
+
+describe('the idempotency key of a payment', () => {
+  it('stays for the retry of a payment that got no clear answer, and is new for every other tap', async () => {
+    const timeout = { errMsg: 'request:fail timeout' }
+    const busy = { status: 500, body: { flag: 500, obj: null, msg: '服务器繁忙，请稍后再试' } }
+    const replies: Array<HttpReply | TransportError> = [
+      timeout,
+      busy,
+      refused('余额不足'),
+      timeout,
+      timeout,
+      ok({ msg: '等待支付', cog: 'cog-1' }),
+      ok({ msg: '等待支付', cog: 'cog-2' }),
+    ]
+    testing().http.on('POST', '/v0/pay', () => replies.shift()!)
+    const page = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(page, '.paying-page__pay')
+    // Unanswered, a fault, then a refusal: three tries of one payment. The tap after the refusal is a new one.
+    for (let i = 0; i < 4; i++) await tap(page, '.payment-popup__confirm')
+    // Another method is another payment; its unanswered try is retried and paid.
+    await choose(page, '3')
+    await tap(page, '.payment-popup__confirm')
+    await tap(page, '.payment-popup__confirm')
+    expect(toasts().at(-1)).toEqual(['支付成功！', 'success'])
+    vi.advanceTimersByTime(1000)
+    await flush()
+    // Paid and answered: the next tap, even of the same record and method, is a new payment.
+    await choose(page, '3')
+    await tap(page, '.payment-popup__confirm')
+
+    const keys = pays().map((r) => (r.body as { idempotencyKey?: string }).idempotencyKey)
+    expect(keys.every((k) => typeof k === 'string' && k.length > 0)).toBe(true)
+    expect(keys.map((k) => keys.indexOf(k))).toEqual([0, 0, 0, 3, 4, 4, 6])
+    expect(pays().map((r) => (r.body as { zffs: unknown }).zffs)).toEqual([2, 2, 2, 2, '3', '3', '3'])
   })
 })
 

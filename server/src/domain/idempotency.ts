@@ -6,7 +6,7 @@ import type { Database } from '../db/types.js'
 /** How long a key answers for its first call: a double tap or a retry after a lost answer. */
 export const IDEMPOTENCY_WINDOW_MS = 60_000
 
-export type IdempotencyScope = 'post' | 'comment'
+export type IdempotencyScope = 'post' | 'comment' | 'pay'
 
 export interface IdempotencyClaim {
   userId: string
@@ -56,6 +56,8 @@ const keepResult = prepared((db, v: KeyRow & { result: string }) =>
  * result and changes nothing. The key row is claimed first, in the same transaction as the work, by an
  * insert that only an absent or expired key lets through; a simultaneous repeat waits on that row and then
  * reads the first result. A refusal rolls the claim back with the work, so a retry runs again.
+ * The result is kept as JSON, and the first call answers it as read back from that JSON, so that a repeat
+ * answers exactly the same (a field left undefined is absent in both).
  */
 export async function once<T>(
   db: Db,
@@ -72,8 +74,8 @@ export async function once<T>(
       const [first] = (await resultOf(trx, row)).rows
       return JSON.parse(first.result) as T
     }
-    const result = await work(trx)
-    await keepResult(trx, { ...row, result: JSON.stringify(result ?? null) })
-    return result
+    const kept = JSON.stringify((await work(trx)) ?? null)
+    await keepResult(trx, { ...row, result: kept })
+    return JSON.parse(kept) as T
   })
 }

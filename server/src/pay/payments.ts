@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 import type { Database, PaymentMethodName } from '../db/types.js'
+import { once } from '../domain/idempotency.js'
 import { refuse } from '../errors.js'
 import { balanceOf, balancePayment, InsufficientFunds, providerPayment } from '../ledger/index.js'
 import { kindFor, type PayableKind } from './kinds/index.js'
@@ -82,29 +83,52 @@ function methodOf(zffs: string | number): PaymentMethodName | 'balance' {
 /**
  * /v0/pay: the amount always from our own record. From the balance: settled here, in one transaction
  * (record paid and balance debited, both conditional), the posting being its only trace. By provider: a
- * pending payment (table payments) and the provider's order-info string.
+ * pending payment (table payments) and the provider's order-info string, in one transaction too.
+ * With the client's idempotency key, a retry within the window answers the first answer (the success, or
+ * the same order info) and pays nothing more; a refusal is not kept, so its retry runs again.
  */
 export async function pay(ctx: PayContext, userId: string, body: PayBody): Promise<PayResult> {
   const kind = kindOf(body.zfdx)
   const method = methodOf(body.zffs)
-  if (method === 'balance') {
-    if (kind.balanceRefusal) refuse(kind.balanceRefusal)
-    await payFromBalance(ctx, kind, userId, body.id)
-    return { msg: PAY_DONE }
+  if (method === 'balance' && kind.balanceRefusal) refuse(kind.balanceRefusal)
+  // The key names one payment: the same key with another record or method is another payment, never
+  // answered "支付成功" for a record it did not pay.
+  const key = body.idempotencyKey
+    ? JSON.stringify([body.idempotencyKey, kind.code, body.id, method])
+    : undefined
+  try {
+    return await once(ctx.db, { userId, scope: 'pay', key }, ctx.at, (trx) =>
+      method === 'balance'
+        ? payInTransaction(trx, kind, userId, body.id, ctx.at).then(() => ({ msg: PAY_DONE }))
+        : payByProvider(trx, ctx, kind, method, userId, body.id),
+    )
+  } catch (err) {
+    if (err instanceof InsufficientFunds) refuse('余额不足')
+    throw err
   }
-  const amountFen = await kind.due(ctx.db, userId, body.id)
+}
+
+async function payByProvider(
+  trx: Transaction<Database>,
+  ctx: PayContext,
+  kind: PayableKind,
+  method: PaymentMethodName,
+  userId: string,
+  recordId: string,
+): Promise<PayResult> {
+  const amountFen = await kind.due(trx, userId, recordId)
   if (amountFen <= 0) refuse('该订单无需支付')
   const tradeNo = newTradeNo(ctx.at)
-  await insertPayment(ctx.db, {
+  await insertPayment(trx, {
     id: tradeNo,
     userId,
     object: kind.code,
-    recordId: body.id,
+    recordId,
     method,
     amount: amountFen,
     at: ctx.at,
   })
-  const cog = await ctx.provider.createOrder(ctx.db, {
+  const cog = await ctx.provider.createOrder(trx, {
     tradeNo,
     amountFen,
     method,
@@ -112,20 +136,6 @@ export async function pay(ctx: PayContext, userId: string, body: PayBody): Promi
     expiresAt: ctx.at + ctx.pendingMs,
   })
   return { msg: PAY_WAITING, cog }
-}
-
-async function payFromBalance(
-  ctx: PayContext,
-  kind: PayableKind,
-  userId: string,
-  recordId: string,
-): Promise<void> {
-  try {
-    await ctx.db.transaction().execute((trx) => payInTransaction(trx, kind, userId, recordId, ctx.at))
-  } catch (err) {
-    if (err instanceof InsufficientFunds) refuse('余额不足')
-    throw err
-  }
 }
 
 /**

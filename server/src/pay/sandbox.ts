@@ -26,10 +26,13 @@ export interface SandboxOptions {
 /** Deliveries: after a failure wait 2^(n-1) s, at most 10 min; give up after this many tries. */
 export const NOTIFY_ATTEMPTS_MAX = 15
 const NOTIFY_BACKOFF_MAX_MS = 10 * 60_000
-/** A claimed delivery that never finished (the process died) is tried again after this. */
-const NOTIFY_LEASE_MS = 60_000
 /** A repeat comes within this long after the answer. */
 const REPEAT_WITHIN_MS = 30_000
+
+/** How long after try `n` the next one is due, should try `n` fail. */
+function retryDelay(n: number): number {
+  return Math.min(1000 * 2 ** (n - 1), NOTIFY_BACKOFF_MAX_MS)
+}
 
 interface OrderInfo {
   /** our trade number */
@@ -120,7 +123,8 @@ export class SandboxProvider implements PayProvider {
 
   /**
    * The sheet's "支付": the trade becomes paid at the sandbox and its notification due at once; the first
-   * delivery is tried before answering, so the app usually finds the payment settled when it reloads.
+   * delivery is tried before answering, so the app usually finds the payment settled when it reloads. The
+   * payment is made whatever becomes of that delivery: one that fails is the job's to retry.
    */
   async confirm(db: Db, cog: string, at: number, transport: NotifyTransport): Promise<SandboxPayOutcome> {
     const info = this.readOrderInfo(cog)
@@ -137,7 +141,7 @@ export class SandboxProvider implements PayProvider {
       .where('trade_no', '=', info.t)
       .executeTakeFirst()
     if (trade?.status !== 'paid') return 'failed'
-    await this.deliver(db, info.t, at, transport)
+    await this.deliver(db, info.t, at, transport).catch(() => {})
     return 'paid'
   }
 
@@ -199,7 +203,10 @@ export class SandboxProvider implements PayProvider {
     return [{ name: 'sandbox-notify', everyMs: 1000, run: (at) => this.deliverDue(db, at, transport) }]
   }
 
-  /** Sends every notification that is due. */
+  /**
+   * Sends every notification that is due. One delivery that throws (the database went away) does not hold
+   * up the others; the first such error is rethrown at the end, for the scheduler's log.
+   */
   async deliverDue(db: Db, at: number, transport: NotifyTransport): Promise<void> {
     const due = await db
       .selectFrom('sandbox_trades')
@@ -208,10 +215,20 @@ export class SandboxProvider implements PayProvider {
       .orderBy('notify_at')
       .limit(100)
       .execute()
-    for (const { trade_no } of due) await this.deliver(db, trade_no, at, transport)
+    let failure: unknown = null
+    for (const { trade_no } of due) {
+      await this.deliver(db, trade_no, at, transport).catch((err: unknown) => (failure ??= err))
+    }
+    if (failure !== null) throw failure
   }
 
-  /** One delivery of one trade's notification, claimed first so that no two processes send the same one. */
+  /**
+   * One delivery of one trade's notification. The claim holds the trade until the retry after this try is
+   * due, so the claim is also the record of a failure: a try that fails, that is cut before its outcome is
+   * stored (the database went away meanwhile), or whose process died, is retried on the usual backoff, not
+   * after a long lease. Another process never sends it before then; a delivery slower than the backoff may
+   * be sent twice, which settlement answers as a repeat.
+   */
   private async deliver(db: Db, tradeNo: string, at: number, transport: NotifyTransport): Promise<void> {
     const trade = await db
       .selectFrom('sandbox_trades')
@@ -220,34 +237,32 @@ export class SandboxProvider implements PayProvider {
       .executeTakeFirst()
     if (!trade || trade.status !== 'paid' || trade.notify_at === null || Number(trade.notify_at) > at) return
     const attempts = trade.notify_attempts + 1
-    const claimed = await db
+    const claim = db
       .updateTable('sandbox_trades')
-      .set({ notify_at: at + NOTIFY_LEASE_MS, notify_attempts: attempts })
       .where('trade_no', '=', tradeNo)
       .where('notify_at', '=', trade.notify_at)
-      .executeTakeFirst()
+    if (attempts > NOTIFY_ATTEMPTS_MAX) {
+      // The last try was cut before it could give up.
+      await claim.set({ notify_at: null }).execute()
+      return
+    }
+    const retryAt = at + retryDelay(attempts)
+    const claimed = await claim.set({ notify_at: retryAt, notify_attempts: attempts }).executeTakeFirst()
     if (claimed.numUpdatedRows !== 1n) return
 
     const answered = await transport(this.notice(trade, at)).catch(() => false)
-    let next: number | null
-    if (answered) {
-      const repeat = this.random() * 100 < this.options.repeatPercent
-      next = repeat ? at + 1 + Math.floor(this.random() * REPEAT_WITHIN_MS) : null
-    } else {
-      next =
-        attempts >= NOTIFY_ATTEMPTS_MAX
-          ? null
-          : at + Math.min(1000 * 2 ** (attempts - 1), NOTIFY_BACKOFF_MAX_MS)
-    }
+    // A failure is already scheduled by the claim, unless it was the last try.
+    if (!answered && attempts < NOTIFY_ATTEMPTS_MAX) return
+    const repeat = answered && this.random() * 100 < this.options.repeatPercent
     await db
       .updateTable('sandbox_trades')
       .set({
-        notify_at: next,
-        notify_attempts: answered ? 0 : attempts,
+        notify_at: repeat ? at + 1 + Math.floor(this.random() * REPEAT_WITHIN_MS) : null,
+        ...(answered ? { notify_attempts: 0 } : {}),
         ...(answered && trade.notified_at === null ? { notified_at: at } : {}),
       })
       .where('trade_no', '=', tradeNo)
-      .where('notify_at', '=', at + NOTIFY_LEASE_MS)
+      .where('notify_at', '=', retryAt)
       .execute()
   }
 }

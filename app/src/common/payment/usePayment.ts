@@ -1,6 +1,8 @@
 // The one payment flow of every paying page: `api.pay.pay` for the page's record, then, where WeChat Pay or
 // Alipay pays, the platform payment with the order-info string the service prepared. Nothing here retries
 // or polls: 1000 ms after the outcome's toast the page reloads its record and shows what the service says.
+// Each tap that pays carries an idempotency key; the tap after one that got no clear answer retries that
+// payment with the same key, so a payment made but unanswered is answered, not refused as already paid.
 import { ref } from 'vue'
 import type { PayResult } from '@korvane/wire'
 import { PAY_DONE, PAY_OBJECT, PAY_WAITING, type PayObject } from '@korvane/wire/constants'
@@ -8,6 +10,8 @@ import { kit, onLoad, useOverlay } from '@/kit'
 import { paylist } from '@/common/Json'
 import { msg } from '@/common/msg'
 import { api } from '@/common/api'
+import { randomId } from '@/common/randomId'
+import { isRequestRefusal } from '@/common/request'
 import { useLater } from '@/common/useLater'
 
 /** A payment method code as a page holds it: a number from `modeList` / `RechargeList`, a text from `paylist`. */
@@ -47,8 +51,22 @@ export function balanceCovers(mode: PayMode, total: number | string, ye: unknown
   return false
 }
 
-function sendPay(id: string, zfdx: PayObject, zffs: PayMode, loading: boolean): Promise<PayResult> {
-  return api.pay.pay({ id, zfdx, zffs }, { loading })
+function sendPay(
+  id: string,
+  zfdx: PayObject,
+  zffs: PayMode,
+  loading: boolean,
+  idempotencyKey?: string,
+): Promise<PayResult> {
+  return api.pay.pay({ id, zfdx, zffs, ...(idempotencyKey ? { idempotencyKey } : {}) }, { loading })
+}
+
+/**
+ * Whether a failed call may have been carried out all the same: no answer (a dropped connection, a
+ * timeout) or a fault ("服务器繁忙"). A refusal (flag -500) or an expired login says it was not.
+ */
+function unanswered(reason: unknown): boolean {
+  return isRequestRefusal(reason) && (reason.kind === 'network' || reason.kind === 'failed')
 }
 
 /**
@@ -96,6 +114,8 @@ export function usePayment(options: PaymentOptions) {
   let target = ''
   /** Opened with `type=pay` (right after the record was created): an unpaid record offers the popup by itself. */
   let payOnLoad = false
+  /** The payment whose last try got no clear answer, and its key: the next tap of the same payment retries it. */
+  let unsettled: { payment: string; key: string } | null = null
   onLoad((query) => (payOnLoad = query.type === 'pay'))
 
   /** What the answer means for the method it was asked with; null when they do not fit. */
@@ -111,7 +131,11 @@ export function usePayment(options: PaymentOptions) {
     paying.value = true
     const mode = paymentMode.value
     const zfdx = typeof options.zfdx === 'function' ? options.zfdx() : options.zfdx
-    return sendPay(id, zfdx, mode, options.loading ?? false)
+    // The same record, object and method: the same payment (2 and "2" alike).
+    const payment = JSON.stringify([id, String(zfdx), String(mode)])
+    const key = unsettled?.payment === payment ? unsettled.key : randomId()
+    unsettled = null
+    return sendPay(id, zfdx, mode, options.loading ?? false, key)
       .then(async (result) => {
         PayShow.value = false
         const paid = await outcome(result, mode)
@@ -123,8 +147,10 @@ export function usePayment(options: PaymentOptions) {
         await later(FOLLOW_UP_MS)
         options.followUp()
       })
-      .catch(() => {
-        // Refused: request has said why; the popup stays open for another try.
+      .catch((reason: unknown) => {
+        // Refused or unanswered: request has said why; the popup stays open for another try, which
+        // retries an unanswered payment under its key.
+        if (unanswered(reason)) unsettled = { payment, key }
       })
       .finally(() => (paying.value = false))
   }
