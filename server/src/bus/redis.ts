@@ -227,9 +227,17 @@ export class RedisBus implements Bus {
     this.onAvailable(now)
   }
 
+  /**
+   * A failure of a call nobody waits for. While Redis is out every such call fails, and the outage is told
+   * once (onAvailable); only failures with Redis up are worth a line each.
+   */
+  private report(err: unknown, what: string): void {
+    if (this.redis.status === 'ready') this.onError(err, what)
+  }
+
   private beatNow(): void {
     this.scripted.beat(this.nodes, this.node).catch((err: unknown) => {
-      if (this.redis.status === 'ready') this.onError(err, 'bus: heartbeat')
+      this.report(err, 'bus: heartbeat')
     })
   }
 
@@ -280,7 +288,7 @@ export class RedisBus implements Bus {
         this.channels.delete(name)
         if (!this.closing)
           this.inTurn(name, () => this.sub.unsubscribe(name)).catch((err: unknown) =>
-            this.onError(err, 'bus: unsubscribe'),
+            this.report(err, 'bus: unsubscribe'),
           )
       },
     }
@@ -319,7 +327,7 @@ export class RedisBus implements Bus {
   release(key: string): void {
     this.scripted
       .release(this.prefix + key, this.node)
-      .catch((err: unknown) => this.onError(err, 'bus: release'))
+      .catch((err: unknown) => this.report(err, 'bus: release'))
   }
 
   enrol(key: string, member: string, cap: number): Promise<string[]> {
@@ -327,7 +335,7 @@ export class RedisBus implements Bus {
   }
 
   withdraw(key: string, member: string): void {
-    this.redis.zrem(this.prefix + key, member).catch((err: unknown) => this.onError(err, 'bus: withdraw'))
+    this.redis.zrem(this.prefix + key, member).catch((err: unknown) => this.report(err, 'bus: withdraw'))
   }
 
   async revokeSessions(tokenHashes: string[]): Promise<void> {
