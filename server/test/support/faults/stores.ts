@@ -215,10 +215,7 @@ export async function startRedis(): Promise<PrivateRedis> {
     if (!c || !alive()) return
     const exited = new Promise<void>((resolve) => c.once('exit', () => resolve()))
     c.kill('SIGTERM')
-    const gone = await Promise.race([
-      exited.then(() => true),
-      new Promise((r) => setTimeout(() => r(false), 10_000)),
-    ])
+    const gone = await until(() => !alive(), 10_000, 50)
     if (!gone) {
       c.kill('SIGKILL')
       await exited
