@@ -13,6 +13,7 @@ import {
 } from '@korvane/wire'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { App } from '../app-types.js'
+import { isUnavailable } from '../db/database.js'
 import type { FanOut } from './fanout.js'
 import { parseFrame, ridOf } from './frames.js'
 import { readResume, sendResume, type Resume } from './resume.js'
@@ -213,7 +214,9 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
       conn.queue = conn.queue
         .then(() => handle(conn, text))
         .catch((err: unknown) => {
-          app.log.error({ err }, 'relay: frame failed')
+          if (isUnavailable(err))
+            app.log.warn({ err: { message: (err as Error).message } }, 'relay: database unavailable')
+          else app.log.error({ err }, 'relay: frame failed')
           reply(conn, { op: 'res', rid: ridOf(text), code: ImCode.SERVER_ERROR })
         })
         .finally(() => {

@@ -150,7 +150,7 @@ export class ScaledService {
       .slice(0, 20)
   }
 
-  /** The pids of the primary's children: its workers. */
+  /** The pids of the primary's children that are service processes: its workers (tsx's esbuild is a child too). */
   async workers(): Promise<number[]> {
     if (!this.running()) return []
     try {
@@ -159,6 +159,7 @@ export class ScaledService {
         .split('\n')
         .filter(Boolean)
         .map(Number)
+        .filter(isServiceProcess)
         .sort((a, b) => a - b)
     } catch {
       // pgrep exits 1 when there are none
