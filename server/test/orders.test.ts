@@ -1,5 +1,6 @@
 import type { OrderDetails, OrderRow, Verification } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WRONG_CODES_MAX, WRONG_CODES_WINDOW_MS } from '../src/domain/verification.js'
 import { balanceOf, commissionOf, platformAccount, shopAccount } from '../src/ledger/index.js'
 import {
   activityOf,
@@ -223,6 +224,50 @@ describe('verifying an activity', () => {
 
   it.each(['', '12345', 'abcdefabcdef', '000000000000'])('refuses the code %j', async (hxm) => {
     expect(await verify(hxm)).toEqual(refused('核销码不正确'))
+  })
+})
+
+describe('wrong verification codes', () => {
+  const wrong = '000000000000'
+  async function paidCode(): Promise<string> {
+    const id = await orderOf(b, me, shop)
+    await payOrder(b, me, id)
+    return (await orderDetails(me, id)).obj.hxm
+  }
+
+  it(`count against the shop: after ${WRONG_CODES_MAX}, every code is refused until the window moves on`, async () => {
+    const hxm = await paidCode()
+    // Right codes count nothing, however many.
+    for (let i = 0; i < WRONG_CODES_MAX * 2; i++) expect((await check(hxm)).flag).toBe(200)
+    for (let i = 0; i < WRONG_CODES_MAX; i++) {
+      expect(await (i % 2 ? verify : check)(`${wrong.slice(1)}${i}`)).toEqual(refused('核销码不正确'))
+      b.clock.advance(1000)
+    }
+    const tooMany = refused('核销码错误次数过多，请稍后再试')
+    expect(await check(wrong)).toEqual(tooMany)
+    expect(await check(hxm)).toEqual(tooMany)
+    expect(await verify(hxm)).toEqual(tooMany)
+    // Another shop keeps its own count.
+    const other = await addShop(b, { login: 'shop02' })
+    expect(await check(wrong, other)).toEqual(refused('核销码不正确'))
+
+    // The first wrong code leaves the window; one more wrong one fills it again.
+    b.clock.advance(WRONG_CODES_WINDOW_MS - WRONG_CODES_MAX * 1000)
+    expect(await check(hxm)).toMatchObject({ flag: 200, obj: { is_hx: false } })
+    expect(await check(wrong)).toEqual(refused('核销码不正确'))
+    expect(await verify(hxm)).toEqual(tooMany)
+    b.clock.advance(WRONG_CODES_WINDOW_MS)
+    expect(await verify(hxm)).toMatchObject({ flag: 200, msg: '核销成功' })
+    expect(await verify(hxm)).toEqual(refused('该核销码已使用'))
+  })
+
+  it('of simultaneous guesses, no more than the limit are answered as wrong', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: WRONG_CODES_MAX * 5 }, (_, i) => check(String(i).padStart(12, '1'))),
+    )
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '核销码不正确')).toHaveLength(WRONG_CODES_MAX)
+    expect(msgs.filter((m) => m === '核销码错误次数过多，请稍后再试')).toHaveLength(WRONG_CODES_MAX * 4)
   })
 })
 
