@@ -1,4 +1,4 @@
-import type { OrderDetails, OrderRow, Verification } from '@korvane/wire'
+import type { OrderDetails, OrderLine, OrderRow, Verification } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WRONG_CODES_MAX, WRONG_CODES_WINDOW_MS } from '../src/domain/verification.js'
 import { balanceOf, commissionOf, platformAccount, shopAccount } from '../src/ledger/index.js'
@@ -155,6 +155,37 @@ describe('single orders', () => {
     const body = { sps: [{ id: shop.goods[0], sl: 1 }], ...change }
     delete (body as Record<string, unknown>).withdrawn
     expect(await api(b).post(me, '/v1/ordersingle', body)).toEqual(refused(msg))
+  })
+
+  type Make = (at: TestShop, lines: OrderLine[]) => Promise<string>
+  it.each<[string, Make, 'order_goods' | 'activity_goods']>([
+    ['a single order', (at, lines) => orderOf(b, me, at, lines), 'order_goods'],
+    ['an activity', (at, lines) => activityOf(b, me, at, { sps: lines }), 'activity_goods'],
+  ])('adds up repeated lines of an item in %s, within the limit of one line', async (_what, make, table) => {
+    // Cheap goods, so that the amount stays within an order's bound however many are ordered.
+    const cheap = await addShop(b, { login: 'cheap', prices: [100, 250] })
+    const [tea, nuts] = cheap.goods
+    const create = (...lines: Array<[string, number]>) =>
+      make(
+        cheap,
+        lines.map(([id, sl]) => ({ id, sl })),
+      ).catch((e: Error) => e.message)
+    const tooMany = /同一商品数量不能超过999/
+    expect(await create(...Array.from({ length: 50 }, (): [string, number] => [tea, 999]))).toMatch(tooMany)
+    expect(await create([tea, 500], [nuts, 1], [tea, 500])).toMatch(tooMany)
+    expect(await b.db.selectFrom(table).selectAll().execute()).toEqual([])
+
+    const id = await create([tea, 500], [nuts, 1], [tea, 499])
+    const stored = await b.db
+      .selectFrom(table)
+      .select(['goods_id', 'quantity'])
+      .where('owner_id', '=', id)
+      .orderBy('position')
+      .execute()
+    expect(stored.map((r) => [r.goods_id, Number(r.quantity)])).toEqual([
+      [tea, 999],
+      [nuts, 1],
+    ])
   })
 
   it('refuses merchants', async () => {

@@ -15,6 +15,7 @@ import { createGroup } from '../groups.js'
 import { remarkOf, resolveLines, storeItems } from '../ordered-goods.js'
 import type { SessionUser } from '../sessions.js'
 import { layOutPlaces, payerRuleOf, sharePlaces } from '../shares.js'
+import { mergeOrderLines } from '../single-orders.js'
 import { EMPTY_PLACE, holding } from './holdings.js'
 import { joined } from './join.js'
 import { ACTIVITY_MSG, findActivity, viewerOf, type ActivityContext } from './record.js'
@@ -47,7 +48,7 @@ export async function createActivity(
   const remark = remarkOf(body.ly)
   const viewer = await viewerOf(ctx.db, who.id)
   if (kind === ACTIVITY_KIND.headhunter && !viewer.isHdlt) refuse(ACTIVITY_MSG.headhunterOnly)
-  const order = await resolveLines(ctx.db, body.sps)
+  const order = await resolveLines(ctx.db, mergeOrderLines(body.sps))
   const shop = await findShop(ctx.db, order.shopId)
   if (!shop) refuse(ACTIVITY_MSG.notFound)
 
