@@ -38,7 +38,9 @@ async function call<T>(endpoint: Endpoint, input: Fields = {}): Promise<T> {
   if (endpoint.method === 'GET') {
     const fields = Object.entries(data).filter(([, v]) => v !== undefined && v !== '')
     if (fields.length) url += `?${new URLSearchParams(fields.map(([k, v]) => [k, String(v)]))}`
-  } else if (Object.keys(data).length) {
+  } else {
+    // Every other call is JSON, even one without fields: the service takes nothing else at /admin, which
+    // no other page's form can forge without a preflight.
     init.headers = { ...init.headers, 'content-type': 'application/json' }
     init.body = JSON.stringify(data)
   }

@@ -8,7 +8,7 @@ afterEach(() => {
 })
 
 describe('the console API client', () => {
-  it('sends GET fields as a query without empty ones, path fields in the path, and others as JSON', async () => {
+  it('sends GET fields as a query without empty ones, path fields in the path, and others as JSON, always', async () => {
     const f = scriptFetch()
     f.ok({ total: 0, rows: [] })
     f.ok({ name: 'ops', expiresAt: 1 })
@@ -22,8 +22,10 @@ describe('the console API client', () => {
       { method: 'GET', url: '/admin/audit?page=2&take=50', body: undefined },
       { method: 'POST', url: '/admin/login', body: { name: 'ops', password: 'pw' } },
       { method: 'GET', url: '/admin/users/a%2Fb/ledger?page=1&take=50', body: undefined },
-      { method: 'POST', url: '/admin/logout', body: undefined },
+      { method: 'POST', url: '/admin/logout', body: {} },
     ])
+    // A call without fields is JSON too: the service refuses any other body at /admin.
+    expect(f.types).toEqual([null, 'application/json', null, 'application/json'])
   })
 
   it.each([

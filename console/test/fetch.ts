@@ -9,8 +9,11 @@ export interface Sent {
 /** The service as the console's `fetch` meets it: each call answered by the next scripted reply. */
 export function scriptFetch() {
   const sent: Sent[] = []
+  /** the content type of each call, in the order of `sent` */
+  const types: (string | null)[] = []
   const replies: (() => Promise<Response>)[] = []
   vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+    types.push(new Headers(init.headers).get('content-type'))
     sent.push({
       method: init.method ?? 'GET',
       url,
@@ -26,6 +29,7 @@ export function scriptFetch() {
     )
   return {
     sent,
+    types,
     ok: (obj: unknown, msg = '') => replies.push(json(200, { flag: 200, obj, msg })),
     refuse: (msg: string) => replies.push(json(200, { flag: -500, obj: null, msg })),
     status: (status: number, msg = '') => replies.push(json(status, { flag: status, obj: null, msg })),

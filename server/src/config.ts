@@ -197,6 +197,19 @@ export function loadConfig(env: Env = process.env): Config {
     )
   }
   const production = text(env, 'NODE_ENV', '') === 'production'
+  // The sandboxes move no real money: anyone may confirm a sandbox payment (so mint balance), and a sandbox
+  // payout takes commission without paying it out. In production they run only when asked to.
+  for (const [name, provider, allow] of [
+    ['PAY_PROVIDER', payProvider, 'ALLOW_SANDBOX_PAY'],
+    ['PAYOUT_PROVIDER', payoutProvider, 'ALLOW_SANDBOX_PAYOUT'],
+  ]) {
+    if (production && provider === 'sandbox' && !bool(env, allow, false)) {
+      throw new ConfigError(
+        `${name}=sandbox moves no real money, so it does not start with NODE_ENV=production; ` +
+          `choose a real provider, or set ${allow}=true to run the sandbox anyway`,
+      )
+    }
+  }
   const databaseUrl = text(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')

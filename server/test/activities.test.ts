@@ -1,4 +1,11 @@
-import type { ActivityOrderRow, ActivityRow, FeedRow, JoinResult, NoticeRow } from '@korvane/wire'
+import type {
+  ActivityOrderRow,
+  ActivityRow,
+  ChatListRow,
+  FeedRow,
+  JoinResult,
+  NoticeRow,
+} from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, platformAccount } from '../src/ledger/index.js'
 import {
@@ -68,6 +75,23 @@ async function fullActivity(): Promise<string> {
 }
 
 describe('creating', () => {
+  it('names each activity group by its shop and the time it was made, so they differ in the chat list', async () => {
+    // The test clock starts at 10:00 in the community's zone.
+    const first = await activityOf(b, man, shop)
+    b.clock.advance(26 * 3_600_000 + 5 * 60_000)
+    const second = await activityOf(b, man, shop)
+    const groups = await b.db
+      .selectFrom('activities')
+      .select(['id', 'group_id'])
+      .where('id', 'in', [first, second])
+      .execute()
+    const groupOf = new Map(groups.map((g) => [g.id, g.group_id]))
+    const rows = (await api(b).get<ChatListRow[]>(man, '/v3/chitchat', { page: 1, take: 10 })).obj
+    const names = new Map(rows.map((r) => [r.id, r.mc]))
+    expect(names.get(groupOf.get(first)!)).toBe('店铺shop01活动群 1月6日 10:00')
+    expect(names.get(groupOf.get(second)!)).toBe('店铺shop01活动群 1月7日 12:05')
+  })
+
   it('makes the activity, its places and shares, its group, and puts the creator in the first place', async () => {
     const r = await makeActivity(b, man, shop, { zf: '3', rs_hy_na: 2, rs_hy_nv: 1, ly: '  靠窗  ' })
     // 125.50 / 3 = 41.83 rest 1 fen: the creator's.

@@ -13,6 +13,8 @@ import {
   registerUser,
   sendCode,
 } from './fixtures.js'
+import type { Config } from '../src/config.js'
+import { OPERATOR_COOKIE } from '../src/http/operator.js'
 import { build, dialects, type Built } from './helper.js'
 
 describe.each(dialects)('operator console API on %s', (dialect) => {
@@ -120,6 +122,109 @@ describe.each(dialects)('operator console API on %s', (dialect) => {
       expect((await adminCall(b, 'GET', '/admin/audit', { cookie: first })).status).toBe(401)
       expect((await adminCall(b, 'POST', '/admin/logout', { cookie: first })).status).toBe(401)
       expect((await adminCall(b, 'GET', '/admin/audit', { cookie: second })).status).toBe(200)
+    })
+  })
+
+  describe('calls from other pages', () => {
+    const HOST = 'ops.korvane.test:8080'
+    /** A POST as a browser would make it from some page, with the operator's session cookie. */
+    const post = (cookie: string, url: string, headers: Record<string, string>, payload?: string) =>
+      b.app
+        .inject({
+          method: 'POST',
+          url,
+          headers: { host: HOST, cookie: `${OPERATOR_COOKIE}=${cookie}`, ...headers },
+          ...(payload !== undefined ? { payload } : {}),
+        })
+        .then((r) => ({ status: r.statusCode, ...r.json<{ flag: number; msg: string }>() }))
+    const json = { 'content-type': 'application/json' }
+
+    it.each<[string, Record<string, string>, string]>([
+      ['another port of the host', { ...json, origin: 'http://ops.korvane.test:9000' }, '请求来源不正确'],
+      ['a sibling subdomain', { ...json, origin: 'http://evil.korvane.test:8080' }, '请求来源不正确'],
+      ['another scheme', { ...json, origin: 'https://ops.korvane.test:8080' }, '请求来源不正确'],
+      ['an opaque origin', { ...json, origin: 'null' }, '请求来源不正确'],
+      ['a same-site fetch', { ...json, 'sec-fetch-site': 'same-site' }, '请求来源不正确'],
+      ['a cross-site fetch', { ...json, 'sec-fetch-site': 'cross-site' }, '请求来源不正确'],
+      [
+        'its own origin, but another site fetching',
+        { ...json, origin: `http://${HOST}`, 'sec-fetch-site': 'same-site' },
+        '请求来源不正确',
+      ],
+      ['a plain-text body', { 'content-type': 'text/plain' }, '请求格式不正确'],
+      ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, '请求格式不正确'],
+      ['no content type', {}, '请求格式不正确'],
+      ['a JSON look-alike', { 'content-type': 'application/jsonx' }, '请求格式不正确'],
+    ])('refuse %s, before anything runs', async (_what, headers, msg) => {
+      const cookie = await loginOperator(b)
+      const body = headers['content-type'] === json['content-type'] ? '{}' : ''
+      for (const url of ['/admin/reconciliation/run', '/admin/logout']) {
+        expect(await post(cookie, url, headers, body)).toMatchObject({
+          status: 200,
+          flag: FLAG_REFUSED,
+          msg: expect.stringContaining(msg) as string,
+        })
+      }
+      // Neither ran: the session still works, and the log holds the login alone.
+      expect((await auditRows(cookie)).map((r) => r.action)).toEqual(['login'])
+    })
+
+    it('refuse a login from another page', async () => {
+      const r = await b.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { host: HOST, origin: 'http://evil.korvane.test:8080', 'content-type': 'text/plain' },
+        payload: JSON.stringify({ name: 'ops', password: OPERATOR_PASSWORD }),
+      })
+      expect(r.json()).toMatchObject({ flag: FLAG_REFUSED, msg: expect.stringContaining('请求来源不正确') })
+      expect(r.cookies).toEqual([])
+    })
+
+    it.each<[string, Record<string, string>, Partial<Config>?]>([
+      ['no browser headers (a script)', json],
+      ['its own origin', { ...json, origin: `http://${HOST}` }],
+      [
+        'its own origin, fetched from the page',
+        { ...json, origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' },
+      ],
+      ['a typed address', { ...json, 'sec-fetch-site': 'none' }],
+      ['a JSON type with its charset', { 'content-type': 'Application/JSON; charset=utf-8' }],
+      [
+        'the public address behind a proxy',
+        { ...json, origin: 'https://console.korvane.test' },
+        { publicBaseUrl: 'https://console.korvane.test/files' },
+      ],
+      [
+        'the forwarded scheme and host of a trusted proxy',
+        {
+          ...json,
+          origin: 'https://ops.korvane.test',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'ops.korvane.test',
+        },
+        { trustProxy: true },
+      ],
+    ])('let through %s', async (_what, headers, config) => {
+      if (config) {
+        await b.close()
+        b = await build({ dialect, config })
+        await addOperator(b)
+      }
+      const cookie = await loginOperator(b)
+      expect(await post(cookie, '/admin/reconciliation/run', headers, '{}')).toMatchObject({
+        flag: 200,
+        msg: '对账完成',
+      })
+    })
+
+    it('leave reads alone: they change nothing', async () => {
+      const cookie = await loginOperator(b)
+      const r = await b.app.inject({
+        method: 'GET',
+        url: '/admin/audit',
+        headers: { host: HOST, cookie: `${OPERATOR_COOKIE}=${cookie}`, origin: 'http://evil.korvane.test' },
+      })
+      expect(r.json()).toMatchObject({ flag: 200 })
     })
   })
 

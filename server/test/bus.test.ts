@@ -1,7 +1,9 @@
 // The Redis bus on a real Redis: what its subscriptions do when the connection under them is cut.
 import type { Redis } from 'ioredis'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LocalBus } from '../src/bus/local.js'
 import { RedisBus } from '../src/bus/redis.js'
+import type { Bus } from '../src/bus/types.js'
 import { redisPrefix, TEST_REDIS_URL } from './helper.js'
 import { cutRedisClients, listeners } from './support/redis-admin.js'
 
@@ -47,5 +49,39 @@ describe.skipIf(!runs)('the Redis bus (needs TEST_REDIS_URL)', () => {
       )
     }
     expect(await listeners(`${prefix}before`, `${prefix}during`)).toEqual([1, 1])
+  })
+})
+
+const buses: Array<[string, () => Promise<Bus>]> = [
+  ['in-process', () => Promise.resolve(new LocalBus())],
+  ...(runs
+    ? [
+        [
+          'Redis',
+          async () => {
+            const bus = new RedisBus(TEST_REDIS_URL, { prefix: redisPrefix() })
+            open.push(bus)
+            await bus.ready()
+            return bus
+          },
+        ] as [string, () => Promise<Bus>],
+      ]
+    : []),
+]
+
+describe.each(buses)('windows of the %s bus', (_name, openBus) => {
+  it('tell how many were counted within the window, without counting', async () => {
+    const bus = await openBus()
+    const t = 1_000_000
+    expect(await bus.counted('w', 60_000, t)).toBe(0)
+    for (const at of [t, t + 10_000, t + 20_000]) expect(await bus.take('w', 3, 60_000, at)).toBe(true)
+    expect(await bus.take('w', 3, 60_000, t + 30_000)).toBe(false)
+    // Asking again and again changes nothing, and leaves room where there was room.
+    for (let i = 0; i < 5; i++) expect(await bus.counted('w', 60_000, t + 30_000)).toBe(3)
+    expect(await bus.counted('w', 60_000, t + 60_000)).toBe(2)
+    expect(await bus.counted('w', 60_000, t + 80_000)).toBe(0)
+    expect(await bus.take('w', 3, 60_000, t + 80_000)).toBe(true)
+    expect(await bus.counted('w', 60_000, t + 80_000)).toBe(1)
+    expect(await bus.counted('other', 60_000, t + 80_000)).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
-import type { OrderDetails, OrderRow, Verification } from '@korvane/wire'
+import type { OrderDetails, OrderLine, OrderRow, Verification } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WRONG_CODES_MAX, WRONG_CODES_WINDOW_MS } from '../src/domain/verification.js'
 import { balanceOf, commissionOf, platformAccount, shopAccount } from '../src/ledger/index.js'
 import {
   activityOf,
@@ -156,6 +157,37 @@ describe('single orders', () => {
     expect(await api(b).post(me, '/v1/ordersingle', body)).toEqual(refused(msg))
   })
 
+  type Make = (at: TestShop, lines: OrderLine[]) => Promise<string>
+  it.each<[string, Make, 'order_goods' | 'activity_goods']>([
+    ['a single order', (at, lines) => orderOf(b, me, at, lines), 'order_goods'],
+    ['an activity', (at, lines) => activityOf(b, me, at, { sps: lines }), 'activity_goods'],
+  ])('adds up repeated lines of an item in %s, within the limit of one line', async (_what, make, table) => {
+    // Cheap goods, so that the amount stays within an order's bound however many are ordered.
+    const cheap = await addShop(b, { login: 'cheap', prices: [100, 250] })
+    const [tea, nuts] = cheap.goods
+    const create = (...lines: Array<[string, number]>) =>
+      make(
+        cheap,
+        lines.map(([id, sl]) => ({ id, sl })),
+      ).catch((e: Error) => e.message)
+    const tooMany = /同一商品数量不能超过999/
+    expect(await create(...Array.from({ length: 50 }, (): [string, number] => [tea, 999]))).toMatch(tooMany)
+    expect(await create([tea, 500], [nuts, 1], [tea, 500])).toMatch(tooMany)
+    expect(await b.db.selectFrom(table).selectAll().execute()).toEqual([])
+
+    const id = await create([tea, 500], [nuts, 1], [tea, 499])
+    const stored = await b.db
+      .selectFrom(table)
+      .select(['goods_id', 'quantity'])
+      .where('owner_id', '=', id)
+      .orderBy('position')
+      .execute()
+    expect(stored.map((r) => [r.goods_id, Number(r.quantity)])).toEqual([
+      [tea, 999],
+      [nuts, 1],
+    ])
+  })
+
   it('refuses merchants', async () => {
     expect(await api(b).post(merchant(), '/v1/ordersingle', { sps: [{ id: shop.goods[0], sl: 1 }] })).toEqual(
       refused('商户不能下单'),
@@ -223,6 +255,50 @@ describe('verifying an activity', () => {
 
   it.each(['', '12345', 'abcdefabcdef', '000000000000'])('refuses the code %j', async (hxm) => {
     expect(await verify(hxm)).toEqual(refused('核销码不正确'))
+  })
+})
+
+describe('wrong verification codes', () => {
+  const wrong = '000000000000'
+  async function paidCode(): Promise<string> {
+    const id = await orderOf(b, me, shop)
+    await payOrder(b, me, id)
+    return (await orderDetails(me, id)).obj.hxm
+  }
+
+  it(`count against the shop: after ${WRONG_CODES_MAX}, every code is refused until the window moves on`, async () => {
+    const hxm = await paidCode()
+    // Right codes count nothing, however many.
+    for (let i = 0; i < WRONG_CODES_MAX * 2; i++) expect((await check(hxm)).flag).toBe(200)
+    for (let i = 0; i < WRONG_CODES_MAX; i++) {
+      expect(await (i % 2 ? verify : check)(`${wrong.slice(1)}${i}`)).toEqual(refused('核销码不正确'))
+      b.clock.advance(1000)
+    }
+    const tooMany = refused('核销码错误次数过多，请稍后再试')
+    expect(await check(wrong)).toEqual(tooMany)
+    expect(await check(hxm)).toEqual(tooMany)
+    expect(await verify(hxm)).toEqual(tooMany)
+    // Another shop keeps its own count.
+    const other = await addShop(b, { login: 'shop02' })
+    expect(await check(wrong, other)).toEqual(refused('核销码不正确'))
+
+    // The first wrong code leaves the window; one more wrong one fills it again.
+    b.clock.advance(WRONG_CODES_WINDOW_MS - WRONG_CODES_MAX * 1000)
+    expect(await check(hxm)).toMatchObject({ flag: 200, obj: { is_hx: false } })
+    expect(await check(wrong)).toEqual(refused('核销码不正确'))
+    expect(await verify(hxm)).toEqual(tooMany)
+    b.clock.advance(WRONG_CODES_WINDOW_MS)
+    expect(await verify(hxm)).toMatchObject({ flag: 200, msg: '核销成功' })
+    expect(await verify(hxm)).toEqual(refused('该核销码已使用'))
+  })
+
+  it('of simultaneous guesses, no more than the limit are answered as wrong', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: WRONG_CODES_MAX * 5 }, (_, i) => check(String(i).padStart(12, '1'))),
+    )
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '核销码不正确')).toHaveLength(WRONG_CODES_MAX)
+    expect(msgs.filter((m) => m === '核销码错误次数过多，请稍后再试')).toHaveLength(WRONG_CODES_MAX * 4)
   })
 })
 

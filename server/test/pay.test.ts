@@ -8,6 +8,7 @@ import { balanceOf, platformAccount } from '../src/ledger/index.js'
 import type { NotifyTransport } from '../src/pay/provider.js'
 import { reconcilePending } from '../src/pay/reconcile.js'
 import { NOTIFY_ATTEMPTS_MAX, SandboxProvider } from '../src/pay/sandbox.js'
+import { addShop } from './activity-fixtures.js'
 import { call, registerUser } from './fixtures.js'
 import { build, dialects, type Built, type BuildOptions } from './helper.js'
 import { addTestItem, createTestItems, fund, ledgerFaults, TEST_KIND, totalOf, useTestKind } from './money.js'
@@ -137,6 +138,30 @@ describe('/v0/recharge', () => {
   it('needs a login', async () => {
     const { b } = await setup()
     expect((await call(b.app, 'POST', '/v0/recharge', { je: 50 })).status).toBe(401)
+  })
+
+  it('refuses merchants, and takes no payment for a recharge a merchant made before', async () => {
+    const { b } = await setup()
+    const shop = await addShop(b)
+    const refused = { flag: FLAG_REFUSED, msg: '商户不能充值' }
+    expect(await call(b.app, 'POST', '/v0/recharge', { je: 50 }, { token: shop.lp })).toMatchObject(refused)
+    expect(await b.db.selectFrom('recharges').selectAll().execute()).toEqual([])
+    await b.db
+      .insertInto('recharges')
+      .values({
+        id: 'r1',
+        user_id: shop.merchantId,
+        amount_fen: 5_000,
+        zt: 0,
+        payment_id: null,
+        created_at: 0,
+        paid_at: null,
+      })
+      .execute()
+    const body = { id: 'r1', zfdx: '5', zffs: 2 }
+    expect(await call(b.app, 'POST', '/v0/pay', body, { token: shop.lp })).toMatchObject(refused)
+    expect(await b.db.selectFrom('payments').selectAll().execute()).toEqual([])
+    expect(await totalOf(b.db, balanceOf(shop.merchantId))).toBe(0)
   })
 })
 

@@ -49,6 +49,14 @@ describe.each(dialects)('seed on %s', (dialect) => {
       .where('id', '=', r.obj.id_ql!)
       .executeTakeFirstOrThrow()
     expect(group).toMatchObject({ kind: 'shop', owner_id: r.obj.id })
+
+    // The demo's activity groups can be told apart, those of one shop too.
+    const names = (
+      await b.db.selectFrom('groups').select('name').where('kind', '=', 'activity').execute()
+    ).map((g) => g.name)
+    expect(names.length).toBeGreaterThan(3)
+    expect(new Set(names).size).toBe(names.length)
+    for (const name of names) expect(name).toMatch(/活动群 \d{1,2}月\d{1,2}日 \d\d:\d\d$/)
   })
 
   it('seeds the talent pool: scores with items, joined activities and evaluations a task headhunter finds', async () => {

@@ -127,7 +127,22 @@ describe('settings', () => {
     [{ WORKERS: '4' }, /WORKERS=4 needs DATABASE_URL \(PostgreSQL\) and REDIS_URL/],
     [{ WORKERS: '4', DATABASE_URL: 'postgres://h/db' }, /needs DATABASE_URL .* and REDIS_URL/],
     [{ WORKERS: '4', REDIS_URL: 'redis://h' }, /needs DATABASE_URL/],
+    [{ NODE_ENV: 'production' }, /PAY_PROVIDER=sandbox .* NODE_ENV=production; .* ALLOW_SANDBOX_PAY=true/],
+    [
+      { NODE_ENV: 'production', ALLOW_SANDBOX_PAY: 'true' },
+      /PAYOUT_PROVIDER=sandbox .* ALLOW_SANDBOX_PAYOUT=true/,
+    ],
+    [{ NODE_ENV: 'production', ALLOW_SANDBOX_PAYOUT: 'yes' }, /^PAY_PROVIDER=sandbox/],
+    [{ NODE_ENV: 'production', ALLOW_SANDBOX_PAY: 'sure' }, /ALLOW_SANDBOX_PAY must be true or false/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    [{}],
+    [{ NODE_ENV: 'development' }],
+    [{ NODE_ENV: 'production', ALLOW_SANDBOX_PAY: 'true', ALLOW_SANDBOX_PAYOUT: '1' }],
+  ])('starts the sandbox providers with %j', (env) => {
+    expect(loadConfig(env)).toMatchObject({ payProvider: 'sandbox', payoutProvider: 'sandbox' })
   })
 })

@@ -62,6 +62,14 @@ export class LocalBus implements Bus {
     return Promise.resolve(true)
   }
 
+  counted(key: string, windowMs: number, now: number): Promise<number> {
+    const w = this.windows.get(key)
+    if (!w) return Promise.resolve(0)
+    let n = 0
+    for (let i = w.times.length - 1; i >= w.head && w.times[i] > now - windowMs; i--) n++
+    return Promise.resolve(n)
+  }
+
   acquire(key: string, cap: number): Promise<boolean> {
     const held = this.slots.get(key) ?? 0
     if (held >= cap) return Promise.resolve(false)

@@ -31,6 +31,12 @@ redis.call('ZADD', KEYS[1], now, ARGV[4])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 1`,
   },
+  // KEYS: window; ARGV: now, windowMs
+  counted: {
+    numberOfKeys: 1,
+    lua: `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+return redis.call('ZCARD', KEYS[1])`,
+  },
   // KEYS: slots (hash node -> count), nodes; ARGV: node, cap, aliveMs
   acquire: {
     numberOfKeys: 2,
@@ -81,6 +87,7 @@ return out`,
 interface Scripted {
   beat(nodes: string, node: string): Promise<number>
   take(key: string, now: number, windowMs: number, limit: number, member: string): Promise<number>
+  counted(key: string, now: number, windowMs: number): Promise<number>
   acquire(key: string, nodes: string, node: string, cap: number, aliveMs: number): Promise<number>
   release(key: string, node: string): Promise<number>
   enrol(
@@ -318,6 +325,10 @@ export class RedisBus implements Bus {
   async take(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
     const member = `${now}:${this.node}:${++this.seq}`
     return (await this.scripted.take(this.prefix + key, now, windowMs, limit, member)) === 1
+  }
+
+  counted(key: string, windowMs: number, now: number): Promise<number> {
+    return this.scripted.counted(this.prefix + key, now, windowMs)
   }
 
   async acquire(key: string, cap: number): Promise<boolean> {

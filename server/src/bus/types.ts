@@ -34,6 +34,8 @@ export interface Bus {
   onLost(handler: () => void): void
   /** Counts one event of `key`; false (nothing counted) when `limit` were counted in the `windowMs` before `now`. */
   take(key: string, limit: number, windowMs: number, now: number): Promise<boolean>
+  /** How many events of `key` `take` counted in the `windowMs` before `now`; counts nothing itself. */
+  counted(key: string, windowMs: number, now: number): Promise<number>
   /** Takes one of at most `cap` slots of `key` across the processes; false when all are taken. */
   acquire(key: string, cap: number): Promise<boolean>
   /** Gives back a slot this process took. */

@@ -1,6 +1,8 @@
 import {
   ORDER_STATUS,
+  OrderLineSchema,
   type CreateOrderBody,
+  type OrderLine,
   type CreatedOrder,
   type OrderDetails,
   type OrderRow,
@@ -35,9 +37,13 @@ import type { SessionUser } from './sessions.js'
 
 export type SingleOrder = Selectable<SingleOrdersTable>
 
+/** Most of one item in an order: what the wire allows a line, for all the lines of the item together. */
+export const ITEM_QUANTITY_MAX = Number((OrderLineSchema.properties.sl as { maximum?: number }).maximum)
+
 export const ORDER_MSG = {
   notFound: '订单不存在',
   merchant: '商户不能下单',
+  tooManyOfItem: `同一商品数量不能超过${ITEM_QUANTITY_MAX}`,
   alreadyPaid: '该订单已支付',
   cancelled: '该订单已取消',
   notVerifiable: '该订单当前不能核销',
@@ -50,6 +56,20 @@ export interface OrderContext {
   payMs: number
 }
 
+/**
+ * The lines of an order (or an activity) with each item once, in the order first named, its quantities added;
+ * refused when an item then comes to more than one line may hold, so that repeating a line is no way past it.
+ */
+export function mergeOrderLines(lines: readonly OrderLine[]): OrderLine[] {
+  const merged = new Map<string, OrderLine>()
+  for (const l of lines) {
+    const sl = (merged.get(l.id)?.sl ?? 0) + l.sl
+    if (sl > ITEM_QUANTITY_MAX) refuse(ORDER_MSG.tooManyOfItem)
+    merged.set(l.id, { id: l.id, sl })
+  }
+  return [...merged.values()]
+}
+
 /** A new unpaid order (paid at once with a code when it costs nothing). */
 export async function createOrder(
   ctx: OrderContext,
@@ -58,7 +78,7 @@ export async function createOrder(
 ): Promise<CreatedOrder> {
   if (who.kind === 'merchant') refuse(ORDER_MSG.merchant)
   const remark = remarkOf(body.ly)
-  const order = await resolveLines(ctx.db, body.sps)
+  const order = await resolveLines(ctx.db, mergeOrderLines(body.sps))
   const free = order.amountFen === 0
   const id = await inTransaction(ctx.db, async (trx) => {
     const id = await nextId(trx)

@@ -1,13 +1,14 @@
 import { VERIFY_KIND, type Verification } from '@korvane/wire'
+import type { Bus } from '../bus/types.js'
 import { displayTime } from '../clock.js'
 import type { Db, DbOrTrx } from '../db/database.js'
 import { inTransaction } from '../db/transaction.js'
-import { refuse } from '../errors.js'
+import { Refusal, refuse } from '../errors.js'
 import { fenToText } from '../money.js'
 import { completeActivity } from './activities/complete.js'
 import { findActivity } from './activities/record.js'
 import { findShop } from './catalogue.js'
-import { codeAtShop, useCode } from './codes.js'
+import { CODE_MSG, codeAtShop, useCode } from './codes.js'
 import { itemsOf } from './ordered-goods.js'
 import { completeOrder } from './single-orders.js'
 
@@ -16,7 +17,44 @@ import { completeOrder } from './single-orders.js'
 export const VERIFY_MSG = {
   used: '该核销码已使用',
   notDue: '该核销码当前不能核销',
+  tooManyWrong: '核销码错误次数过多，请稍后再试',
 } as const
+
+/** Wrong codes a shop may enter within the window; then every code is refused until the window moves on. */
+export const WRONG_CODES_MAX = 10
+export const WRONG_CODES_WINDOW_MS = 15 * 60_000
+
+export interface WrongCodeLimit {
+  /** counts hold across the service processes */
+  bus: Pick<Bus, 'take' | 'counted'>
+  at: number
+}
+
+/**
+ * Runs a look-up of a code a shop typed, so that codes cannot be found by guessing: each wrong code counts
+ * against the shop, and once too many were wrong, even a right one is refused (else the guessing would only
+ * need to go on to learn which one was right). Right codes count nothing, so a busy shop is not held up.
+ */
+export async function limitWrongCodes<T>(
+  limit: WrongCodeLimit,
+  shopId: string,
+  lookUp: () => Promise<T>,
+): Promise<T> {
+  const key = `verification:wrong:${shopId}`
+  if ((await limit.bus.counted(key, WRONG_CODES_WINDOW_MS, limit.at)) >= WRONG_CODES_MAX) {
+    refuse(VERIFY_MSG.tooManyWrong)
+  }
+  try {
+    return await lookUp()
+  } catch (err) {
+    if (!(err instanceof Refusal) || err.message !== CODE_MSG.wrong) throw err
+    // Simultaneous guesses all passed the count above; only as many as the limit are answered as wrong.
+    if (!(await limit.bus.take(key, WRONG_CODES_MAX, WRONG_CODES_WINDOW_MS, limit.at))) {
+      refuse(VERIFY_MSG.tooManyWrong)
+    }
+    throw err
+  }
+}
 
 async function summary(
   db: DbOrTrx,

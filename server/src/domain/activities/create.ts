@@ -5,6 +5,7 @@ import {
   type CreateActivityBody,
   type CreatedActivity,
 } from '@korvane/wire'
+import { displayTime } from '../../clock.js'
 import { nextId } from '../../db/ids.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { PlaceKind } from '../../db/types.js'
@@ -15,9 +16,20 @@ import { createGroup } from '../groups.js'
 import { remarkOf, resolveLines, storeItems } from '../ordered-goods.js'
 import type { SessionUser } from '../sessions.js'
 import { layOutPlaces, payerRuleOf, sharePlaces } from '../shares.js'
+import { mergeOrderLines } from '../single-orders.js'
 import { EMPTY_PLACE, holding } from './holdings.js'
 import { joined } from './join.js'
 import { ACTIVITY_MSG, findActivity, viewerOf, type ActivityContext } from './record.js'
+
+/**
+ * The activity's group, named by its shop and the time it was made ("西街老茶馆活动群 1月6日 10:00"), so that the
+ * activity groups of one shop can be told apart in the conversation list.
+ */
+export function activityGroupName(shopName: string, at: number, tz: string): string {
+  const [date, time] = displayTime(at, tz).split(' ')
+  const [, month, day] = date.split('-').map(Number)
+  return `${shopName}活动群 ${month}月${day}日 ${time}`
+}
 
 function kindOf(lx: string | number): string {
   const code = String(lx).trim()
@@ -47,7 +59,7 @@ export async function createActivity(
   const remark = remarkOf(body.ly)
   const viewer = await viewerOf(ctx.db, who.id)
   if (kind === ACTIVITY_KIND.headhunter && !viewer.isHdlt) refuse(ACTIVITY_MSG.headhunterOnly)
-  const order = await resolveLines(ctx.db, body.sps)
+  const order = await resolveLines(ctx.db, mergeOrderLines(body.sps))
   const shop = await findShop(ctx.db, order.shopId)
   if (!shop) refuse(ACTIVITY_MSG.notFound)
 
@@ -66,7 +78,7 @@ export async function createActivity(
     const id = await nextId(trx)
     const group = await createGroup(
       trx,
-      { kind: 'activity', name: `${shop.name}活动群`, ownerId: who.id },
+      { kind: 'activity', name: activityGroupName(shop.name, at, ctx.tz), ownerId: who.id },
       at,
     )
     await trx

@@ -2,10 +2,23 @@ import { PAY_OBJECT, RECHARGE_MAX_YUAN, RECHARGE_MIN_YUAN, type RechargeRecord }
 import type { DbOrTrx } from '../../db/database.js'
 import { nextId } from '../../db/ids.js'
 import { prepared } from '../../db/prepared.js'
+import { findUserById } from '../../domain/users.js'
 import { refuse } from '../../errors.js'
 import { balanceOf } from '../../ledger/index.js'
 import { fenToText, textToFen } from '../../money.js'
 import type { PayableKind } from './registry.js'
+
+export const RECHARGE_MSG = {
+  merchant: '商户不能充值',
+  notFound: '充值记录不存在',
+  alreadyPaid: '该充值已支付',
+} as const
+
+// A merchant's balance has nothing to spend on (merchants neither order nor join), so money put there
+// would be stuck: merchants are refused, at the recharge and at its payment (records made before).
+async function refuseMerchant(db: DbOrTrx, userId: string): Promise<void> {
+  if ((await findUserById(db, userId))?.kind === 'merchant') refuse(RECHARGE_MSG.merchant)
+}
 
 /** A pending recharge of the caller's balance (`zt` 0), paid by provider with zfdx "5". */
 export async function createRecharge(
@@ -14,6 +27,7 @@ export async function createRecharge(
   je: string | number,
   at: number,
 ): Promise<RechargeRecord> {
+  await refuseMerchant(db, userId)
   if (typeof je === 'string' && je.trim() === '') refuse('充值金额不能为空')
   const fen = textToFen(je)
   if (fen === null || fen < 0) refuse('充值金额格式不正确，最多两位小数')
@@ -48,8 +62,9 @@ export const rechargeKind: PayableKind = {
       .select(['user_id', 'amount_fen', 'zt'])
       .where('id', '=', recordId)
       .executeTakeFirst()
-    if (!r || r.user_id !== userId) refuse('充值记录不存在')
-    if (r.zt !== 0) refuse('该充值已支付')
+    if (!r || r.user_id !== userId) refuse(RECHARGE_MSG.notFound)
+    if (r.zt !== 0) refuse(RECHARGE_MSG.alreadyPaid)
+    await refuseMerchant(db, userId)
     return Number(r.amount_fen)
   },
   async markPaid(trx, p) {

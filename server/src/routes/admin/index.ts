@@ -15,7 +15,13 @@ import { consoleWithdrawal, decideWithdrawal, withdrawalQueue } from '../../doma
 import { noteForAudit, registerAudit } from '../../http/audit.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
-import { clearOperatorCookie, operatorOf, operatorToken, setOperatorCookie } from '../../http/operator.js'
+import {
+  clearOperatorCookie,
+  guardOperatorWrites,
+  operatorOf,
+  operatorToken,
+  setOperatorCookie,
+} from '../../http/operator.js'
 
 const decided = (pass: boolean, ly: string) => (pass ? '通过' : `不通过：${ly.trim()}`)
 
@@ -23,11 +29,13 @@ const what = (v: Verification) => `${v.lx === VERIFY_KIND.activity ? '活动' : 
 
 /**
  * /admin: the operator console's API. Only an operator session (its cookie) gets in, but for the login,
- * and every call writes the audit log. Verification codes themselves stay out of the log.
+ * and every call writes the audit log. Verification codes themselves stay out of the log. Calls that change
+ * something come only from the console's own pages (checked before the session).
  */
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('operator', null)
   registerAudit(app)
+  app.addHook('onRequest', guardOperatorWrites(app.config.publicBaseUrl))
   const ctx = () => ({ now: app.now(), pendingMs: app.config.payPendingMs })
   const tz = app.config.tzCommunity
   const settings = taskSettings(app.config)
