@@ -21,6 +21,16 @@ beforeAll(() => {
 afterAll(() => dropKind())
 
 /** Fisher-Yates with a fixed seed: "out of order", the same order every run. */
+/** The debits of a user's balance. */
+function debitsOf(b: Built, userId: string) {
+  return b.db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('account_id', '=', balanceOf(userId).id)
+    .where('amount_fen', '<', 0)
+    .execute()
+}
+
 function shuffled<T>(items: T[], seed = 7): T[] {
   const a = [...items]
   let s = seed
@@ -61,13 +71,7 @@ describe.each(dialects)('races on %s', (dialect) => {
       new Set(['该订单已支付']),
     )
     expect(await totalOf(b.db, balanceOf(me.id))).toBe(1_000_000 - 2_500)
-    const debits = await b.db
-      .selectFrom('ledger_entries')
-      .selectAll()
-      .where('account_id', '=', balanceOf(me.id).id)
-      .where('amount_fen', '<', 0)
-      .execute()
-    expect(debits).toHaveLength(1)
+    expect(await debitsOf(b, me.id)).toHaveLength(1)
     expect(
       await b.db.selectFrom('ledger_postings').selectAll().where('ref_id', '=', 'one').execute(),
     ).toHaveLength(1)
@@ -92,13 +96,7 @@ describe.each(dialects)('races on %s', (dialect) => {
       )
     }
     expect(await totalOf(b.db, balanceOf(me.id))).toBe(7_500)
-    const debits = await b.db
-      .selectFrom('ledger_entries')
-      .selectAll()
-      .where('account_id', '=', balanceOf(me.id).id)
-      .where('amount_fen', '<', 0)
-      .execute()
-    expect(debits).toHaveLength(1)
+    expect(await debitsOf(b, me.id)).toHaveLength(1)
   })
 
   it('a balance B and 100 concurrent payments of 0.6 B each: one succeeds', async () => {

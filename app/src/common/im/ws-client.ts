@@ -3,6 +3,8 @@
 // the app calls connect once and never retries anything.
 import { IM_PATH } from '@korvane/wire/im'
 import type { ClientFrame, ResultFrame } from '@korvane/wire'
+// The kit's socket type by path, not by the app's alias: the client also runs in the service's Node tests.
+import type { KitSocket } from '../../kit/types'
 import { randomId } from '../randomId'
 import { ImCode } from './types'
 import type { ConversationType, ImClient, ImMessage, IncomingMessageEvent, OutgoingMessage } from './types'
@@ -18,21 +20,11 @@ export const RECONNECT_MAX_MS = 15_000
 /** How many message ids are remembered to drop repeats (a replay overlapping live delivery). */
 const SEEN_LIMIT = 2000
 
-/** The socket the client needs: the kit's, or a plain WebSocket wrapped alike (Node tests). */
-export interface ImSocket {
-  send(text: string): void
-  close(): void
-  onOpen(cb: () => void): void
-  onMessage(cb: (text: string) => void): void
-  onClose(cb: (code: number, reason: string) => void): void
-  onError(cb: (err: unknown) => void): void
-}
-
 export interface WsImClientOptions {
   /** Relay address, normally `relayUrl(apiBaseUrl)`. */
   url: string
   /** Opens the socket (the app passes the kit's). */
-  connectSocket: (url: string) => ImSocket
+  connectSocket: (url: string) => KitSocket
   /** 0..1, for the reconnect jitter; default Math.random. */
   random?: () => number
 }
@@ -88,7 +80,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
   let appKey = ''
   let token = ''
   let phase: Phase = 'idle'
-  let socket: ImSocket | null = null
+  let socket: KitSocket | null = null
   let authRid: number | null = null
   let nextRid = 1
   let attempt = 0
@@ -160,7 +152,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
 
   function dial(): void {
     reconnectTimer = undefined
-    let s: ImSocket
+    let s: KitSocket
     try {
       s = open(options.url)
     } catch (err) {

@@ -4,7 +4,8 @@
 // test, as the app keeps its one client: they must find their way back after every fault by themselves.
 import { ConversationType, ImCode, type ImMessage } from '@korvane/wire'
 import WebSocket from 'ws'
-import { createWsImClient, type ImSocket } from '../../../../app/src/common/im/ws-client.js'
+import type { KitSocket } from '../../../../app/src/kit/types.js'
+import { createWsImClient } from '../../../../app/src/common/im/ws-client.js'
 import type { ImClient } from '../../../../app/src/common/im/types.js'
 
 /** Failures that say nothing about the message itself (the app's outbox sends those again). */
@@ -22,7 +23,7 @@ const RETRY_MS = 200
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The `ws` package's WebSocket as the client's socket; a send on a socket that is not open is dropped, as the kit's is. */
-export function wsSocket(url: string): ImSocket {
+export function wsSocket(url: string): KitSocket {
   const ws = new WebSocket(url)
   return {
     send: (text) => {
