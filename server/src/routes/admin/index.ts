@@ -15,6 +15,7 @@ import { consoleWithdrawal, decideWithdrawal, withdrawalQueue } from '../../doma
 import { noteForAudit, registerAudit } from '../../http/audit.js'
 import { implement } from '../../http/contract.js'
 import { ok } from '../../http/envelope.js'
+import { shopRoutes } from './shops.js'
 import { clearOperatorCookie, operatorOf, operatorToken, setOperatorCookie } from '../../http/operator.js'
 
 const decided = (pass: boolean, ly: string) => (pass ? '通过' : `不通过：${ly.trim()}`)
@@ -122,7 +123,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       },
     },
 
-    // Verification codes a shop reports: looked at, then used.
+    // Verification codes a shop reports: the shop picked, the code looked at, then used.
+    ...shopRoutes(app),
     checkVerification: {
       config: { audit: { action: 'verification.check', target: 'id_sh' } },
       handler: async (request) => {
