@@ -1,14 +1,19 @@
+import { COMMUNITY_TIME_ZONE } from '@korvane/wire/time'
+
+// Times are shown in the community's zone, as the app and the service's display texts show them, whatever
+// zone the operator's computer is set to.
 const dateTime = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: COMMUNITY_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
-  hour12: false,
+  hourCycle: 'h23',
 })
 
-/** "2025-01-06 10:00:00" in the browser's time zone. */
+/** "2025-01-06 10:00:00" in the community's time zone. */
 export function formatTime(ms: number): string {
   const p = Object.fromEntries(dateTime.formatToParts(ms).map((x) => [x.type, x.value]))
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`

@@ -20,9 +20,27 @@ const activity = {
 }
 const CODE = '123456789012'
 
-async function fill(shop: string, code: string): Promise<VueWrapper> {
+const TEA = { id: '10003', mc: '海湾茶室', zh: 'shop01', userId: '10002', dz: '泉州市丰泽区' }
+const BAR = { id: '10007', mc: '海湾酒吧', zh: 'shop02', userId: '10006', dz: '泉州市丰泽区' }
+
+type Fetch = ReturnType<typeof scriptFetch>
+
+/** Types `query` in the shop field (its search answered with `shops`), picks `choice` if any, types the code. */
+async function fill(
+  f: Fetch,
+  query: string,
+  code: string,
+  shops: (typeof TEA)[] = [TEA, BAR],
+  choice: string | null = TEA.id,
+): Promise<VueWrapper> {
   const w = mount(VerificationView)
-  await w.find('input[name="id_sh"]').setValue(shop)
+  f.ok(shops)
+  await w.find('input[name="shop"]').setValue(query)
+  await flushPromises()
+  if (choice !== null) {
+    const option = w.findAll('[role="option"]').find((o) => o.text().includes(choice))
+    await option!.trigger('mousedown')
+  }
   await w.find('input[name="hxm"]').setValue(code)
   return w
 }
@@ -38,26 +56,57 @@ const state = (w: VueWrapper) => w.findAll('tr').at(-1)?.find('td').text()
 
 describe('the verification view', () => {
   it.each([
-    ['', CODE, '请输入店铺ID'],
-    [' 2 ', '  ', '请输入核销码'],
-  ])('asks for what is missing (shop %j, code %j) without calling the service', async (shop, code, text) => {
+    ['no shop picked', null, CODE, '请选择店铺'],
+    ['no code', TEA.id, '  ', '请输入核销码'],
+  ])('asks for what is missing (%s) without checking a code', async (_n, choice, code, text) => {
     const f = scriptFetch()
-    const w = await fill(shop, code)
+    const w = await fill(f, '海湾', code, [TEA, BAR], choice)
     await check(w)
     expect(w.find('[role="alert"]').text()).toBe(text)
-    expect(f.sent).toEqual([])
+    expect(f.sent.map((s) => s.url)).toEqual(['/admin/shops?q=%E6%B5%B7%E6%B9%BE&take=20'])
+  })
+
+  it('finds shops by name or account as the operator types, and shows the latest answer only', async () => {
+    const f = scriptFetch()
+    const w = mount(VerificationView)
+    const first = f.hold()
+    f.ok([BAR])
+    await w.find('input[name="shop"]').setValue('shop')
+    await w.find('input[name="shop"]').setValue('shop02')
+    await flushPromises()
+    first([TEA, BAR])
+    await flushPromises()
+    expect(f.sent.map((s) => s.url)).toEqual(['/admin/shops?q=shop&take=20', '/admin/shops?q=shop02&take=20'])
+    const options = w.findAll('[role="option"]')
+    expect(options.map((o) => o.text())).toEqual(['海湾酒吧账号 shop02 · ID 10007'])
+    await options[0].trigger('mousedown')
+    expect((w.find('input[name="shop"]').element as HTMLInputElement).value).toBe('海湾酒吧（shop02）')
+    expect(w.find('[role="listbox"]').exists()).toBe(false)
+
+    f.ok([])
+    await w.find('input[name="shop"]').setValue('nowhere')
+    await flushPromises()
+    expect(w.find('[role="listbox"]').text()).toBe('没有匹配的店铺')
+    // Typing again drops the shop picked.
+    await w.find('input[name="hxm"]').setValue(CODE)
+    await check(w)
+    expect(w.find('[role="alert"]').text()).toBe('请选择店铺')
   })
 
   it('shows what the code stands for at the shop named, then uses it once on confirmation', async () => {
     const f = scriptFetch()
+    const w = await fill(f, '茶室', '1234 5678 9012')
     f.ok(activity)
     f.ok({ ...activity, is_hx: true }, '核销成功')
-    const w = await fill(' 2 ', '1234 5678 9012')
     await check(w)
-    expect(f.sent).toEqual([
-      { method: 'POST', url: '/admin/verification/check', body: { id_sh: '2', hxm: CODE } },
-    ])
+    expect(f.sent.at(-1)).toEqual({
+      method: 'POST',
+      url: '/admin/verification/check',
+      body: { id_sh: TEA.id, hxm: CODE },
+    })
+    expect(w.find('.verify__ask').text()).toBe('请核对以下活动，确认后核销：')
     const table = w.find('table').text()
+    expect(table).toContain('海湾茶室 （账号 shop01）')
     expect(table).toContain('铁观音 x2，茶点 x1')
     expect(table).toContain('￥88.00')
     expect(table).toContain('2026-07-05 19:30')
@@ -68,7 +117,7 @@ describe('the verification view', () => {
     expect(f.sent.at(-1)).toEqual({
       method: 'POST',
       url: '/admin/verification',
-      body: { id_sh: '2', hxm: CODE },
+      body: { id_sh: TEA.id, hxm: CODE },
     })
     expect(w.find('[role="status"]').text()).toBe('核销成功：海湾茶室 的活动')
     expect(state(w)).toBe('已核销')
@@ -77,8 +126,8 @@ describe('the verification view', () => {
 
   it('a code used before shows "已核销" and offers no confirmation', async () => {
     const f = scriptFetch()
+    const w = await fill(f, '茶室', CODE)
     f.ok({ ...activity, is_hx: true })
-    const w = await fill('2', CODE)
     await check(w)
     expect(state(w)).toBe('已核销')
     expect(w.find('.verify__confirm').exists()).toBe(false)
@@ -89,8 +138,8 @@ describe('the verification view', () => {
     ['no answer', (f: ReturnType<typeof scriptFetch>) => f.down(), '网络连接失败，请检查网络'],
   ])('shows %s of the check and keeps the form for another try', async (_n, script, text) => {
     const f = scriptFetch()
+    const w = await fill(f, '茶室', CODE)
     script(f)
-    const w = await fill('2', CODE)
     await check(w)
     expect(w.find('[role="alert"]').text()).toBe(text)
     expect(w.find('table').exists()).toBe(false)
@@ -100,9 +149,9 @@ describe('the verification view', () => {
 
   it('a refused use keeps the record and its confirmation', async () => {
     const f = scriptFetch()
+    const w = await fill(f, '茶室', CODE)
     f.ok(activity)
     f.refuse('该核销码已使用')
-    const w = await fill('2', CODE)
     await check(w)
     await confirm(w)
     expect(w.find('[role="alert"]').text()).toBe('该核销码已使用')
@@ -112,24 +161,33 @@ describe('the verification view', () => {
 
   it('another shop or code after the check hides the record: the confirmation uses what was shown', async () => {
     const f = scriptFetch()
+    const w = await fill(f, '海湾', CODE)
     f.ok(activity)
-    const w = await fill('2', CODE)
     await check(w)
-    await w.find('input[name="id_sh"]').setValue('3')
+    expect(w.find('table').exists()).toBe(true)
+    await w.find('input[name="hxm"]').setValue('999')
+    expect(w.find('table').exists()).toBe(false)
+    await w.find('input[name="hxm"]').setValue(CODE)
+    f.ok(activity)
+    await check(w)
+    f.ok([TEA, BAR])
+    await w.find('input[name="shop"]').trigger('focus')
+    await flushPromises()
+    await w.findAll('[role="option"]')[1].trigger('mousedown')
     expect(w.find('table').exists()).toBe(false)
   })
 
   it('sends once while in flight', async () => {
     const f = scriptFetch()
+    const w = await fill(f, '茶室', CODE)
     const checked = f.hold()
     const used = f.hold()
-    const w = await fill('2', CODE)
     await w.find('form').trigger('submit')
     expect(w.find('button[type="submit"]').attributes('disabled')).toBeDefined()
     await w.find('form').trigger('submit')
     checked(activity)
     await flushPromises()
-    expect(f.sent).toHaveLength(1)
+    expect(f.sent).toHaveLength(2)
 
     await w.find('.verify__confirm').trigger('click')
     expect(w.find('.verify__confirm').attributes('disabled')).toBeDefined()
@@ -137,7 +195,7 @@ describe('the verification view', () => {
     await w.find('.verify__confirm').trigger('click')
     used({ ...activity, is_hx: true })
     await flushPromises()
-    expect(f.sent).toHaveLength(2)
+    expect(f.sent).toHaveLength(3)
     expect(state(w)).toBe('已核销')
   })
 })

@@ -245,6 +245,7 @@ describe.each(dialects)('the ledger in the console on %s', (dialect) => {
       ['GET', '/admin/reconciliation/pending', {}, 'payments.pending', ''],
       ['GET', '/admin/reconciliation/check', {}, 'ledger.check', ''],
       ['POST', '/admin/reconciliation/run', {}, 'reconcile.run', ''],
+      ['GET', '/admin/shops', { q: '店铺' }, 'shops.search', '店铺'],
       ['POST', '/admin/verification/check', verification, 'verification.check', shop.id],
       ['POST', '/admin/verification', verification, 'verification.record', shop.id],
       ['GET', '/admin/tasks', { queue: 'review' }, 'tasks.queue', 'review'],

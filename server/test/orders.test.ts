@@ -1,4 +1,4 @@
-import type { OrderDetails, OrderLine, OrderRow, Verification } from '@korvane/wire'
+import type { ConsoleShop, OrderDetails, OrderLine, OrderRow, Verification } from '@korvane/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WRONG_CODES_MAX, WRONG_CODES_WINDOW_MS } from '../src/domain/verification.js'
 import { balanceOf, commissionOf, platformAccount, shopAccount } from '../src/ledger/index.js'
@@ -342,6 +342,32 @@ describe('verifying in the console', () => {
       { action: 'verification.record', target: shop.id, outcome: 'ok', detail: `点单 ${id}` },
     ])
     expect(JSON.stringify(audit)).not.toContain(hxm)
+  })
+
+  it('finds the shop to verify for by name, merchant login, or the ids the console shows', async () => {
+    await addOperator(b)
+    const cookie = await loginOperator(b)
+    const other = await addShop(b, { login: 'Tea_02' })
+    const shops = async (q: string) =>
+      (await adminCall<ConsoleShop[]>(b, 'GET', '/admin/shops', { cookie, data: { q } })).obj.map((s) => s.id)
+    // By name: 店铺Tea_02 before 店铺shop01.
+    expect(await shops('')).toEqual([other.id, shop.id])
+    for (const [q, found] of [
+      ['shop01', [shop.id]],
+      ['tea_', [other.id]],
+      ['店铺', [other.id, shop.id]],
+      [other.id, [other.id]],
+      // A merchant's id as the user list shows it.
+      [shop.merchantId, [shop.id]],
+      ['%', []],
+    ] as const)
+      expect(await shops(q), q).toEqual(found)
+    expect(
+      (await adminCall<ConsoleShop[]>(b, 'GET', '/admin/shops', { cookie, data: { q: 'Tea' } })).obj,
+    ).toEqual([
+      { id: other.id, mc: '店铺Tea_02', zh: 'Tea_02', userId: other.merchantId, dz: '泉州市丰泽区' },
+    ])
+    expect((await adminCall(b, 'GET', '/admin/shops', { token: me.lp })).status).toBe(401)
   })
 
   it('needs an operator session, not a user’s or a merchant’s token', async () => {

@@ -290,7 +290,9 @@ describe.each(dialects)('/v0/pay with an idempotency key on %s', (dialect) => {
     const alipay = await payAs(b, me.lp, { zffs: 3, idempotencyKey: 'tap-1' })
     expect(alipay).toMatchObject({ flag: 200, obj: { msg: '等待支付' } })
     expect(alipay.obj.cog).not.toBe(first.obj.cog)
-    expect(await confirm(b, first.obj.cog!)).toEqual({ outcome: 'paid' })
+    // It replaces the first, whose trade is closed.
+    expect(await confirm(b, first.obj.cog!)).toEqual({ outcome: 'failed' })
+    expect(await confirm(b, alipay.obj.cog!)).toEqual({ outcome: 'paid' })
     expect(await totalOf(b.db, platformAccount('escrow'))).toBe(4_000)
   })
 
@@ -513,9 +515,10 @@ describe('a recharge by provider', () => {
     ).toBe(1)
   })
 
-  it('a second payment of a record already paid goes to the balance', async () => {
+  it('a provider payment of a record paid meanwhile from the balance goes to the balance', async () => {
     const { b, me } = await setup()
     await addTestItem(b.db, 'i1', me.id, 4_000)
+    await fund(b.db, me.id, 4_000)
     const first = await call<PayResult>(
       b.app,
       'POST',
@@ -527,23 +530,97 @@ describe('a recharge by provider', () => {
       b.app,
       'POST',
       '/v0/pay',
-      { id: 'i1', zfdx: TEST_KIND, zffs: 3 },
+      { id: 'i1', zfdx: TEST_KIND, zffs: 1 },
       { token: me.lp },
     )
+    expect(second.obj.msg).toBe('支付成功')
     expect(await confirm(b, first.obj.cog!)).toEqual({ outcome: 'paid' })
-    expect(await confirm(b, second.obj.cog!)).toEqual({ outcome: 'paid' })
     expect(await totalOf(b.db, platformAccount('escrow'))).toBe(4_000)
     expect((await account(b, me.lp)).ye).toBe('40.00')
-    const outcomes = await b.db.selectFrom('payments').select('outcome').orderBy('created_at').execute()
-    expect(outcomes.map((o) => o.outcome).sort()).toEqual(['applied', 'balance'])
-    const expense = await call<MovementRow[]>(
+    const outcomes = await b.db.selectFrom('payments').select('outcome').execute()
+    expect(outcomes).toEqual([{ outcome: 'balance' }])
+    const income = await call<MovementRow[]>(
       b.app,
       'GET',
       '/v0/detail/moneydetail',
       { lx: 0 },
       { token: me.lp },
     )
-    expect(expense.obj).toMatchObject([{ bz: '支付退回余额', je: '40.00' }])
+    expect(income.obj).toMatchObject([{ bz: '支付退回余额', je: '40.00' }, { bz: '测试入账' }])
+  })
+})
+
+describe.each(dialects)('one open trade per record on %s', (dialect) => {
+  const payItem = (token: string, zffs: number, id = 'i1') =>
+    call<PayResult>(b!.app, 'POST', '/v0/pay', { id, zfdx: TEST_KIND, zffs }, { token })
+  const cancel = (token: string, id = 'i1') =>
+    call<{ msg: string }>(b!.app, 'POST', '/v0/pay/cancel', { id, zfdx: TEST_KIND }, { token })
+  const statuses = async () => ({
+    payments: (
+      await b!.db.selectFrom('payments').select('status').orderBy('created_at').orderBy('id').execute()
+    ).map((p) => p.status),
+    trades: (
+      await b!.db
+        .selectFrom('sandbox_trades')
+        .select('status')
+        .orderBy('created_at')
+        .orderBy('trade_no')
+        .execute()
+    ).map((t) => t.status),
+  })
+  /** The sheet's "支付" with a notification that does not get through (yet). */
+  const payUnnotified = (cog: string) => sandbox(b!).confirm(b!.db, cog, b!.clock.now(), async () => false)
+
+  it('a new attempt closes the pending one: its sheet can no longer be paid', async () => {
+    const { b, me } = await setup({ dialect })
+    await addTestItem(b.db, 'i1', me.id, 4_000)
+    const first = await payItem(me.lp, 2)
+    b.clock.advance(1000)
+    const second = await payItem(me.lp, 3)
+    expect(second.obj.msg).toBe('等待支付')
+    expect(await statuses()).toEqual({ payments: ['expired', 'pending'], trades: ['closed', 'unpaid'] })
+    expect(await confirm(b, first.obj.cog!)).toEqual({ outcome: 'failed' })
+    expect(await confirm(b, second.obj.cog!)).toEqual({ outcome: 'paid' })
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(4_000)
+    expect((await account(b, me.lp)).ye).toBe('0.00')
+  })
+
+  it('a cancel closes the trade and expires the payment at once; nobody else cancels it', async () => {
+    const { b, me, other } = await setup({ dialect })
+    await addTestItem(b.db, 'i1', me.id, 4_000)
+    const p = await payItem(me.lp, 2)
+    expect((await cancel(other.lp)).obj.msg).toBe('已取消支付')
+    expect(await statuses()).toEqual({ payments: ['pending'], trades: ['unpaid'] })
+    expect(await cancel(me.lp)).toMatchObject({ flag: 200, obj: { msg: '已取消支付' } })
+    expect(await statuses()).toEqual({ payments: ['expired'], trades: ['closed'] })
+    expect(await confirm(b, p.obj.cog!)).toEqual({ outcome: 'failed' })
+    // Reconciliation has nothing left to do, and the record can still be paid.
+    expect(await reconcilePending(b.db, b.app.pay, { at: b.clock.now(), olderThanMs: 0 })).toEqual([])
+    expect(await confirm(b, (await payItem(me.lp, 2)).obj.cog!)).toEqual({ outcome: 'paid' })
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(4_000)
+  })
+
+  it('a trade paid at the provider is settled, never expired, by a cancel or a new attempt', async () => {
+    const { b, me } = await setup({ dialect })
+    await addTestItem(b.db, 'i1', me.id, 4_000)
+    await addTestItem(b.db, 'i2', me.id, 1_000)
+    expect(await payUnnotified((await payItem(me.lp, 2)).obj.cog!)).toBe('paid')
+    expect((await cancel(me.lp)).obj.msg).toBe('支付成功')
+
+    expect(await payUnnotified((await payItem(me.lp, 2, 'i2')).obj.cog!)).toBe('paid')
+    const again = await payItem(me.lp, 3, 'i2')
+    expect(again).toMatchObject({ flag: FLAG_REFUSED, msg: '该订单已支付' })
+
+    expect(await statuses()).toEqual({ payments: ['paid', 'paid'], trades: ['paid', 'paid'] })
+    expect(await b.db.selectFrom('payments').select('outcome').execute()).toEqual([
+      { outcome: 'applied' },
+      { outcome: 'applied' },
+    ])
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(5_000)
+    // The notifications that come later are answered as repeats.
+    b.clock.advance(2000)
+    await sandbox(b).deliverDue(b.db, b.clock.now(), b.app.notify)
+    expect(await totalOf(b.db, platformAccount('escrow'))).toBe(5_000)
   })
 })
 

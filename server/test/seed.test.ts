@@ -6,16 +6,18 @@ import type {
   ActivityRow,
   EvaluationRow,
   LoginRecord,
+  MovementRow,
   OrderRow,
   PeopleRow,
   Person,
   TaskRow,
+  UserLedger,
 } from '@korvane/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
 import { CREDENTIALS_FILE, DEMO_OPERATOR, seed } from '../src/seed/index.js'
 import { person } from './activity-fixtures.js'
-import { adminCall, call } from './fixtures.js'
+import { addOperator, adminCall, call, loginOperator } from './fixtures.js'
 import { build, dialects, type Built } from './helper.js'
 import { ledgerFaults } from './money.js'
 
@@ -201,6 +203,41 @@ describe.each(dialects)('seed on %s', (dialect) => {
       yzm: b.sms.lastCode('13800000001'),
     })
     expect(r.obj).toMatchObject({ is_rwlt: true, is_hdlt: true })
+  })
+
+  it("lists a seeded user's movements by time, newest first, the opening balance first of all", async () => {
+    b = await build({ dialect, config: { seedMerchantPassword: 'x' } })
+    await seed(b.db, b.config, b.clock.now())
+    const seaBreeze = await b.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const lp = await createSession(b.db, seaBreeze.id, 'api', b.clock.now(), 86_400_000)
+    const movements = async (lx: number) =>
+      (await call<MovementRow[]>(b!.app, 'GET', '/v0/detail/moneydetail', { lx, take: 50 }, { token: lp }))
+        .obj
+    const income = await movements(0)
+    const expense = await movements(1)
+    expect(expense.length).toBeGreaterThan(1)
+    const newestFirst = (times: string[]) => [...times].sort().reverse()
+    for (const rows of [income, expense])
+      expect(rows.map((r) => r.sj)).toEqual(newestFirst(rows.map((r) => r.sj)))
+    const opening = income.find((r) => r.bz === '期初余额')!
+    expect(expense.every((r) => r.sj >= opening.sj)).toBe(true)
+
+    await addOperator(b)
+    const cookie = await loginOperator(b)
+    const ledger = await adminCall<UserLedger>(b, 'GET', `/admin/users/${seaBreeze.id}/ledger`, {
+      cookie,
+      data: { take: 50 },
+    })
+    const at = ledger.obj.entries.rows.map((r) => r.at)
+    expect(at).toEqual([...at].sort((x, y) => y - x))
+    expect(ledger.obj.entries.rows.filter((r) => r.bz === '期初余额').map((r) => r.at)).toEqual([
+      Math.min(...at),
+      Math.min(...at),
+    ])
   })
 })
 

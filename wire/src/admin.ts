@@ -79,6 +79,28 @@ export type ConsoleUser = Static<typeof ConsoleUserSchema>
 export const UserSearchPageSchema = Type.Object({ total: Type.Number(), rows: Type.Array(ConsoleUserSchema) })
 export type UserSearchPage = Static<typeof UserSearchPageSchema>
 
+/** GET /admin/shops: the shops an operator may act for, to pick one by name or merchant account. */
+export const ShopSearchQuerySchema = Type.Object({
+  /** part of the shop's name or of its merchant's login name, or the shop's or its merchant's id */
+  q: Type.String({ maxLength: 64, default: '', title: '店铺' }),
+  take: Type.Integer({ minimum: 1, maximum: 50, default: 20, title: '每页条数' }),
+})
+export type ShopSearchQuery = Static<typeof ShopSearchQuerySchema>
+
+export const ConsoleShopSchema = Type.Object({
+  /** the shop's id, what the verification takes as `id_sh` */
+  id: Type.String(),
+  mc: Type.String(),
+  /** the merchant account's login name */
+  zh: Type.String(),
+  /** the merchant's user id (what the user list shows for a merchant) */
+  userId: Type.String(),
+  dz: Type.String(),
+})
+export type ConsoleShop = Static<typeof ConsoleShopSchema>
+
+export const ShopSearchResultSchema = Type.Array(ConsoleShopSchema)
+
 export const UserLedgerParamsSchema = Type.Object({ id: IdSchema })
 export const UserLedgerQuerySchema = Type.Object({ ...pagingFields(50) })
 

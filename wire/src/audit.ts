@@ -12,6 +12,7 @@ export const AUDIT_ACTIONS = {
   'payments.pending': '查看待支付',
   'ledger.check': '核对账本',
   'reconcile.run': '执行对账',
+  'shops.search': '查找店铺',
   'verification.check': '查看核销码',
   'verification.record': '核销',
   'tasks.queue': '查看任务审核队列',

@@ -29,6 +29,20 @@ export const PayResultSchema = Type.Object({
 })
 export type PayResult = Static<typeof PayResultSchema>
 
+/**
+ * POST /v0/pay/cancel: the caller gave up paying the record on the provider's sheet. Its pending provider
+ * payments are closed at the provider and expired; one the provider reports paid is settled instead.
+ */
+export const PayCancelBodySchema = Type.Object({
+  id: IdSchema,
+  zfdx: Code,
+})
+export type PayCancelBody = Static<typeof PayCancelBodySchema>
+
+/** "已取消支付"; "支付成功" or "支付已退回余额" when the provider had it paid meanwhile. */
+export const PayCancelResultSchema = Type.Object({ msg: Type.String() })
+export type PayCancelResult = Static<typeof PayCancelResultSchema>
+
 /** POST /v0/recharge: `je` in yuan, text or number, at most two decimals. */
 export const RechargeBodySchema = Type.Object({
   je: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),

@@ -22,6 +22,8 @@ const toasts = () => testing().toasts.map((t) => [t.title, t.icon])
 
 let balance: string | null
 beforeEach(() => {
+  // A sheet left without paying is told to the service.
+  testing().http.on('POST', '/v0/pay/cancel', ok({ msg: '已取消支付' }))
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: '', id: 'u1', mc: '小林', tx: '', is_hdlt: false })
   store.CreateData = {
     tp: '/uploads/shop.png',

@@ -50,6 +50,8 @@ const person = (id: string, zt: 0 | 1, is_cjr = false): Participant => ({
 })
 
 beforeEach(() => {
+  // A sheet left without paying is told to the service.
+  testing().http.on('POST', '/v0/pay/cancel', ok({ msg: '已取消支付' }))
   login()
   // The group and private chats open for real.
   installFakeIm()

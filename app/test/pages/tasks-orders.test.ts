@@ -59,6 +59,8 @@ let record: TaskOrder
 const loads = () => testing().http.to(ORDER, 'GET')
 
 beforeEach(() => {
+  // A sheet left without paying is told to the service.
+  testing().http.on('POST', '/v0/pay/cancel', ok({ msg: '已取消支付' }))
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: 'im-1', id: 'u1', mc: '小林', tx: '' })
   installFakeIm()
   record = task()

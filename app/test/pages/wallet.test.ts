@@ -190,6 +190,7 @@ describe('recharge', () => {
         ok({ id: 'r1', je: String((req.body as { je: unknown }).je) }),
       )
       testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-r1' }))
+      testing().http.on('POST', '/v0/pay/cancel', ok({ msg: '已取消支付' }))
     })
 
     it.each([
@@ -252,6 +253,12 @@ describe('recharge', () => {
       expect(testing().loading).toBeNull()
       expect(input(page).element.value).toBe('100')
       expect(highlighted(page)).toEqual(['100元'])
+      // The service is told at once, so the recharge does not wait as "等待支付".
+      expect(
+        testing()
+          .http.to('/v0/pay/cancel')
+          .map((r) => r.body),
+      ).toEqual([{ id: 'r1', zfdx: '5' }])
       const infos = testing().http.to('/v0/user/getlogininfo').length
       vi.advanceTimersByTime(5000)
       await flush()

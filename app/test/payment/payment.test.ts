@@ -16,6 +16,7 @@ beforeEach(() => {
   kit.setStorageSync('LoginInfo', { lp: 'token-1', lt: '', id: 'u1', mc: '小林', tx: '' })
   status = '2'
   testing().http.on('GET', '/v1/record/:id', () => ok({ zt: status, jg: '128.00' }))
+  testing().http.on('POST', '/v0/pay/cancel', ok({ msg: '已取消支付' }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -184,6 +185,36 @@ describe('paying with a chosen method', () => {
     vi.advanceTimersByTime(1000)
     await flush()
     expect(loads()).toHaveLength(2)
+  })
+
+  it.each([
+    ['cancelled', 'requestPayment:fail cancel', '已取消支付', '支付失败！'],
+    ['failed', 'requestPayment:fail', '已取消支付', '支付失败！'],
+    ['cancelled, but paid at the provider meanwhile', 'requestPayment:fail cancel', '支付成功', '支付成功！'],
+  ])('a sheet %s tells the service, which answers how it ended', async (_, outcome, answer, toast) => {
+    testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-1' }))
+    testing().http.on('POST', '/v0/pay/cancel', ok({ msg: answer }))
+    testing().payments.answer(outcome)
+    const page = await open()
+    await tap(page, '.paying-page__pay')
+    await tap(page, '.payment-popup__confirm')
+    expect(
+      testing()
+        .http.to('/v0/pay/cancel')
+        .map((r) => r.body),
+    ).toEqual([{ id: 'ao7', zfdx: '1' }])
+    expect(toasts()).toEqual([[toast, toast === '支付成功！' ? 'success' : 'none']])
+    expect(testing().loading).toBeNull()
+  })
+
+  it('a paid sheet tells the service nothing more', async () => {
+    testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-1' }))
+    testing().payments.answer(true)
+    const page = await open()
+    await tap(page, '.paying-page__pay')
+    await tap(page, '.payment-popup__confirm')
+    expect(testing().http.to('/v0/pay/cancel')).toEqual([])
+    expect(toasts()).toEqual([['支付成功！', 'success']])
   })
 
   it('shows "支付中!..." while the provider’s sheet is open', async () => {

@@ -117,6 +117,7 @@ export async function userLedger(
   const { n } = await entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await entries
     .select(['id', 'account_id', 'amount_fen', 'bz', 'ref_kind', 'ref_id', 'created_at'])
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(query.take)
     .offset((query.page - 1) * query.take)

@@ -49,6 +49,8 @@ export async function movements(
     .select(['amount_fen', 'bz', 'created_at'])
     .where('account_id', '=', account.id)
     .where('amount_fen', q.lx === 0 ? '>' : '<', 0)
+    // By time: entries of the seed and of back-dated postings are not written in time order.
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(q.take)
     .offset((q.page - 1) * q.take)

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { PAY_DONE, PAY_WAITING, type PayBody, type PayResult } from '@korvane/wire'
+import {
+  PAY_CANCELLED,
+  PAY_DONE,
+  PAY_TO_BALANCE,
+  PAY_WAITING,
+  type PayBody,
+  type PayCancelBody,
+  type PayCancelResult,
+  type PayResult,
+} from '@korvane/wire'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
@@ -62,6 +71,23 @@ const claimPayment = prepared((db, v: { id: string; at: number }) =>
     .where('id', '=', v.id)
     .where('status', 'in', ['pending', 'expired']),
 )
+/** The caller's pending provider payments of one record. */
+const pendingOf = prepared((db, v: { userId: string; object: string; recordId: string }) =>
+  db
+    .selectFrom('payments')
+    .select(['id', 'amount_fen'])
+    .where('status', '=', 'pending')
+    .where('user_id', '=', v.userId)
+    .where('object', '=', v.object)
+    .where('record_id', '=', v.recordId),
+)
+const expirePayment = prepared((db, v: { id: string; at: number }) =>
+  db
+    .updateTable('payments')
+    .set({ status: 'expired', settled_at: v.at })
+    .where('id', '=', v.id)
+    .where('status', '=', 'pending'),
+)
 const recordOutcome = prepared((db, v: { id: string; outcome: 'applied' | 'balance' }) =>
   db.updateTable('payments').set({ outcome: v.outcome }).where('id', '=', v.id),
 )
@@ -86,8 +112,15 @@ function methodOf(zffs: string | number): PaymentMethodName | 'balance' {
  * pending payment (table payments) and the provider's order-info string, in one transaction too.
  * With the client's idempotency key, a retry within the window answers the first answer (the success, or
  * the same order info) and pays nothing more; a refusal is not kept, so its retry runs again.
+ * A provider payment replaces the caller's pending one of the same record (see endPending), so that one
+ * record has one open trade.
  */
-export async function pay(ctx: PayContext, userId: string, body: PayBody): Promise<PayResult> {
+export async function pay(
+  ctx: PayContext,
+  userId: string,
+  body: PayBody,
+  settledFirst = false,
+): Promise<PayResult> {
   const kind = kindOf(body.zfdx)
   const method = methodOf(body.zffs)
   if (method === 'balance' && kind.balanceRefusal) refuse(kind.balanceRefusal)
@@ -104,8 +137,68 @@ export async function pay(ctx: PayContext, userId: string, body: PayBody): Promi
     )
   } catch (err) {
     if (err instanceof InsufficientFunds) refuse('余额不足')
+    if (err instanceof PaidMeanwhile && !settledFirst) {
+      // An earlier attempt was paid at the provider after all: settled now, then this one is asked
+      // again and answers as the record now stands (already paid, mostly).
+      for (const notice of err.notices) await settle(ctx.db, notice, ctx.at)
+      return pay(ctx, userId, body, true)
+    }
     throw err
   }
+}
+
+/** Thrown inside the pay transaction (rolling it back) when an attempt it would replace was paid. */
+class PaidMeanwhile extends Error {
+  constructor(readonly notices: ProviderNotice[]) {
+    super('a pending payment was paid meanwhile')
+  }
+}
+
+/**
+ * Ends the caller's pending provider payments of a record: each trade closed at the provider, then the
+ * payment expired, so that the trade can no longer be paid. A trade the provider reports paid is not
+ * expired: its notice is answered, for the caller to settle once this transaction is over. A trade that
+ * could not be closed for another reason (a payment under way) stays pending, for reconciliation; should it
+ * be paid after all, the money goes to the payer's balance if the record has been paid meanwhile.
+ */
+async function endPending(
+  trx: Transaction<Database>,
+  provider: PayProvider,
+  payment: { userId: string; object: string; recordId: string },
+  at: number,
+): Promise<ProviderNotice[]> {
+  const paid: ProviderNotice[] = []
+  for (const p of (await pendingOf(trx, payment)).rows) {
+    const closed = await provider.close(trx, p.id, at)
+    const state = closed ? null : await provider.query(trx, p.id)
+    if (state?.state === 'paid') paid.push({ tradeNo: p.id, amountFen: state.amountFen })
+    else if (closed || state?.state === 'closed' || state?.state === 'unknown')
+      await expirePayment(trx, { id: p.id, at })
+  }
+  return paid
+}
+
+/**
+ * /v0/pay/cancel: the caller gave up on the provider's sheet. The record's pending payments are closed at
+ * the provider and expired at once, rather than waiting for reconciliation; one that was paid meanwhile is
+ * settled instead, and the answer says so.
+ */
+export async function cancelPay(
+  ctx: Pick<PayContext, 'db' | 'provider' | 'at'>,
+  userId: string,
+  body: PayCancelBody,
+): Promise<PayCancelResult> {
+  const kind = kindOf(body.zfdx)
+  const paid = await ctx.db
+    .transaction()
+    .execute((trx) => endPending(trx, ctx.provider, { userId, object: kind.code, recordId: body.id }, ctx.at))
+  let msg = PAY_CANCELLED
+  for (const notice of paid) {
+    const result = await settle(ctx.db, notice, ctx.at)
+    if (result === 'applied') msg = PAY_DONE
+    else if (result === 'balance' && msg !== PAY_DONE) msg = PAY_TO_BALANCE
+  }
+  return { msg }
 }
 
 async function payByProvider(
@@ -116,6 +209,8 @@ async function payByProvider(
   userId: string,
   recordId: string,
 ): Promise<PayResult> {
+  const paid = await endPending(trx, ctx.provider, { userId, object: kind.code, recordId }, ctx.at)
+  if (paid.length) throw new PaidMeanwhile(paid)
   const amountFen = await kind.due(trx, userId, recordId)
   if (amountFen <= 0) refuse('该订单无需支付')
   const tradeNo = newTradeNo(ctx.at)

@@ -13,6 +13,12 @@ const OPENING: readonly (readonly [number, number])[] = [
   [5_000, 0],
 ]
 
+/**
+ * The opening postings are dated before anything else the seed makes (its spending goes back days), so that
+ * a user's movements start with their opening balance.
+ */
+const OPENING_AGO_MS = 30 * 86_400_000
+
 /** The demo users' money, brought in as opening postings so that totals equal their entries from the start. */
 export async function seedMoney(
   trx: Transaction<Database>,
@@ -25,7 +31,7 @@ export async function seedMoney(
       ['balance', balance],
       ['commission', commission],
     ] as const) {
-      if (fen !== 0) await openingBalance(trx, { userId, account, fen, at: now })
+      if (fen !== 0) await openingBalance(trx, { userId, account, fen, at: now - OPENING_AGO_MS })
     }
   }
 }

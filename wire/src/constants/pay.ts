@@ -21,6 +21,12 @@ export const PAY_DONE = '支付成功'
 
 export const PAY_WAITING = '等待支付'
 
+/** `msg` of the cancel answer: the record's pending provider payments are closed. */
+export const PAY_CANCELLED = '已取消支付'
+
+/** `msg` of the cancel answer when the provider had the payment made after all: it went to the balance. */
+export const PAY_TO_BALANCE = '支付已退回余额'
+
 /** Recharge bounds in yuan. */
 export const RECHARGE_MIN_YUAN = 10
 

@@ -9,6 +9,8 @@ import {
   UserLedgerParamsSchema,
   UserLedgerQuerySchema,
   UserLedgerSchema,
+  ShopSearchQuerySchema,
+  ShopSearchResultSchema,
   UserSearchPageSchema,
   UserSearchQuerySchema,
 } from '../admin.js'
@@ -92,6 +94,14 @@ export const admin = {
     auth: 'operator',
     summary: 'Settle or expire pending payments against the provider',
     response: ReconcileRunSchema,
+  }),
+  shops: route({
+    method: 'GET',
+    path: '/admin/shops',
+    auth: 'operator',
+    summary: 'Find shops by name, merchant login name or id, to verify for one',
+    query: ShopSearchQuerySchema,
+    response: ShopSearchResultSchema,
   }),
   checkVerification: route({
     method: 'POST',

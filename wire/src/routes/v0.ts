@@ -15,6 +15,8 @@ import {
   MovementQuerySchema,
   MovementRowSchema,
   PayBodySchema,
+  PayCancelBodySchema,
+  PayCancelResultSchema,
   PayResultSchema,
   RechargeBodySchema,
   RechargeRecordSchema,
@@ -193,6 +195,14 @@ export const pay = {
     summary: 'Pay a record from the balance or through a provider',
     body: PayBodySchema,
     response: PayResultSchema,
+  }),
+  cancel: route({
+    method: 'POST',
+    path: '/v0/pay/cancel',
+    auth: 'user',
+    summary: 'Give up paying a record by provider: its pending payments are closed (a paid one is settled)',
+    body: PayCancelBodySchema,
+    response: PayCancelResultSchema,
   }),
   recharge: route({
     method: 'POST',

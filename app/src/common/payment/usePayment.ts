@@ -69,17 +69,35 @@ function unanswered(reason: unknown): boolean {
   return isRequestRefusal(reason) && (reason.kind === 'network' || reason.kind === 'failed')
 }
 
+/** What a provider payment pays: the record and its object, as `api.pay.pay` was asked. */
+export interface PaidRecord {
+  id: string
+  zfdx: PayObject
+}
+
+/**
+ * The sheet was left without paying: the service closes the record's trade at once (rather than after the
+ * pending window), so it no longer waits as "等待支付" and cannot be paid late. True when the provider had
+ * it paid after all; a failed call leaves it to the service's own reconciliation.
+ */
+function cancelPayment(record: PaidRecord): Promise<boolean> {
+  return api.pay.cancel(record).then(
+    (r) => r.msg === DONE,
+    () => false,
+  )
+}
+
 /**
  * Hands `cog` to the platform payment with the provider of `mode`, showing "支付中!..." meanwhile.
- * True when the provider reports the payment made; false on failure or cancel.
+ * True when the provider reports the payment made; false on failure or cancel (told to the service).
  */
-export function GoPay(result: PayResult, mode: PayMode): Promise<boolean> {
+export function GoPay(result: PayResult, mode: PayMode, record: PaidRecord): Promise<boolean> {
   const paid = kit.requestPayment({ provider: providerOf(mode), orderInfo: result.cog ?? '' })
   kit.showLoading({ title: '支付中!...', mask: true })
   return paid
     .then(
       () => true,
-      () => false,
+      () => cancelPayment(record),
     )
     .then((ok) => {
       kit.hideLoading()
@@ -119,9 +137,9 @@ export function usePayment(options: PaymentOptions) {
   onLoad((query) => (payOnLoad = query.type === 'pay'))
 
   /** What the answer means for the method it was asked with; null when they do not fit. */
-  async function outcome(result: PayResult, mode: PayMode): Promise<boolean | null> {
+  async function outcome(result: PayResult, mode: PayMode, record: PaidRecord): Promise<boolean | null> {
     if (result.msg === DONE && sameCode(mode, 1)) return true
-    if (result.msg === WAITING && (sameCode(mode, 2) || sameCode(mode, 3))) return GoPay(result, mode)
+    if (result.msg === WAITING && (sameCode(mode, 2) || sameCode(mode, 3))) return GoPay(result, mode, record)
     return null
   }
 
@@ -138,7 +156,7 @@ export function usePayment(options: PaymentOptions) {
     return sendPay(id, zfdx, mode, options.loading ?? false, key)
       .then(async (result) => {
         PayShow.value = false
-        const paid = await outcome(result, mode)
+        const paid = await outcome(result, mode, { id, zfdx })
         if (paid === null) return
         if (paid) msg('支付成功！', 'success')
         else msg('支付失败！')
@@ -208,7 +226,7 @@ export type Payment = ReturnType<typeof usePayment>
  */
 export function payRecharge(id: string, mode: PayMode): Promise<boolean> {
   return sendPay(id, RECHARGE, mode, true)
-    .then((result) => GoPay(result, mode))
+    .then((result) => GoPay(result, mode, { id, zfdx: RECHARGE }))
     .then((paid) => {
       if (paid) msg('充值成功！', 'success')
       else msg('充值失败！')

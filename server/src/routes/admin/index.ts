@@ -22,6 +22,7 @@ import {
   operatorToken,
   setOperatorCookie,
 } from '../../http/operator.js'
+import { shopRoutes } from './shops.js'
 
 const decided = (pass: boolean, ly: string) => (pass ? '通过' : `不通过：${ly.trim()}`)
 
@@ -130,7 +131,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       },
     },
 
-    // Verification codes a shop reports: looked at, then used.
+    // Verification codes a shop reports: the shop picked, the code looked at, then used.
+    ...shopRoutes(app),
     checkVerification: {
       config: { audit: { action: 'verification.check', target: 'id_sh' } },
       handler: async (request) => {
