@@ -164,7 +164,9 @@ describe('verification in the operator console', () => {
     await op.getByRole('button', { name: '登录' }).click()
     await op.waitForURL('**/console/verification')
 
-    await op.getByLabel('店铺ID').fill(due.shop_id)
+    // The operator picks the shop by its merchant's account, as the user list shows it.
+    await op.getByRole('combobox', { name: '店铺' }).fill(due.login_name)
+    await op.getByRole('option').filter({ hasText: `账号 ${due.login_name}` }).click()
     await op.getByLabel('核销码').fill(due.code)
     await op.getByRole('button', { name: '查询' }).click()
     await op.getByRole('cell', { name: '待核销' }).waitFor()
