@@ -831,6 +831,40 @@ describe('ordinary orders', () => {
       expect(page.findAll('.order-sheet__text').map((t) => t.text())).toEqual(['当天有效', '少冰'])
     })
 
+    it('heads the goods as goods, reads each purchase note once and ends the goods with the total', async () => {
+      const atShop = '到店出示核销码即可使用，仅限本店。'
+      record.sps = [
+        { id: 'g1', mc: '铁观音', sl: 2, jg: '12.50', jj: '安溪', tp: '' },
+        { id: 'g2', mc: '大红袍', sl: 1, jg: '20.00', jj: '武夷', tp: '' },
+        { id: 'g3', mc: '绿豆饼', sl: 3, jg: '4.00', jj: '', tp: '' },
+      ]
+      record.gmxz = `${atShop}每份可续水两次。\n${atShop}每份可续水两次。\n${atShop}现点现做！`
+      record.ddje = '57.00'
+      const page = await open()
+      expect(page.findAll('.order-sheet__heading-title').map((t) => t.text())).toEqual([
+        '商品',
+        '西街老茶馆',
+        '购买须知',
+        '订单备注',
+      ])
+      expect(page.findAll('.order-sheet__item')).toHaveLength(3)
+      expect(page.find('.order-sheet__total').text()).toBe('共6件 合计:￥57.00')
+      expect((page.find('.order-sheet__text').element as HTMLElement).textContent).toBe(
+        `${atShop}每份可续水两次。\n现点现做！`,
+      )
+    })
+
+    it('activity details keep their heading and show no total of their own', async () => {
+      testing().http.on(
+        'GET',
+        '/v1/orderactivity/:id',
+        ok({ ...record, zt: '1', zrs: 0, cys: [], jg: '9.00' }),
+      )
+      const page = await openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      expect(page.find('.order-sheet__heading-title').text()).toBe('活动')
+      expect(page.find('.order-sheet__total').exists()).toBe(false)
+    })
+
     it('"立即支付" pays the order by Alipay and reloads the details after the outcome', async () => {
       testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-2' }))
       const page = await open()
