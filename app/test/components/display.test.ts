@@ -297,6 +297,24 @@ describe('BottomOperation', () => {
     expect(w.emitted('click')).toEqual([[]])
   })
 
+  it.each([
+    ['the main button', { loading: true }, '.bottom-operation__button--main'],
+    ['the second button', { subLoading: true }, '.bottom-operation__button--sub'],
+  ])('while the call of %s is in flight, it spins and neither button takes a tap', async (_, props, busy) => {
+    const w = bar({ subtitle: '退出参加', title: '立即参加', ...props })
+    const buttons = w.findAll('button')
+    expect(buttons.map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true])
+    expect(w.findAll('.bottom-operation__spinner')).toHaveLength(1)
+    expect(w.find(busy).find('.bottom-operation__spinner').exists()).toBe(true)
+    expect(w.find(busy).attributes('aria-busy')).toBe('true')
+    for (const b of buttons) await b.trigger('click')
+    expect([w.emitted('click'), w.emitted('subclick')]).toEqual([undefined, undefined])
+
+    await w.setProps({ loading: false, subLoading: false })
+    expect(w.findAll('.bottom-operation__spinner')).toHaveLength(0)
+    expect(w.findAll('button').map((b) => b.attributes('disabled') !== undefined)).toEqual([false, false])
+  })
+
   it('uses the gold and navy defaults', () => {
     const w = bar({ subtitle: 'a', title: 'b' })
     expect(w.find('.bottom-operation__button--sub').attributes('style')).toMatch(

@@ -447,6 +447,74 @@ describe('activity order details', () => {
       expect(routes()).toHaveLength(2)
     })
 
+    it.each<[string, boolean, 'POST' | 'DELETE', string, string, string]>([
+      [
+        '"立即参加"',
+        false,
+        'POST',
+        '/v1/orderactivity/join',
+        '.bottom-operation__button--main',
+        '参加成功！',
+      ],
+      ['"取消订单"', true, 'DELETE', '/v1/orderactivity/:id', '.bottom-operation__button--sub', '取消成功！'],
+      [
+        '"退出参加"',
+        false,
+        'DELETE',
+        '/v1/orderactivity/exit/:id',
+        '.bottom-operation__button--sub',
+        '退出成功！',
+      ],
+    ])(
+      '%s spins while its call is in flight, then says so',
+      async (_, creator, method, path, button, said) => {
+        record.zt = path.endsWith('join') ? '1' : '2'
+        record.is_cjr = creator
+        let answer: (r: HttpReply) => void = () => {}
+        testing().http.on(method, path, () => new Promise<HttpReply>((r) => (answer = r)))
+        const page = await fromList()
+        await tap(top(page), button)
+        expect(top(page).find(button).find('.bottom-operation__spinner').exists()).toBe(true)
+        expect(top(page).findAll('.bottom-operation__spinner')).toHaveLength(1)
+        const bar = top(page).findAll('.bottom-operation__button')
+        expect(bar.filter((b) => b.attributes('disabled') === undefined)).toEqual([])
+        answer(ok(null))
+        await until(() => expect(toasts()).toEqual([[said, 'success']]))
+      },
+    )
+
+    it('a cancel on details opened by a link shows the cancelled activity, with nothing left to tap', async () => {
+      record.is_cjr = true
+      testing().http.on('DELETE', '/v1/orderactivity/:id', () => {
+        Object.assign(record, { zt: '-4', hdzt: -9 })
+        return ok(null)
+      })
+      const page = await openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      await tap(page, '.bottom-operation__button--sub')
+      await until(() => expect(main(page).text()).toBe('已取消'))
+      expect(toasts()).toEqual([['取消成功！', 'success']])
+      expect(loads()).toHaveLength(2)
+      expect(second(page).exists()).toBe(false)
+      expect(main(page).attributes('disabled')).toBeDefined()
+      expect(routes()).toEqual(['/pages/MyOrder/ActiveOrderDetails'])
+    })
+
+    it.each<[string, boolean]>([
+      ['2', true],
+      ['3', false],
+      ['-4', true],
+    ])(
+      'a cancelled activity (viewer state %s, creator %s) offers neither pay nor cancel',
+      async (zt, creator) => {
+        Object.assign(record, { zt, hdzt: -9, is_cjr: creator })
+        const page = await open('id=a1&type=pay')
+        expect([main(page).text(), fillOf(main(page))]).toEqual(['已取消', '#999999'])
+        expect(main(page).attributes('disabled')).toBeDefined()
+        expect(second(page).exists()).toBe(false)
+        expect(popupShown(page)).toBe(false)
+      },
+    )
+
     it('dismissing the dialog does nothing', async () => {
       testing().defaultModalAnswer = { confirm: false, cancel: true }
       const page = await fromList()
@@ -863,6 +931,17 @@ describe('ordinary orders', () => {
       const page = await openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
       expect(page.find('.order-sheet__heading-title').text()).toBe('活动')
       expect(page.find('.order-sheet__total').exists()).toBe(false)
+    })
+
+    it.each<[number, boolean]>([
+      [1, true],
+      [2, true],
+      [3, false],
+      [0, false],
+    ])('status %j: the button takes a tap: %s', async (zt, live) => {
+      record.zt = zt
+      const page = await open()
+      expect(button(page).attributes('disabled') === undefined).toBe(live)
     })
 
     it('"立即支付" pays the order by Alipay and reloads the details after the outcome', async () => {
