@@ -374,6 +374,21 @@ describe('activity order details', () => {
       expect(loads()).toHaveLength(2)
     })
 
+    it('both wheels show whole rows around the chosen one, so none is cut off under the tabs', async () => {
+      const page = await open()
+      await tap(page, '.bottom-operation__button--main')
+      const wheels = page.findAll('.arrival-picker .van-picker-column__wrapper')
+      // The date's year, month and day, then the time's hours and minutes.
+      expect(wheels).toHaveLength(5)
+      for (const wheel of wheels) {
+        const offset = /translate3d\(0(?:px)?, (-?[\d.]+)px/.exec(wheel.attributes('style') ?? '')
+        expect(offset, wheel.attributes('style')).not.toBeNull()
+        expect(Number(offset?.[1]) % 44).toBe(0)
+      }
+      for (const columns of page.findAll('.arrival-picker .van-picker__columns'))
+        expect(columns.attributes('style')).toContain('height: 220px')
+    })
+
     it('a text with letters is refused with "请选择时间！" before any request', async () => {
       const page = await open()
       page.findComponent({ name: 'ArrivalTimePicker' }).vm.$emit('confirm', 'Invalid Date')
