@@ -995,6 +995,58 @@ describe('ordinary orders', () => {
 
 // ---------------------------------------------------------------------------------------------------------
 
+describe('"确认支付" on a slow network', () => {
+  it.each<[string, () => Promise<VueWrapper>, string]>([
+    [
+      'activity details',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/orderactivity/:id',
+          ok({ zt: '2', is_cjr: false, zrs: 0, cys: [], jg: '9.00' }),
+        )
+        return openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      },
+      '.bottom-operation__button--main',
+    ],
+    [
+      'single-order details',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/ordersingle/:id',
+          ok({ id: 'o1', zt: 1, sps: [], jg: '9.00', ddje: '9.00' }),
+        )
+        return openPage('pages/MyOrder/OrdinaryOrderDetails?id=o1', '.order-sheet')
+      },
+      '.ordinary-details__button',
+    ],
+    [
+      'the single orders',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/ordersingle',
+          ok([{ id: 'o1', tp: '', mc: '店', sps: [], ddje: '1.00', zt: 1 }]),
+        )
+        return openPage('pages/MyOrder/OrdinaryOrder', '.order-row')
+      },
+      '.order-row__button',
+    ],
+  ])('%s: a spinner shows until the pay call answers', async (_, open, payButton) => {
+    let answer: (r: HttpReply) => void = () => {}
+    testing().http.on('POST', '/v0/pay', () => new Promise<HttpReply>((r) => (answer = r)))
+    const page = await open()
+    await tap(page, payButton)
+    await tap(page, '.payment-popup__confirm')
+    expect(testing().loading).not.toBeNull()
+    answer(refused('订单已取消'))
+    await flush()
+    expect(testing().loading).toBeNull()
+    expect(toasts()).toEqual([['订单已取消', 'none']])
+  })
+})
+
 describe('the popups and pickers of these pages close on the back button, and the page stays', () => {
   const details = (zt: string) => () => {
     testing().http.on('GET', '/v1/orderactivity/:id', ok({ zt, is_cjr: true, zrs: 0, cys: [], jg: '9.00' }))
