@@ -57,6 +57,7 @@ describe('the sex field from the keyboard', () => {
       await press(field(), key)
       expect(popupShown()).toBe(true)
       expect(field().attributes('aria-expanded')).toBe('true')
+      expect(page.find(`#${field().attributes('aria-controls')}`).classes()).toContain('van-popup')
       const selected = () => page.find('.van-picker-column__item--selected').text()
       expect(selected()).toBe('男')
 
