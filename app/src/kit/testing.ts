@@ -460,6 +460,11 @@ export class TestingPlatform implements Platform {
   private network: Array<(online: boolean) => void> = []
   /** Offline, every request and upload fails at once without reaching the backend, as in a browser. */
   online = true
+  /**
+   * None by default (a retry loads the page in place); a test of the web's way sets one, e.g. to count
+   * reloads or to refuse them.
+   */
+  reload: (() => Promise<void>) | undefined = undefined
 
   // ---- Platform ----
 

@@ -238,6 +238,11 @@ export interface Platform {
   isOnline?(): boolean
   /** The connection went away (false) or came back (true). */
   onNetworkChange?(cb: (online: boolean) => void): void
+  /**
+   * Loads the app again at the address it shows (the page on top). Rejects, and leaves the app as it is,
+   * while the app's own address cannot be reached. Absent where the app cannot be reloaded.
+   */
+  reload?(): Promise<void>
 }
 
 export interface NetworkStatus {

@@ -394,6 +394,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       window.addEventListener('online', () => cb(true))
       window.addEventListener('offline', () => cb(false))
     },
+    // Only once the app's address answers: a reload that cannot reach it would leave the browser's
+    // error page in place of the app.
+    reload: () =>
+      fetchFn(location.href, { method: 'HEAD', cache: 'no-store' }).then((r) => {
+        if (!r.ok) throw new Error(`reload: the app answered ${r.status}`)
+        location.reload()
+      }),
     measure: measureDocument,
     onUnhandledRejection(cb) {
       window.addEventListener('unhandledrejection', (event) => {

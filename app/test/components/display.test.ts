@@ -7,6 +7,7 @@ import ActivityList, { type ActivityCard } from '@/components/ActivityList.vue'
 import Dynamic, { type DynamicDay } from '@/components/Dynamic.vue'
 import EvaluationList from '@/components/EvaluationList.vue'
 import BottomOperation from '@/components/BottomOperation.vue'
+import PeopleList from '@/components/PeopleList.vue'
 import ourLoading from '@/components/ourLoading.vue'
 import { components, registerComponents } from '@/components/index'
 
@@ -297,6 +298,24 @@ describe('BottomOperation', () => {
     expect(w.emitted('click')).toEqual([[]])
   })
 
+  it.each([
+    ['the main button', { loading: true }, '.bottom-operation__button--main'],
+    ['the second button', { subLoading: true }, '.bottom-operation__button--sub'],
+  ])('while the call of %s is in flight, it spins and neither button takes a tap', async (_, props, busy) => {
+    const w = bar({ subtitle: '退出参加', title: '立即参加', ...props })
+    const buttons = w.findAll('button')
+    expect(buttons.map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true])
+    expect(w.findAll('.bottom-operation__spinner')).toHaveLength(1)
+    expect(w.find(busy).find('.bottom-operation__spinner').exists()).toBe(true)
+    expect(w.find(busy).attributes('aria-busy')).toBe('true')
+    for (const b of buttons) await b.trigger('click')
+    expect([w.emitted('click'), w.emitted('subclick')]).toEqual([undefined, undefined])
+
+    await w.setProps({ loading: false, subLoading: false })
+    expect(w.findAll('.bottom-operation__spinner')).toHaveLength(0)
+    expect(w.findAll('button').map((b) => b.attributes('disabled') !== undefined)).toEqual([false, false])
+  })
+
   it('uses the gold and navy defaults', () => {
     const w = bar({ subtitle: 'a', title: 'b' })
     expect(w.find('.bottom-operation__button--sub').attributes('style')).toMatch(
@@ -305,6 +324,75 @@ describe('BottomOperation', () => {
     expect(w.find('.bottom-operation__button--main').attributes('style')).toMatch(
       /#191B44|rgb\(25, 27, 68\)/i,
     )
+  })
+})
+
+describe('the coloured buttons of the shared components read at 4.5:1 at least', () => {
+  /** "#rgb", "#rrggbb" or "rgb(r, g, b)" as 0-255 channels. */
+  function channels(colour: string): number[] {
+    const rgb = /rgb\((\d+), (\d+), (\d+)\)/.exec(colour)
+    if (rgb) return rgb.slice(1).map(Number)
+    let hex = colour.replace('#', '')
+    if (hex.length === 3) hex = [...hex].map((c) => c + c).join('')
+    return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  }
+  // WCAG 2's relative luminance and contrast ratio.
+  function luminance(colour: string): number {
+    const [r, g, b] = channels(colour).map((c) => {
+      const s = c / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  /** Text on fill of a button; their stylesheets write white text unless the button's style says otherwise. */
+  const readings = (buttons: Array<{ element: Element }>) =>
+    buttons.map(({ element }) => {
+      const style = (element as HTMLElement).style
+      return {
+        text: element.textContent?.trim(),
+        ratio: ratio(style.color || '#ffffff', style.backgroundColor),
+      }
+    })
+
+  // Every fill the order pages give the bar.
+  const fills = ['#999', '#191B44', '#E41515', '#ffcfa4', '#e54d42', '#CFA885', '#f37b1d', '#fbbd08']
+
+  it.each([
+    [
+      'ActivityList',
+      () => mount(ActivityList, { props: { ActivityList: [0, 1, 2, 3].map((zt) => activity({ zt })) } }),
+    ],
+    [
+      'PeopleList',
+      () =>
+        mount(PeopleList, {
+          props: {
+            list: [
+              { id: 'p1', is_hy: true },
+              { id: 'p2', is_hy: false },
+            ],
+          },
+        }),
+    ],
+    [
+      'BottomOperation, gold by default',
+      () => mount(BottomOperation, { props: { subtitle: '点单', title: '创建活动' } }),
+    ],
+    ...fills.map((colour): [string, () => ReturnType<typeof mount>] => [
+      `BottomOperation on ${colour}`,
+      () =>
+        mount(BottomOperation, {
+          props: { subtitle: 'a', title: 'b', TitleBgc: colour, SubTitleBgc: colour },
+        }),
+    ]),
+  ])('%s', (_, render) => {
+    const shown = readings(render().findAll('button'))
+    expect(shown.length).toBeGreaterThan(0)
+    for (const r of shown) expect(r.ratio, r.text).toBeGreaterThanOrEqual(4.5)
   })
 })
 

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small page fixtures */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { kit, onLoad, onNavigationBarButtonTap, type PageDefinition, type Query } from '@/kit'
 import { flush, mountApp, mountPage, page } from '../support/mount'
@@ -152,5 +152,101 @@ describe('PageHost', () => {
     const { wrapper } = await mountPage(single, { query: { id: 7, mc: 'a&b' } })
     expect(wrapper.find('.single').exists()).toBe(true)
     expect(loads).toEqual([{ id: '7', mc: 'a&b' }])
+  })
+})
+
+describe('a page whose code does not load', () => {
+  /** A page that fails to load until `reachable` is set, counting its loads; onLoad sees its query. */
+  function flaky() {
+    const state = { reachable: false, loads: 0, opened: [] as Query[] }
+    const body = defineComponent({
+      setup() {
+        onLoad((q) => state.opened.push(q))
+        return () => h('p', { class: 'flaky' }, 'loaded')
+      },
+    })
+    const def = page('pages/Flaky/Flaky', {
+      title: '通讯录',
+      component: () => {
+        state.loads++
+        return state.reachable ? Promise.resolve({ default: body }) : Promise.reject(new Error('offline'))
+      },
+    })
+    return { state, def }
+  }
+  const failure = (w: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
+    top(w).find('.kit-frame__state--failed')
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}))
+  afterEach(() => vi.restoreAllMocks())
+
+  it('says so with a retry, fails the navigation, and loads when 重试 is tapped', async () => {
+    const { state, def } = flaky()
+    const { wrapper } = await mountApp({ pages: [...pages, def] })
+    await expect(kit.navigateTo({ url: '/pages/Flaky/Flaky?id=3' })).rejects.toThrow('failed to load')
+    await flush()
+    expect(failure(wrapper).text()).toBe('页面加载失败重试')
+    expect(top(wrapper).find('.kit-titlebar__title').text()).toBe('通讯录')
+
+    state.reachable = true
+    await failure(wrapper).find('button').trigger('click')
+    await flush()
+    expect(top(wrapper).find('.flaky').exists()).toBe(true)
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(state.opened).toEqual([{ id: '3' }])
+  })
+
+  it('loads by itself when the connection comes back', async () => {
+    const { state, def } = flaky()
+    const { wrapper, testing } = await mountApp({ pages: [...pages, def] })
+    testing.setOnline(false)
+    await kit.navigateTo({ url: '/pages/Flaky/Flaky' }).catch(() => {})
+    await flush()
+    expect(failure(wrapper).exists()).toBe(true)
+    state.reachable = true
+    testing.setOnline(true)
+    await flush()
+    expect(top(wrapper).find('.flaky').exists()).toBe(true)
+  })
+
+  it('covered by another page when the connection comes back, it loads once it is on top again', async () => {
+    const { state, def } = flaky()
+    const { wrapper, testing } = await mountApp({ pages: [...pages, def] })
+    testing.setOnline(false)
+    await kit.navigateTo({ url: '/pages/Flaky/Flaky' }).catch(() => {})
+    await kit.navigateTo({ url: '/pages/Plain/Plain' })
+    await flush()
+    state.reachable = true
+    testing.setOnline(true)
+    await flush()
+    expect(state.loads).toBe(1)
+    await kit.navigateBack().catch(() => {})
+    await flush()
+    expect(state.loads).toBe(2)
+    expect(top(wrapper).find('.flaky').exists()).toBe(true)
+  })
+
+  it('where the platform reloads the app, 重试 does that, and stays offered while the app cannot be reached', async () => {
+    const { def } = flaky()
+    const { wrapper, testing } = await mountApp({ pages: [...pages, def] })
+    let reloads = 0
+    let reachable = false
+    testing.reload = () => {
+      reloads++
+      return reachable ? Promise.resolve() : Promise.reject(new Error('unreachable'))
+    }
+    await kit.navigateTo({ url: '/pages/Flaky/Flaky' }).catch(() => {})
+    await flush()
+    await failure(wrapper).find('button').trigger('click')
+    await flush()
+    expect(reloads).toBe(1)
+    expect(failure(wrapper).find('button').attributes('disabled')).toBeUndefined()
+
+    reachable = true
+    await failure(wrapper).find('button').trigger('click')
+    await flush()
+    expect(reloads).toBe(2)
+    // Until the document goes, the button waits.
+    expect(failure(wrapper).find('button').attributes('disabled')).toBeDefined()
   })
 })

@@ -211,6 +211,30 @@ describe('add friend page', () => {
     expect(testing().http.requests).toEqual([])
   })
 
+  it.each<[string, (page: VueWrapper) => Promise<void>]>([
+    [
+      'Enter in the field',
+      (page) => page.find('.adds-friends__search input').trigger('keypress', { key: 'Enter', keyCode: 13 }),
+    ],
+    ["the phone keyboard's search key", (page) => page.find('form[role="search"]').trigger('submit')],
+    [
+      'the 搜索 button',
+      async (page) => {
+        const button = page.findAll('button').find((b) => b.text() === '搜索')
+        expect(button?.attributes('type')).toBe('submit')
+        await button?.trigger('click')
+      },
+    ],
+  ])('%s searches once', async (_, go) => {
+    testing().http.on('POST', '/v3/book/search', ok([found()]))
+    const page = await open()
+    await typeInto(page, '.adds-friends__search input', '13812345678')
+    await go(page)
+    await flush()
+    expect(testing().http.to('/v3/book/search')).toHaveLength(1)
+    expect(page.find('.found__mc').text()).toBe('小周')
+  })
+
   it('shows the user found; a later search that finds nobody keeps that user', async () => {
     testing().http.on('POST', '/v3/book/search', ok([found(), { ...found(), id: 'u-10', mc: '别人' }]))
     const page = await open()

@@ -293,22 +293,47 @@ describe('conversation list, search', () => {
 })
 
 describe('conversation list, last message line', () => {
+  /** The line as drawn: its text, each picture as <its file>, checked to be our own with its token as alt. */
+  function drawn(page: VueWrapper, id: string): string {
+    const line = row(page, id).find('.conv-row__msg').element
+    return [...line.childNodes]
+      .map((n) => {
+        if (!(n instanceof HTMLImageElement))
+          return n.nodeType === Node.TEXT_NODE ? (n.textContent ?? '') : '?'
+        expect(n.alt).toMatch(/^\[.+\]$/)
+        expect(n.getAttribute('src')).toMatch(/^\/static\/imgs\/emoji\/\d+\.(gif|png)$/)
+        return `<${n.getAttribute('src')?.split('/').pop()}>`
+      })
+      .join('')
+  }
+
   it.each([
     ['a picture', { type: 'img', url: '/uploads/p.jpg', w: 10, h: 10 }, '[图片]'],
     ['a share', { type: 'share', text: '邀请你参加活动', id_hd: 'ao1' }, '[分享]'],
-    ['an emoji', { type: 'text', text: buildTextFragment('[微笑]') }, '[微笑]'],
-    ['text and emoji', { type: 'text', text: buildTextFragment('到了[ok]') }, '到了[ok]'],
-  ])('%s reads as its mark, from the list and live', async (_, chat, text) => {
+    ['an emoji', { type: 'text', text: buildTextFragment('[微笑]') }, '<100.gif>'],
+    [
+      'text and emoji',
+      { type: 'text', text: buildTextFragment('到了[酷]，好[微笑]') },
+      '到了<116.gif>，好<100.gif>',
+    ],
+    [
+      'a bracket that is no emoji',
+      { type: 'text', text: buildTextFragment('[nope][微笑]') },
+      '[nope]<100.gif>',
+    ],
+    ['markup in a text', { type: 'text', text: buildTextFragment('<b>[微笑]</b>') }, '<b><100.gif></b>'],
+  ])('%s: its mark, emoji drawn as our pictures, from the list and live', async (_, chat, text) => {
     testing().http.on('GET', '/v3/chitchat', ok([{ ...conversations[2], xx: stored(chat) }]))
     const page = await openPage('pages/Information/Information', '.info')
-    await until(() => expect(row(page, 'u3').find('.conv-row__msg').text()).toBe(text))
+    await until(() => expect(drawn(page, 'u3')).toBe(text))
+    expect(row(page, 'u3').find('.conv-row__msg b').exists()).toBe(false)
 
     live({ targetId: 'u3', senderUserId: 'u3', chat: { type: 'text', text: 'x' } })
     await flush()
-    expect(row(page, 'u3').find('.conv-row__msg').text()).toBe('x')
+    expect(drawn(page, 'u3')).toBe('x')
     live({ targetId: 'u3', senderUserId: 'u3', chat })
     await flush()
-    expect(row(page, 'u3').find('.conv-row__msg').text()).toBe(text)
+    expect(drawn(page, 'u3')).toBe(text)
   })
 })
 

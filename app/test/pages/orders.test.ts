@@ -381,6 +381,21 @@ describe('activity order details', () => {
       expect(loads()).toHaveLength(2)
     })
 
+    it('both wheels show whole rows around the chosen one, so none is cut off under the tabs', async () => {
+      const page = await open()
+      await tap(page, '.bottom-operation__button--main')
+      const wheels = page.findAll('.arrival-picker .van-picker-column__wrapper')
+      // The date's year, month and day, then the time's hours and minutes.
+      expect(wheels).toHaveLength(5)
+      for (const wheel of wheels) {
+        const offset = /translate3d\(0(?:px)?, (-?[\d.]+)px/.exec(wheel.attributes('style') ?? '')
+        expect(offset, wheel.attributes('style')).not.toBeNull()
+        expect(Number(offset?.[1]) % 44).toBe(0)
+      }
+      for (const columns of page.findAll('.arrival-picker .van-picker__columns'))
+        expect(columns.attributes('style')).toContain('height: 220px')
+    })
+
     it('a text with letters is refused with "请选择时间！" before any request', async () => {
       const page = await open()
       page.findComponent({ name: 'ArrivalTimePicker' }).vm.$emit('confirm', 'Invalid Date')
@@ -453,6 +468,74 @@ describe('activity order details', () => {
       await until(() => expect(top(page).find('.bottom-operation__button--main').text()).toBe('立即参加'))
       expect(routes()).toHaveLength(2)
     })
+
+    it.each<[string, boolean, 'POST' | 'DELETE', string, string, string]>([
+      [
+        '"立即参加"',
+        false,
+        'POST',
+        '/v1/orderactivity/join',
+        '.bottom-operation__button--main',
+        '参加成功！',
+      ],
+      ['"取消订单"', true, 'DELETE', '/v1/orderactivity/:id', '.bottom-operation__button--sub', '取消成功！'],
+      [
+        '"退出参加"',
+        false,
+        'DELETE',
+        '/v1/orderactivity/exit/:id',
+        '.bottom-operation__button--sub',
+        '退出成功！',
+      ],
+    ])(
+      '%s spins while its call is in flight, then says so',
+      async (_, creator, method, path, button, said) => {
+        record.zt = path.endsWith('join') ? '1' : '2'
+        record.is_cjr = creator
+        let answer: (r: HttpReply) => void = () => {}
+        testing().http.on(method, path, () => new Promise<HttpReply>((r) => (answer = r)))
+        const page = await fromList()
+        await tap(top(page), button)
+        expect(top(page).find(button).find('.bottom-operation__spinner').exists()).toBe(true)
+        expect(top(page).findAll('.bottom-operation__spinner')).toHaveLength(1)
+        const bar = top(page).findAll('.bottom-operation__button')
+        expect(bar.filter((b) => b.attributes('disabled') === undefined)).toEqual([])
+        answer(ok(null))
+        await until(() => expect(toasts()).toEqual([[said, 'success']]))
+      },
+    )
+
+    it('a cancel on details opened by a link shows the cancelled activity, with nothing left to tap', async () => {
+      record.is_cjr = true
+      testing().http.on('DELETE', '/v1/orderactivity/:id', () => {
+        Object.assign(record, { zt: '-4', hdzt: -9 })
+        return ok(null)
+      })
+      const page = await openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      await tap(page, '.bottom-operation__button--sub')
+      await until(() => expect(main(page).text()).toBe('已取消'))
+      expect(toasts()).toEqual([['取消成功！', 'success']])
+      expect(loads()).toHaveLength(2)
+      expect(second(page).exists()).toBe(false)
+      expect(main(page).attributes('disabled')).toBeDefined()
+      expect(routes()).toEqual(['/pages/MyOrder/ActiveOrderDetails'])
+    })
+
+    it.each<[string, boolean]>([
+      ['2', true],
+      ['3', false],
+      ['-4', true],
+    ])(
+      'a cancelled activity (viewer state %s, creator %s) offers neither pay nor cancel',
+      async (zt, creator) => {
+        Object.assign(record, { zt, hdzt: -9, is_cjr: creator })
+        const page = await open('id=a1&type=pay')
+        expect([main(page).text(), fillOf(main(page))]).toEqual(['已取消', '#999999'])
+        expect(main(page).attributes('disabled')).toBeDefined()
+        expect(second(page).exists()).toBe(false)
+        expect(popupShown(page)).toBe(false)
+      },
+    )
 
     it('dismissing the dialog does nothing', async () => {
       testing().defaultModalAnswer = { confirm: false, cancel: true }
@@ -843,6 +926,51 @@ describe('ordinary orders', () => {
       expect(page.findAll('.order-sheet__text').map((t) => t.text())).toEqual(['当天有效', '少冰'])
     })
 
+    it('heads the goods as goods, reads each purchase note once and ends the goods with the total', async () => {
+      const atShop = '到店出示核销码即可使用，仅限本店。'
+      record.sps = [
+        { id: 'g1', mc: '铁观音', sl: 2, jg: '12.50', jj: '安溪', tp: '' },
+        { id: 'g2', mc: '大红袍', sl: 1, jg: '20.00', jj: '武夷', tp: '' },
+        { id: 'g3', mc: '绿豆饼', sl: 3, jg: '4.00', jj: '', tp: '' },
+      ]
+      record.gmxz = `${atShop}每份可续水两次。\n${atShop}每份可续水两次。\n${atShop}现点现做！`
+      record.ddje = '57.00'
+      const page = await open()
+      expect(page.findAll('.order-sheet__heading-title').map((t) => t.text())).toEqual([
+        '商品',
+        '西街老茶馆',
+        '购买须知',
+        '订单备注',
+      ])
+      expect(page.findAll('.order-sheet__item')).toHaveLength(3)
+      expect(page.find('.order-sheet__total').text()).toBe('共6件 合计:￥57.00')
+      expect((page.find('.order-sheet__text').element as HTMLElement).textContent).toBe(
+        `${atShop}每份可续水两次。\n现点现做！`,
+      )
+    })
+
+    it('activity details keep their heading and show no total of their own', async () => {
+      testing().http.on(
+        'GET',
+        '/v1/orderactivity/:id',
+        ok({ ...record, zt: '1', zrs: 0, cys: [], jg: '9.00' }),
+      )
+      const page = await openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      expect(page.find('.order-sheet__heading-title').text()).toBe('活动')
+      expect(page.find('.order-sheet__total').exists()).toBe(false)
+    })
+
+    it.each<[number, boolean]>([
+      [1, true],
+      [2, true],
+      [3, false],
+      [0, false],
+    ])('status %j: the button takes a tap: %s', async (zt, live) => {
+      record.zt = zt
+      const page = await open()
+      expect(button(page).attributes('disabled') === undefined).toBe(live)
+    })
+
     it('"立即支付" pays the order by Alipay and reloads the details after the outcome', async () => {
       testing().http.on('POST', '/v0/pay', ok({ msg: '等待支付', cog: 'cog-2' }))
       const page = await open()
@@ -883,6 +1011,58 @@ describe('ordinary orders', () => {
 })
 
 // ---------------------------------------------------------------------------------------------------------
+
+describe('"确认支付" on a slow network', () => {
+  it.each<[string, () => Promise<VueWrapper>, string]>([
+    [
+      'activity details',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/orderactivity/:id',
+          ok({ zt: '2', is_cjr: false, zrs: 0, cys: [], jg: '9.00' }),
+        )
+        return openPage('pages/MyOrder/ActiveOrderDetails?id=a1', '.order-sheet')
+      },
+      '.bottom-operation__button--main',
+    ],
+    [
+      'single-order details',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/ordersingle/:id',
+          ok({ id: 'o1', zt: 1, sps: [], jg: '9.00', ddje: '9.00' }),
+        )
+        return openPage('pages/MyOrder/OrdinaryOrderDetails?id=o1', '.order-sheet')
+      },
+      '.ordinary-details__button',
+    ],
+    [
+      'the single orders',
+      () => {
+        testing().http.on(
+          'GET',
+          '/v1/ordersingle',
+          ok([{ id: 'o1', tp: '', mc: '店', sps: [], ddje: '1.00', zt: 1 }]),
+        )
+        return openPage('pages/MyOrder/OrdinaryOrder', '.order-row')
+      },
+      '.order-row__button',
+    ],
+  ])('%s: a spinner shows until the pay call answers', async (_, open, payButton) => {
+    let answer: (r: HttpReply) => void = () => {}
+    testing().http.on('POST', '/v0/pay', () => new Promise<HttpReply>((r) => (answer = r)))
+    const page = await open()
+    await tap(page, payButton)
+    await tap(page, '.payment-popup__confirm')
+    expect(testing().loading).not.toBeNull()
+    answer(refused('订单已取消'))
+    await flush()
+    expect(testing().loading).toBeNull()
+    expect(toasts()).toEqual([['订单已取消', 'none']])
+  })
+})
 
 describe('the popups and pickers of these pages close on the back button, and the page stays', () => {
   const details = (zt: string) => () => {

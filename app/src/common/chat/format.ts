@@ -15,8 +15,8 @@ import type {
 
 const WRAP_OPEN = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
 const WRAP_CLOSE = '</div>'
-/** "[", a run without [ ] ( ) |, "]" */
-const TOKEN = /\[[^[\]()|]+\]/g
+/** "[", a run without [ ] ( ) |, "]": what a typed emoji token looks like. */
+export const EMOJI_TOKEN = /\[[^[\]()|]+\]/g
 const HTML_CHARS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
 
 export function escapeHtml(text: string): string {
@@ -25,7 +25,7 @@ export function escapeHtml(text: string): string {
 
 /** The typed text as the HTML fragment of a text message: escaped, emoji tokens as pictures, wrapped. */
 export function buildTextFragment(text: string): string {
-  const html = escapeHtml(text).replace(TOKEN, (token) => {
+  const html = escapeHtml(text).replace(EMOJI_TOKEN, (token) => {
     const emoji = emojiByToken(token)
     return emoji ? `<img src="${emojiBaseUrl}${onlineEmoji[emoji.file]}">` : token
   })

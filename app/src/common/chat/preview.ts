@@ -1,5 +1,7 @@
-// The one-line preview of a message, as the conversation list shows it: plain text, never markup.
-import { emojis, onlineEmoji } from './emoji'
+// The one-line preview of a message, as the conversation list shows it: plain text, never markup, and that
+// text in parts for the list to draw its emoji tokens as our own pictures.
+import { emojiByToken, emojis, onlineEmoji, type Emoji } from './emoji'
+import { EMOJI_TOKEN } from './format'
 import { sanitizeChatHtml } from './sanitize'
 import type { ParsedContent } from './types'
 
@@ -35,4 +37,29 @@ export function lastMessageText(content: ParsedContent | null): string {
     default:
       return ''
   }
+}
+
+/** A run of a preview: plain text, or one emoji to draw as its picture. */
+export type PreviewPart = { text: string } | { emoji: Emoji }
+
+/**
+ * A preview text in parts: each emoji token of the table becomes its picture, every other bracket (a
+ * typed "[nope]", "[图片]") stays text, as the chat itself turns tokens into pictures.
+ */
+export function previewParts(text: string): PreviewPart[] {
+  const parts: PreviewPart[] = []
+  let plain = ''
+  let at = 0
+  for (const m of text.matchAll(EMOJI_TOKEN)) {
+    const emoji = emojiByToken(m[0])
+    if (!emoji) continue
+    plain += text.slice(at, m.index)
+    if (plain) parts.push({ text: plain })
+    plain = ''
+    parts.push({ emoji })
+    at = m.index + m[0].length
+  }
+  plain += text.slice(at)
+  if (plain) parts.push({ text: plain })
+  return parts
 }

@@ -1,7 +1,11 @@
 // What an order's status means on screen: texts, colours and which action a button takes. Statuses come
 // as numbers or texts; 2 and "2" are the same status everywhere here.
+import { ACTIVITY_STATUS } from '@korvane/wire/constants'
 
 const code = (zt: unknown): string => String(zt ?? '')
+
+/** The activity itself was cancelled (`hdzt`): whatever the viewer's state, nothing is left to do. */
+const isCancelled = (hdzt: unknown): boolean => code(hdzt) === String(ACTIVITY_STATUS.cancelled)
 
 // ------------------------------------------------------------------ activity order details
 
@@ -26,7 +30,8 @@ const MAIN: Record<string, [string, string]> = {
   '-4': ['活动结束', '#999'],
 }
 
-export function IsStitle(zt: unknown, isCreator: boolean): DetailsButtons {
+export function IsStitle(zt: unknown, isCreator: boolean, hdzt?: unknown): DetailsButtons {
+  if (isCancelled(hdzt)) return { title: '已取消', TitleBgc: '#999', subtitle: '', SubTitleBgc: '' }
   const state = code(zt)
   const [title, TitleBgc] = MAIN[state] ?? ['', '']
   let second: [string, string] = ['', '']
@@ -38,7 +43,8 @@ export function IsStitle(zt: unknown, isCreator: boolean): DetailsButtons {
 /** What the main button does in a state. */
 export type MainAction = 'join' | 'pay' | 'chat' | 'code' | 'time' | null
 
-export function mainAction(zt: unknown, isCreator: boolean): MainAction {
+export function mainAction(zt: unknown, isCreator: boolean, hdzt?: unknown): MainAction {
+  if (isCancelled(hdzt)) return null
   switch (code(zt)) {
     case '1':
       return 'join'
@@ -58,7 +64,8 @@ export function mainAction(zt: unknown, isCreator: boolean): MainAction {
 /** What the second button does in a state. */
 export type SecondAction = 'cancel' | 'exit' | 'chat' | null
 
-export function secondAction(zt: unknown, isCreator: boolean): SecondAction {
+export function secondAction(zt: unknown, isCreator: boolean, hdzt?: unknown): SecondAction {
+  if (isCancelled(hdzt)) return null
   const state = code(zt)
   if (state === '2' || state === '3') return isCreator ? 'cancel' : 'exit'
   if (state === '4' || state === '5') return 'chat'
