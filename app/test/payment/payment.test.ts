@@ -99,6 +99,7 @@ describe('the payment popup', () => {
     const page = await open()
     await tap(page, '.paying-page__pay')
     await tap(page, '.payment-popup__mode')
+    expect(page.find('.payment-popup__list .van-picker__title').text()).toBe('选择支付方式')
     expect(page.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['微信', '支付宝', '余额'])
     await choose(page, '3')
     expect(page.find('.payment-popup__label').text()).toBe('支付宝')
@@ -237,7 +238,12 @@ describe('paying with a chosen method', () => {
     const page = await open()
     await tap(page, '.paying-page__pay')
     await tap(page, '.payment-popup__confirm')
-    expect(page.find('.payment-popup__confirm').attributes('disabled')).toBeDefined()
+    // A slow answer: the button is busy, with a spinner, and takes no second tap.
+    expect(page.find('.payment-popup__confirm').attributes()).toMatchObject({
+      disabled: '',
+      'aria-busy': 'true',
+    })
+    expect(page.find('.payment-popup__confirm .van-loading').exists()).toBe(true)
     await tap(page, '.payment-popup__confirm')
     expect(pays()).toHaveLength(1)
 
@@ -246,6 +252,7 @@ describe('paying with a chosen method', () => {
     expect(toasts()).toEqual([['订单已取消', 'none']])
     expect(shown(page)).toBe(true)
     expect(page.find('.payment-popup__confirm').attributes('disabled')).toBeUndefined()
+    expect(page.find('.payment-popup__confirm .van-loading').exists()).toBe(false)
     expect(testing().payments.requests).toEqual([])
     await tap(page, '.payment-popup__confirm')
     expect(pays()).toHaveLength(2)
