@@ -129,6 +129,17 @@ describe('an activity at a shop', () => {
 
     // Opened to pay: the popup is there by itself; the creator pays the share from the balance.
     await a.locator('.payment-popup').waitFor()
+    await shot(a, 'activity-pay-popup')
+    await a.locator('.payment-popup__mode').click()
+    const methods = a.locator('.payment-popup__list')
+    await methods.locator('.van-picker__title').getByText('选择支付方式').waitFor()
+    // Pictured once it has slid in: its bottom at the bottom of the screen.
+    await a.waitForFunction(() => {
+      const box = document.querySelector('.payment-popup__list')?.getBoundingClientRect()
+      return !!box && Math.abs(box.bottom - window.innerHeight) < 1
+    })
+    await shot(a, 'activity-pay-methods')
+    await a.locator('.payment-popup__list .van-picker__cancel').click()
     await payMethod(a, '余额')
     await a.getByRole('button', { name: '确认支付' }).click()
     await toast(a, '支付成功！')
