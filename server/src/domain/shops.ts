@@ -184,10 +184,11 @@ const nearestOfAll = prepared(
 
 /**
  * A page of the distance sort. The nearest shops are looked for in a box around the caller, through the
- * position index (band of latitude, longitude): one range of longitude in each band. The shops within the circle
- * inside the box are the nearest of all; the box grows until that circle holds the page, so a page reads
- * about as many rows as it shows, however many shops there are. Far from every shop, or deep in the list,
- * the database orders all matching shops by the same key instead.
+ * position index (band of latitude, longitude, latitude): one range of longitude in each band, the circle
+ * checked in the index. The shops within the circle inside the box are the nearest of all; the box grows
+ * until that circle holds the page, so a page reads about as many rows as it shows, however many shops there
+ * are. Only those rows are sorted: no index holds a distance from the caller. Far from every shop, or deep
+ * in the list, the database orders all matching shops by the same key instead.
  */
 async function nearestShops(
   db: DbOrTrx,
