@@ -237,6 +237,23 @@ describe.each(dialects)('the catalogue on %s', (dialect) => {
       const r = await get<ShopRow[]>('/v1/shop', ann, { ...HERE, take: 1000 })
       expect(r.obj).toHaveLength(50)
     })
+
+    it.each([
+      ['by distance', { ...HERE, px: 1 }, 'asc'],
+      ['by sales', { ...HERE, px: 2 }, 'desc'],
+      ['without a position', { px: 1 }, 'asc'],
+    ] as const)('%s, shops that tie are paged by id, none twice or left out', async (_, query, idOrder) => {
+      // Same spot, same sales, joined at the same moment: only the id orders them, across page boundaries.
+      const ids: string[] = []
+      for (let i = 0; i < 5; i++) ids.push(await bareShop(`同${i}`, offset(300, 0), 4))
+      await b.db.updateTable('shops').set({ created_at: 1 }).execute()
+      const got: string[] = []
+      for (let page = 1; page <= 3; page++) {
+        const r = await get<ShopRow[]>('/v1/shop', ann, { ...query, page, take: 2 })
+        got.push(...r.obj.map((s) => s.id))
+      }
+      expect(got).toEqual(idOrder === 'asc' ? ids : [...ids].reverse())
+    })
   })
 
   describe('a shop, its goods and one product', () => {

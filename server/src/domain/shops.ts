@@ -8,9 +8,10 @@ import {
   type ShopRow,
   type Slide,
 } from '@korvane/wire'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
 import { literal } from '../db/like.js'
+import { itemSlots, prepared, rowsOf } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { fenToText } from '../money.js'
@@ -74,46 +75,132 @@ function searchText(raw: string): string {
   return text
 }
 
-/** Shops whose name holds the text (case-blind for Latin letters on both dialects). */
+/** The LIKE pattern of a name search: the text anywhere, read literally, case-blind for Latin letters. */
+function namePattern(text: string): string {
+  return `%${literal(text.toLowerCase())}%`
+}
+
+/** Shops whose name matches `pattern` (see namePattern), on both dialects. */
 function withName<O>(
   q: SelectQueryBuilder<Database, 'shops', O>,
-  text: string,
+  pattern: string,
 ): SelectQueryBuilder<Database, 'shops', O> {
-  if (!text) return q
-  const pattern = `%${literal(text.toLowerCase())}%`
   return q.where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
+}
+
+/** How much shorter a degree of longitude is than one of latitude where the caller stands. */
+function lngFactor(here: Position): number {
+  return Math.max(Math.cos((here.lat * Math.PI) / 180), 0.01)
 }
 
 /**
  * The order of the distance sort: squared distance in a plane where a degree of longitude is shortened by
- * the cosine of the caller's latitude. Only arithmetic, so both dialects compute it alike and a page can be
- * cut by the database; close to the true order at the scale of a town.
+ * the cosine of the caller's latitude (`k2` its square). Only arithmetic, so both dialects compute it alike
+ * and a page can be cut by the database; close to the true order at the scale of a town.
  */
-function distanceKey(here: Position) {
-  const k = Math.max(Math.cos((here.lat * Math.PI) / 180), 0.01)
-  return {
-    k,
-    expr: sql<number>`((lat - ${here.lat}) * (lat - ${here.lat}) + (lng - ${here.lng}) * (lng - ${here.lng}) * ${k * k})`,
-  }
+function distanceKey(v: { lat: number; lng: number; k2: number }) {
+  return sql<number>`((lat - ${v.lat}) * (lat - ${v.lat}) + (lng - ${v.lng}) * (lng - ${v.lng}) * ${v.k2})`
 }
+
+/** Whether the list searches names: a shape of its own for each of its queries. */
+interface ListShape {
+  name: boolean
+}
+
+interface PageValues {
+  pattern: string
+  limit: number
+  offset: number
+}
+
+interface KeyValues {
+  lat: number
+  lng: number
+  k2: number
+}
+
+interface BoxValues extends KeyValues {
+  pattern: string
+  bands: number[]
+  west: number
+  east: number
+  /** the squared radius, in the units of the distance key */
+  r2: number
+  limit: number
+}
+
+interface BoxShape extends ListShape {
+  /** how many bands of latitude the box spans */
+  bands: number
+}
+
+const listShapeKey = (s: ListShape) => (s.name ? 'name' : '')
+
+function shopsOf(db: Kysely<Database>, s: ListShape, pattern: string) {
+  const q = db.selectFrom('shops').select(rowColumns)
+  return s.name ? withName(q, pattern) : q
+}
+
+// The list's queries, built once per shape (prepared.ts). The sales sort walks shops_sales_idx backwards and
+// the order shops joined in walks shops_joined_idx: neither sorts. Only the distance key, which no index can
+// hold, is sorted, and within the box that is about a page of rows.
+
+const bySales = prepared(
+  (db, v: PageValues, s: ListShape) =>
+    shopsOf(db, s, v.pattern)
+      .orderBy('sales_count', 'desc')
+      .orderBy('id', 'desc')
+      .limit(v.limit)
+      .offset(v.offset),
+  listShapeKey,
+)
+
+const byJoining = prepared(
+  (db, v: PageValues, s: ListShape) =>
+    shopsOf(db, s, v.pattern).orderBy('created_at').orderBy('id').limit(v.limit).offset(v.offset),
+  listShapeKey,
+)
+
+const nearestInBox = prepared(
+  (db, v: BoxValues, s: BoxShape) => {
+    const key = distanceKey(v)
+    return shopsOf(db, s, v.pattern)
+      .where(sql.raw<number>(LAT_BAND_SQL), 'in', itemSlots(v.bands, s.bands))
+      .where('lng', '>=', v.west)
+      .where('lng', '<=', v.east)
+      .where(key, '<=', v.r2)
+      .orderBy(key)
+      .orderBy('id')
+      .limit(v.limit)
+  },
+  (s) => `${listShapeKey(s)}:${s.bands}`,
+)
+
+const nearestOfAll = prepared(
+  (db, v: KeyValues & PageValues, s: ListShape) =>
+    shopsOf(db, s, v.pattern).orderBy(distanceKey(v)).orderBy('id').limit(v.limit).offset(v.offset),
+  listShapeKey,
+)
 
 /**
  * A page of the distance sort. The nearest shops are looked for in a box around the caller, through the
- * position index (band of latitude, longitude): one range of longitude in each band. The shops within the circle
- * inside the box are the nearest of all; the box grows until that circle holds the page, so a page reads
- * about as many rows as it shows, however many shops there are. Far from every shop, or deep in the list,
- * the database orders all matching shops by the same key instead.
+ * position index (band of latitude, longitude, latitude): one range of longitude in each band, the circle
+ * checked in the index. The shops within the circle inside the box are the nearest of all; the box grows
+ * until that circle holds the page, so a page reads about as many rows as it shows, however many shops there
+ * are. Only those rows are sorted: no index holds a distance from the caller. Far from every shop, or deep
+ * in the list, the database orders all matching shops by the same key instead.
  */
 async function nearestShops(
   db: DbOrTrx,
   here: Position,
-  text: string,
+  pattern: string,
   offset: number,
   take: number,
 ): Promise<ShopListRow[]> {
-  const { k, expr } = distanceKey(here)
+  const k = lngFactor(here)
+  const k2 = k * k
+  const name = pattern !== ''
   const needed = offset + take
-  const base = withName(db.selectFrom('shops').select(rowColumns), text)
   if (needed <= NEAR_ROWS_MAX) {
     let radius = FIRST_RADIUS_M
     for (;;) {
@@ -123,48 +210,34 @@ async function nearestShops(
       const east = here.lng + dLng
       const bands = latBandsBetween(here.lat - dLat, here.lat + dLat)
       if (bands.length > BANDS_MAX || west < -180 || east > 180) break
-      const rows = await base
-        .where(sql.raw<number>(LAT_BAND_SQL), 'in', bands)
-        .where('lng', '>=', west)
-        .where('lng', '<=', east)
-        .where(expr, '<=', dLat * dLat)
-        .orderBy(expr)
-        .orderBy('id')
-        .limit(needed)
-        .execute()
+      const { rows } = await nearestInBox(
+        db,
+        { lat: here.lat, lng: here.lng, k2, pattern, bands, west, east, r2: dLat * dLat, limit: needed },
+        { name, bands: bands.length },
+      )
       if (rows.length === needed) return rows.slice(offset)
       // Grow by what the density seen so far asks for, at least twice, at most eight times.
       const factor = Math.min(8, Math.max(2, 1.5 * Math.sqrt(needed / Math.max(rows.length, 1))))
       radius *= factor
     }
   }
-  return base.orderBy(expr).orderBy('id').limit(take).offset(offset).execute()
+  return rowsOf(
+    nearestOfAll(db, { lat: here.lat, lng: here.lng, k2, pattern, limit: take, offset }, { name }),
+  )
 }
 
 /** GET /v1/shop: a page of shops by distance from the position sent (`px` 1) or by sales (`px` 2). */
 export async function listShops(db: DbOrTrx, q: ShopListQuery, take: number): Promise<ShopRow[]> {
   const text = searchText(q.mc)
+  const pattern = text ? namePattern(text) : ''
   const here = positionOf(q.jd, q.wd)
   const offset = (q.page - 1) * take
+  const page = { pattern, limit: take, offset }
   let rows: ShopListRow[]
-  if (q.px === SHOP_SORT.sales) {
-    rows = await withName(db.selectFrom('shops').select(rowColumns), text)
-      .orderBy('sales_count', 'desc')
-      .orderBy('id', 'desc')
-      .limit(take)
-      .offset(offset)
-      .execute()
-  } else if (here) {
-    rows = await nearestShops(db, here, text, offset, take)
-  } else {
-    // No position: the order the shops joined in.
-    rows = await withName(db.selectFrom('shops').select(rowColumns), text)
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(take)
-      .offset(offset)
-      .execute()
-  }
+  if (q.px === SHOP_SORT.sales) rows = await rowsOf(bySales(db, page, { name: !!text }))
+  else if (here) rows = await nearestShops(db, here, pattern, offset, take)
+  // No position: the order the shops joined in.
+  else rows = await rowsOf(byJoining(db, page, { name: !!text }))
   return rows.map((r) => toRow(r, here))
 }
 

@@ -14,6 +14,7 @@ import * as m0012 from './0012_people_indexes.js'
 import * as m0013 from './0013_feedback.js'
 import * as m0014 from './0014_identity.js'
 import * as m0016 from './0016_withdrawals.js'
+import * as m0017 from './0017_shop_list_indexes.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0013_feedback': m0013,
   '0014_identity': m0014,
   '0016_withdrawals': m0016,
+  '0017_shop_list_indexes': m0017,
 }
