@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
+import { constants as zlib } from 'node:zlib'
 import type { Writable } from 'node:stream'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -195,6 +197,19 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
   app.register(async (scope) => {
     await registerAppStatic(scope, config)
     await registerConsoleStatic(scope, config)
+    // Answers of 1 KB or more go out as br or gzip, at levels cheap enough to run on every answer. Registered
+    // after the static files, so that their routes stay out of it: the build precompressed what gains. The
+    // relay's upgrades never reach a Fastify reply. Request bodies are read as they are sent.
+    scope.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      // Up to 64 KB in one synchronous call (tens of µs) rather than a zlib stream per answer, which costs
+      // several times the CPU; the library's default on a wide host stops at 4 KB, below a feed page.
+      syncThreshold: 65_536,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+      globalDecompression: false,
+    })
     scope.setNotFoundHandler(notFound)
     scope.register(assetRoutes)
     scope.register(authRoutes)

@@ -203,6 +203,42 @@ describe.each(dialects)('documents on %s', (dialect) => {
   })
 })
 
+describe('compressed answers', () => {
+  // The document's text sets the answer's size: one well above 1 KB, one well below.
+  const LARGE = `<p>${'社区活动与店铺的说明。'.repeat(200)}</p>`
+  const SMALL = '<p>短</p>'
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    plain: (b) => b,
+  }
+
+  it.each([
+    ['large', LARGE, 'gzip, deflate, br, zstd', 'br'],
+    ['large', LARGE, 'gzip', 'gzip'],
+    ['large', LARGE, 'br;q=0, gzip', 'gzip'],
+    ['large', LARGE, 'deflate', 'plain'],
+    ['large', LARGE, 'identity', 'plain'],
+    ['large', LARGE, undefined, 'plain'],
+    ['small', SMALL, 'gzip, br', 'plain'],
+  ])('a %s JSON answer, Accept-Encoding %j: %s', async (_size, html, accepted, encoding) => {
+    b = await build({ config: {} })
+    await b.db.updateTable('documents').set({ html }).where('lx', '=', 2).execute()
+    const res = await b.app.inject({
+      url: '/v0/doc/document?lx=2',
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding === 'plain' ? undefined : encoding)
+    if (encoding !== 'plain') {
+      expect(res.headers['vary']).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(html.length)
+    }
+    const body = JSON.parse(decode[encoding](res.rawPayload).toString()) as { obj: DocumentRecord }
+    expect(body.obj.nr).toBe(html)
+  })
+})
+
 describe('the built app', () => {
   async function withDist(): Promise<Built> {
     const built = await build({ config: {} })
@@ -219,11 +255,18 @@ describe('the built app', () => {
       writeFileSync(join(dist, file + '.gz'), gzipSync(text))
     }
     writeFileSync(join(dist, 'assets', 'tiny-def456.js'), TINY)
+    // Larger than the answers that get compressed on the fly, but left plain by the build: served as it is.
+    writeFileSync(join(dist, 'assets', 'plain-0a1b2c.js'), PLAIN)
+    mkdirSync(join(dist, 'fonts'))
+    writeFileSync(join(dist, 'fonts', 'icon-9f8e7d.woff2'), 'wOF2')
+    mkdirSync(join(dist, 'static'))
+    writeFileSync(join(dist, 'static', 'logo.png'), 'PNG')
     return build({ config: { appDist: dist } })
   }
   const INDEX = '<!doctype html><div id="app"></div>'
   const MAIN = 'console.log(1)'
   const TINY = 'export{}'
+  const PLAIN = `export const a=${JSON.stringify('x'.repeat(4096))}`
   const decode: Record<string, (b: Buffer) => Buffer> = {
     br: brotliDecompressSync,
     gzip: gunzipSync,
@@ -238,6 +281,7 @@ describe('the built app', () => {
     ['/assets/main-abc123.js', 'identity', 'plain', MAIN],
     ['/assets/main-abc123.js', 'deflate', 'plain', MAIN],
     ['/assets/tiny-def456.js', 'br, gzip', 'plain', TINY],
+    ['/assets/plain-0a1b2c.js', 'br, gzip', 'plain', PLAIN],
     ['/', 'br', 'br', INDEX],
     ['/pages/Square/Square', 'gzip', 'gzip', INDEX],
     ['/pages/Login/Login?from=share', 'gzip, br', 'br', INDEX],
@@ -274,6 +318,19 @@ describe('the built app', () => {
       expect(res.headers['cache-control']).toBe('no-cache')
     },
   )
+
+  it.each([
+    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/fonts/icon-9f8e7d.woff2', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'public, max-age=604800'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('GET %s is cached as %j', async (url, cache) => {
+    b = await withDist()
+    const res = await b.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
 
   it('serves hashed assets with a long cache, and 404 JSON for what does not exist', async () => {
     b = await withDist()

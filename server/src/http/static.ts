@@ -27,8 +27,10 @@ export async function registerAppStatic(app: FastifyInstance, config: Config): P
     setHeaders(res, path) {
       const rel = path.slice(config.appDist.length).replaceAll('\\', '/')
       res.setHeader('vary', 'Accept-Encoding')
-      if (rel.startsWith('/assets/')) res.setHeader('cache-control', HASHED)
-      else if (rel.startsWith('/static/') || rel.startsWith('/fonts/')) res.setHeader('cache-control', LONG)
+      // What goes under /fonts/ is named by its content, as the hashed assets are; /static/ keeps its names
+      // across releases, so a week there.
+      if (rel.startsWith('/assets/') || rel.startsWith('/fonts/')) res.setHeader('cache-control', HASHED)
+      else if (rel.startsWith('/static/')) res.setHeader('cache-control', LONG)
       else res.setHeader('cache-control', 'no-cache')
     },
   })
