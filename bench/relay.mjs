@@ -65,6 +65,8 @@ async function relayChild() {
   })
   const app = buildApp(config, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  // A normal exit, so that a profile (RELAY_CPU_PROF) gets written.
+  process.once('SIGTERM', () => process.exit(0))
   process.on('message', (m) => {
     if (m === 'mem') {
       globalThis.gc()
@@ -101,9 +103,11 @@ function bareChild() {
 
 // ---------------------------------------------------------------- parent
 function start(childMode, env) {
+  // RELAY_CPU_PROF=DIR profiles the relay's process into DIR (written when it is stopped).
+  const prof = childMode === '--relay' && process.env.RELAY_CPU_PROF
   const child = fork(self, [childMode], {
     cwd: root,
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -180,8 +184,18 @@ async function main() {
     )
     // 16 KB of heap a socket keeps 10,000 idle users of one process in 160 MB; RSS also holds what the heap
     // reserved around them and is allowed twice that.
-    target('relay idle connection, heap + external each', `${heapEach.toFixed(1)} KB`, '<= 16 KB', heapEach <= 16)
-    target('relay idle connection, RSS each', `${perConn('rss').toFixed(1)} KB`, '<= 32 KB', perConn('rss') <= 32)
+    target(
+      'relay idle connection, heap + external each',
+      `${heapEach.toFixed(1)} KB`,
+      '<= 16 KB',
+      heapEach <= 16,
+    )
+    target(
+      'relay idle connection, RSS each',
+      `${perConn('rss').toFixed(1)} KB`,
+      '<= 32 KB',
+      perConn('rss') <= 32,
+    )
     for (const ws of idle) ws.terminate()
 
     // Both sides' clients stay connected through every round; the side not measured sits idle.
@@ -321,7 +335,6 @@ async function main() {
 
     for (const ws of [...members, ...bareClients]) ws.close()
     sender.close()
-
   } finally {
     relay.child.kill()
     bare.child.kill()
