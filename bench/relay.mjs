@@ -79,6 +79,7 @@ async function relayChild() {
 
 // ---------------------------------------------------------------- child: the bare baseline
 function bareChild() {
+  process.once('SIGTERM', () => process.exit(0))
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
   wss.on('listening', () => process.send({ port: wss.address().port }))
   process.on('message', async (m) => {
@@ -103,8 +104,8 @@ function bareChild() {
 
 // ---------------------------------------------------------------- parent
 function start(childMode, env) {
-  // RELAY_CPU_PROF=DIR profiles the relay's process into DIR (written when it is stopped).
-  const prof = childMode === '--relay' && process.env.RELAY_CPU_PROF
+  // RELAY_CPU_PROF=DIR profiles both children into DIR (written when they are stopped).
+  const prof = process.env.RELAY_CPU_PROF
   const child = fork(self, [childMode], {
     cwd: root,
     execArgv: ['--import', 'tsx', '--expose-gc', ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [])],
