@@ -387,7 +387,11 @@ async function parent() {
   console.log(
     `join + pay by balance (domain calls, 120 activities at once)  ${d.pairsPerS.toFixed(0).padStart(6)} /s   (${d.pairs} pairs; raw inserts ${d.insertsPerS.toFixed(0)} /s, ratio ${(d.pairsPerS / d.insertsPerS).toFixed(2)})   invariant faults ${d.faults}`,
   )
-  return hallOk && d.faults === 0
+  // A join and its payment are two durable commits, the payment alone being what bench/pay.mjs holds to 0.5 of
+  // raw inserts: a pair is held to half of that.
+  const ratio = d.pairsPerS / d.insertsPerS
+  const pairsOk = target('join + pay by balance / raw inserts', ratio.toFixed(2), '>= 0.25', ratio >= 0.25)
+  return hallOk && d.faults === 0 && pairsOk
 }
 
 if (mode === '--service') await serviceChild(Number(process.argv[3]))

@@ -5,13 +5,25 @@
 //
 // `node bench/feed.mjs` (also called by bench/run.mjs). Child modes: --service POSTS, --bare.
 import { fileURLToPath } from 'node:url'
-import { alternate, fmtStats, loadUrl, rowsOf, ROUNDS, stats, target, withChild } from './lib.mjs'
+import {
+  BENCH_LOG_LEVEL,
+  alternate,
+  bareApp,
+  fmtStats,
+  listenAndTell,
+  loadUrl,
+  rowsOf,
+  ROUNDS,
+  stats,
+  target,
+  withChild,
+} from './lib.mjs'
 
 const TAKE = 20
 const DURATION_S = 5
 const CONNECTIONS = 50
 const MANY_CONNECTIONS = 100
-const LOG_LEVEL = 'warn'
+const LOG_LEVEL = BENCH_LOG_LEVEL
 const QUERY = `pxlx=0&sjlx=0&dz_jd=0&dz_wd=0&xb=0&nl_min=0&nl_max=0&page=1&take=${TAKE}`
 const self = fileURLToPath(import.meta.url)
 const mode = process.argv[2]
@@ -106,7 +118,6 @@ async function serviceChild(total) {
 
 // ---------------------------------------------------------------- child: the bare baseline
 async function bareChild() {
-  const { default: Fastify } = await import('fastify')
   const row = (i) => ({
     id: String(100000 - i),
     zh: { id: String(10001 + (i % 12)), tx: '/static/avatar.png', mc: `作者${i % 12}` },
@@ -119,11 +130,8 @@ async function bareChild() {
     is_dz: i % 3 === 0,
   })
   const body = { flag: 200, obj: Array.from({ length: TAKE }, (_, i) => row(i)), msg: '' }
-  // The service's logger at the service's level: each side pays for the same logging.
-  const app = Fastify({ logger: { level: LOG_LEVEL } })
-  app.get('/v3/dynamic', async () => body)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send({ port: app.server.address().port })
+  // The service's logger at the service's level and its serialiser: each side pays for the same.
+  await listenAndTell(await bareApp('/v3/dynamic', body))
 }
 
 // ---------------------------------------------------------------- parent

@@ -195,16 +195,31 @@ export async function openService(overrides = {}) {
 }
 
 /**
- * The bare baseline's child: a Fastify route at `path` answering the JSON body kept in `file`, with the
- * service's logger at the service's level, so that each side pays for the same logging.
+ * A bare Fastify app for a baseline: the service's logger at the service's level, and a GET route at `path`
+ * answering `body` through the response schema the service's route has in wire, so that the body is written by
+ * the same serialiser (fast-json-stringify) as the service's. Only the work being measured differs. Call under
+ * tsx (wire is TypeScript).
  */
-export async function serveBody(path, file) {
+export async function bareApp(path, body) {
   const { default: Fastify } = await import('fastify')
-  const body = JSON.parse(readFileSync(file, 'utf8'))
+  const { routes, EnvelopeSchema } = await import('@korvane/wire')
+  const defs = Object.values(routes).flatMap((family) => Object.values(family))
+  const def = defs.find((d) => d.method === 'GET' && d.path === path)
+  if (!def) throw new Error(`no GET ${path} in wire's routes`)
   const app = Fastify({ logger: { level: BENCH_LOG_LEVEL } })
-  app.get(path, async () => body)
+  app.get(path, { schema: { response: { 200: EnvelopeSchema(def.response) } } }, async () => body)
+  return app
+}
+
+/** Listens on a free loopback port and tells the parent which one. */
+export async function listenAndTell(app) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port })
+}
+
+/** The bare baseline's child: `bareApp` at `path` answering the JSON body kept in `file`. */
+export async function serveBody(path, file) {
+  await listenAndTell(await bareApp(path, JSON.parse(readFileSync(file, 'utf8'))))
 }
 
 /** Runs `fn(bare)` against `script --bare FILE` (a child calling `serveBody`), FILE holding `body`. */

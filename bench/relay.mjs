@@ -1,6 +1,6 @@
 // Relay fan-out on loopback: 1,000 members of one group and one sender, against a bare ws server that
 // broadcasts one pre-encoded frame, counted the same way, in alternating rounds after a warm-up of each; then
-// latency at half the measured rate, and the memory of 5,000 idle authenticated connections. The relay and
+// latency at half the measured rate; first, the memory of 5,000 idle authenticated connections. The relay and
 // the bare server run in child processes of their own (their memory is their own); every client, the relay's
 // sender and receivers as well as the bare server's receivers, runs here.
 //
@@ -65,11 +65,13 @@ async function relayChild() {
   })
   const app = buildApp(config, { db })
   await app.listen({ port: 0, host: '127.0.0.1' })
+  // A normal exit, so that a profile (RELAY_CPU_PROF) gets written.
+  process.once('SIGTERM', () => process.exit(0))
   process.on('message', (m) => {
     if (m === 'mem') {
-      globalThis.gc?.()
-      const { rss, heapUsed } = process.memoryUsage()
-      process.send({ rss, heapUsed })
+      globalThis.gc()
+      const { rss, heapUsed, external } = process.memoryUsage()
+      process.send({ rss, heapUsed, external })
     }
   })
   process.send({ port: app.server.address().port, appKey: config.imAppKey, ...seeded })
@@ -77,6 +79,7 @@ async function relayChild() {
 
 // ---------------------------------------------------------------- child: the bare baseline
 function bareChild() {
+  process.once('SIGTERM', () => process.exit(0))
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
   wss.on('listening', () => process.send({ port: wss.address().port }))
   process.on('message', async (m) => {
@@ -101,9 +104,11 @@ function bareChild() {
 
 // ---------------------------------------------------------------- parent
 function start(childMode, env) {
+  // RELAY_CPU_PROF=DIR profiles both children into DIR (written when they are stopped).
+  const prof = process.env.RELAY_CPU_PROF
   const child = fork(self, [childMode], {
     cwd: root,
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -167,6 +172,32 @@ async function main() {
     const senderRecord = JSON.stringify({ userId: info.senderId, name: 'u0', portraitUrl: '', lx: '1' })
     const { port: barePort } = await bare.first
     const url = `ws://127.0.0.1:${info.port}/im`
+
+    // (c) idle connections first, on a relay nothing else has touched yet (a process that has been under load
+    // gives memory back afterwards, which would hide what the sockets take): after a GC, before and after.
+    const before = await relay.ask('mem')
+    const idle = await inBatches(info.idle, 200, (t) => member(url, info.appKey, t))
+    const after = await relay.ask('mem')
+    const perConn = (k) => (after[k] - before[k]) / IDLE / 1024
+    const heapEach = perConn('heapUsed') + perConn('external')
+    console.log(
+      `relay memory, ${IDLE} idle connections: RSS ${mb(before.rss)} -> ${mb(after.rss)}, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)}, external ${mb(before.external)} -> ${mb(after.external)}`,
+    )
+    // 16 KB of heap a socket keeps 10,000 idle users of one process in 160 MB; RSS also holds what the heap
+    // reserved around them and is allowed twice that.
+    target(
+      'relay idle connection, heap + external each',
+      `${heapEach.toFixed(1)} KB`,
+      '<= 16 KB',
+      heapEach <= 16,
+    )
+    target(
+      'relay idle connection, RSS each',
+      `${perConn('rss').toFixed(1)} KB`,
+      '<= 32 KB',
+      perConn('rss') <= 32,
+    )
+    for (const ws of idle) ws.terminate()
 
     // Both sides' clients stay connected through every round; the side not measured sits idle.
     let deliveries = 0
@@ -305,17 +336,6 @@ async function main() {
 
     for (const ws of [...members, ...bareClients]) ws.close()
     sender.close()
-
-    // (c) idle connections, for the record
-    await sleep(500)
-    const before = await relay.ask('mem')
-    const idle = await inBatches(info.idle, 200, (t) => member(url, info.appKey, t))
-    await sleep(500)
-    const after = await relay.ask('mem')
-    console.log(
-      `relay memory, ${IDLE} idle connections: RSS ${mb(before.rss)} -> ${mb(after.rss)}, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)} (${((after.heapUsed - before.heapUsed) / IDLE / 1024).toFixed(1)} KB heap, ${((after.rss - before.rss) / IDLE / 1024).toFixed(1)} KB RSS each)`,
-    )
-    for (const ws of idle) ws.terminate()
   } finally {
     relay.child.kill()
     bare.child.kill()

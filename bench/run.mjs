@@ -98,7 +98,7 @@ target('entry page CSS (gzip)', kb(size.css), `<= ${kb(BUDGET_CSS)}`, size.css <
 // The document endpoint, from the service exactly as `npm start` runs it.
 ensureServiceBuilt()
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
-const bare = await start(process.execPath, [join(root, 'bench', 'bare.mjs')], {})
+const bare = await start(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bare.mjs')], {})
 const real = await start(...serviceCommand('main'), {
   DATA_DIR: dataDir,
   LOG_LEVEL: BENCH_LOG_LEVEL,

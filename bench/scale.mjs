@@ -7,7 +7,7 @@
 // `node bench/scale.mjs` (also called by bench/run.mjs). Child modes: --seed, --chat.
 import { spawn } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { root } from '../scripts/lib.mjs'
@@ -180,7 +180,7 @@ async function service(workers, stores, dir) {
 async function main() {
   const missing = storesMissing()
   if (missing) {
-    console.log(`scale bench skipped: ${missing}`)
+    console.log(`scale bench skipped (${availableParallelism()} cores): ${missing}`)
     return true
   }
   const dir = mkdtempSync(join(tmpdir(), 'korvane-scale-'))
@@ -202,7 +202,8 @@ async function main() {
     const four = await service(PROCESSES, stores, dir)
     running.push(four)
     console.log(
-      `scale: ${PROCESSES} service processes against 1, both on PostgreSQL + Redis, LOG_LEVEL=warn; ` +
+      // A ratio of 4 processes to 1 means little on fewer than 4 cores: the cores it ran on go with it.
+      `scale: ${PROCESSES} service processes against 1 on ${availableParallelism()} cores, both on PostgreSQL + Redis, LOG_LEVEL=warn; ` +
         `reads ${READ_CONNECTIONS} connections ${READ_S} s; chat ${CHAT_CLIENTS} clients x ${MESSAGES} messages ` +
         `from ${LOAD_PROCESSES} load processes`,
     )

@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url'
 import {
   BENCH_LOG_LEVEL,
   alternate,
+  bareApp,
   fmtStats,
+  listenAndTell,
   loadUrl,
   random,
   rowOf,
@@ -90,7 +92,6 @@ async function serviceChild(total) {
 
 // ---------------------------------------------------------------- child: the bare baseline
 async function bareChild() {
-  const { default: Fastify } = await import('fastify')
   const row = (i) => ({
     id: String(10002 + i),
     tp: `/uploads/${String(i).padStart(32, '0')}.jpg`,
@@ -100,10 +101,8 @@ async function bareChild() {
     dz: `福建省泉州市丰泽区某某路${i}号`,
   })
   const body = { flag: 200, obj: Array.from({ length: TAKE }, (_, i) => row(i)), msg: '' }
-  const app = Fastify({ logger: false })
-  app.get('/v1/shop', async () => body)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send({ port: app.server.address().port })
+  // The service's logger at the service's level and its serialiser: each side pays for the same.
+  await listenAndTell(await bareApp('/v1/shop', body))
 }
 
 // ---------------------------------------------------------------- parent

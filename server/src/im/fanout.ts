@@ -29,13 +29,13 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
   // Deliveries leave in the order the stores completed, though each waits for its own member lookup.
   let dispatch: Promise<void> = Promise.resolve()
 
-  /** To this process's sockets of the user, then (with other processes on the bus) to theirs. */
-  function deliverTo(userId: string, except: Conn | null, id: number, frame: string): void {
+  /**
+   * To this process's sockets of the user, then (with other processes on the bus) to theirs. `data` is `frame`'s
+   * bytes, made once per message by the caller: a group's members all get the same ones.
+   */
+  function deliverTo(userId: string, except: Conn | null, id: number, frame: string, data: Buffer): void {
     const here = sessions.get(userId)
-    if (here) {
-      const data = Buffer.from(frame, 'utf8')
-      for (const c of here.conns) if (c !== except) deliver(c, id, data)
-    }
+    if (here) for (const c of here.conns) if (c !== except) deliver(c, id, data)
     if (bus.shared) publish(userId, { kind: 'msg', node: bus.node, id, frame })
   }
 
@@ -87,7 +87,8 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
         dispatch = dispatch
           .then(async () => {
             const frame = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
-            for (const userId of await members) deliverTo(userId, from, id, frame)
+            const data = Buffer.from(frame, 'utf8')
+            for (const userId of await members) deliverTo(userId, from, id, frame, data)
           })
           .catch((err: unknown) => app.log.error({ err }, 'relay: group fan-out failed'))
         return
@@ -95,14 +96,10 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
       dispatch = dispatch
         .then(() => {
           const senderView = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })
-          deliverTo(row.sender_id, from, id, senderView)
+          deliverTo(row.sender_id, from, id, senderView, Buffer.from(senderView, 'utf8'))
           if (row.target_id !== row.sender_id) {
-            deliverTo(
-              row.target_id,
-              from,
-              id,
-              encode({ op: 'msg', message: toImMessage(row, row.target_id) }),
-            )
+            const targetView = encode({ op: 'msg', message: toImMessage(row, row.target_id) })
+            deliverTo(row.target_id, from, id, targetView, Buffer.from(targetView, 'utf8'))
           }
         })
         .catch((err: unknown) => app.log.error({ err }, 'relay: private fan-out failed'))
