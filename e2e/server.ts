@@ -9,7 +9,7 @@ import type { TestProject } from 'vitest/node'
 const root = resolve(import.meta.dirname, '..')
 export const MERCHANT_PASSWORD = 'e2e-Merchant-pw'
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer()
     s.once('error', fail)

@@ -2,21 +2,12 @@
 // log in and where the SMS codes appear; then the code lines, and no line per HTTP request.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { expect, it, onTestFinished } from 'vitest'
+import { freePort } from '../server'
 
 const root = resolve(import.meta.dirname, '..', '..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 it('npm start prints a short, readable start-up, the SMS codes, and no request lines', async () => {
   const port = await freePort()

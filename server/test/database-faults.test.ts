@@ -3,7 +3,7 @@
 // request fail as busy within the timeout, and the next request find a fresh connection.
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp, type App } from '../src/app.js'
 import { isUnavailable, openDatabase, type Db } from '../src/db/database.js'
 import { createSession } from '../src/domain/sessions.js'
@@ -53,15 +53,6 @@ async function backendsOf(url: string): Promise<void> {
   }
 }
 
-/** Waits until `check` holds, trying every 50 ms for at most `ms`. */
-async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
-
 describe.skipIf(!runs)('PostgreSQL connections that fail under the service', () => {
   it.each([
     ['the server ends the backend', (url: string) => backendsOf(url)],
@@ -74,11 +65,14 @@ describe.skipIf(!runs)('PostgreSQL connections that fail under the service', () 
         db.transaction().execute((trx) => sql`select pg_sleep(0.8)`.execute(trx)),
       ),
     )
-    await until(async () => {
-      const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-        where datname = current_database() and query like 'select pg_sleep%'`.execute(b!.db)
-      return r.rows[0].n === 4
-    })
+    await vi.waitFor(
+      async () => {
+        const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and query like 'select pg_sleep%'`.execute(b!.db)
+        expect(r.rows[0].n).toBe(4)
+      },
+      { timeout: 10_000, interval: 50 },
+    )
     await fault(url)
     const results = await running
     for (const r of results) {
@@ -114,7 +108,10 @@ describe.skipIf(!runs)('PostgreSQL connections that fail under the service', () 
     expect((await app.inject('/healthz')).json()).toEqual({ flag: 200, obj: { pid: process.pid }, msg: '' })
 
     proxy!.thaw()
-    await until(async () => (await app!.inject('/readyz')).statusCode === 200)
+    await vi.waitFor(async () => expect((await app!.inject('/readyz')).statusCode).toBe(200), {
+      timeout: 10_000,
+      interval: 50,
+    })
     expect((await feed()).json()).toMatchObject({ flag: 200 })
   })
 })

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { implement } from '../http/contract.js'
-import { ok } from '../http/envelope.js'
+import { MSG_FAULT, ok } from '../http/envelope.js'
 
 /** Longest the readiness probe waits for the database: a probe must answer well within the balancer's own timeout. */
 const DATABASE_PROBE_MS = 2000
@@ -33,7 +33,7 @@ export default async function healthRoutes(app: FastifyInstance, options: Health
       const state = { database: await databaseAnswers(app), bus: app.bus.available }
       if (state.database && state.bus && !options.draining()) return ok(state)
       reply.code(503)
-      return { flag: 503, obj: state, msg: '服务器繁忙，请稍后再试' }
+      return { flag: 503, obj: state, msg: MSG_FAULT }
     },
   })
 }
