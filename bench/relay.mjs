@@ -3,6 +3,8 @@
 // latency at half the measured rate; first, the memory of 5,000 idle authenticated connections. The relay and
 // the bare server run in child processes of their own (their memory is their own); every client, the relay's
 // sender and receivers as well as the bare server's receivers, runs here.
+// The bare loop writes one frame per socket per turn; the relay joins the frames a socket gets in one tick into
+// one write (im/socket.ts), so with several sends in flight it may pass the bare loop.
 //
 // `node bench/relay.mjs` (also called by bench/run.mjs). Child modes: --relay, --bare.
 import { fork } from 'node:child_process'
@@ -296,7 +298,12 @@ async function main() {
       row('relay group fan-out (1,000 members)', fanOut.ours) +
         `   (${fanOut.ours.reduce((n, r) => n + r.acked, 0)} messages, ${fanOut.ours.reduce((n, r) => n + r.refused, 0)} refused)`,
     )
-    target('relay fan-out / bare ws broadcast', fmtStats(fanOut.ratio), '>= 0.5', fanOut.ratio.median >= 0.5)
+    target(
+      'relay fan-out / bare ws broadcast',
+      fmtStats(fanOut.ratio),
+      '>= 0.85',
+      fanOut.ratio.median >= 0.85,
+    )
 
     // (b) latency at half the median measured rate, in rounds of LATENCY_MS
     const perSecond = stats(fanOut.ours.map((r) => r.rate)).median / MEMBERS / 2

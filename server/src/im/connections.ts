@@ -186,6 +186,7 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Conn = {
       ws,
+      socket: req.socket,
       key: `${bus.node}:${++connSeq}`,
       ip: addressOf(req),
       openedAt: app.now(),

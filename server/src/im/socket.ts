@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { RelayFrame } from '@korvane/wire'
 import { WebSocket } from 'ws'
 
@@ -11,6 +12,8 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 /** One relay socket and what the relay keeps of it. */
 export interface Conn {
   ws: WebSocket
+  /** the TCP socket under `ws`, corked while a tick writes to it */
+  socket: Duplex
   /** the socket's name on the bus: `<node>:<n>` */
   key: string
   /** client address, for the cap per address */
@@ -37,6 +40,25 @@ export function encode(frame: RelayFrame): string {
   return JSON.stringify(frame)
 }
 
+/**
+ * Sockets written to in this tick. Each stays corked until the tick ends, so that all the frames a tick gives
+ * it (the fan-outs of several messages stored together, an ack with them) leave in one writev, not one each:
+ * the system call is most of what a fan-out costs. Nothing waits past the tick it was written in.
+ */
+const corked = new Set<Duplex>()
+
+function uncorkAll(): void {
+  for (const s of corked) s.uncork()
+  corked.clear()
+}
+
+function corkForTick(socket: Duplex): void {
+  if (corked.has(socket)) return
+  if (corked.size === 0) process.nextTick(uncorkAll)
+  socket.cork()
+  corked.add(socket)
+}
+
 export function write(conn: Conn, data: Buffer | string): void {
   const { ws } = conn
   if (ws.readyState !== WebSocket.OPEN) return
@@ -44,6 +66,7 @@ export function write(conn: Conn, data: Buffer | string): void {
     ws.terminate()
     return
   }
+  corkForTick(conn.socket)
   ws.send(data, { binary: false })
 }
 
