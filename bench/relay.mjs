@@ -1,10 +1,10 @@
-// Relay fan-out on loopback: 1,000 members of one group and one sender, against a bare ws server that
-// broadcasts one pre-encoded frame, counted the same way, in alternating rounds after a warm-up of each; then
-// latency at half the measured rate; first, the memory of 5,000 idle authenticated connections. The relay and
-// the bare server run in child processes of their own (their memory is their own); every client, the relay's
-// sender and receivers as well as the bare server's receivers, runs here.
-// The bare loop writes one frame per socket per turn; the relay joins the frames a socket gets in one tick into
-// one write (im/socket.ts), so with several sends in flight it may pass the bare loop.
+// Relay fan-out on loopback: 1,000 members of one group and one sender, against a bare ws server that fans
+// each frame its sender sends out to its other clients as one pre-encoded frame, counted the same way, in
+// alternating rounds after a warm-up of each; then latency at half the measured rate; first, the memory of 5,000
+// idle authenticated connections. The relay and the bare server run in child processes of their own (their
+// memory is their own); every client, the relay's sender and receivers as well as the bare server's, runs here.
+// Both senders keep the same number of sends in flight, and the bare server joins a socket's frames of one tick
+// into one write as the relay does (im/socket.ts), so the ratio is what storing, checking and the bus cost.
 //
 // `node bench/relay.mjs` (also called by bench/run.mjs). Child modes: --relay, --bare.
 import { fork } from 'node:child_process'
@@ -83,24 +83,38 @@ async function relayChild() {
 function bareChild() {
   process.once('SIGTERM', () => process.exit(0))
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
-  wss.on('listening', () => process.send({ port: wss.address().port }))
-  process.on('message', async (m) => {
-    if (m.cmd !== 'go') return
-    const frame = Buffer.from(m.frame)
-    const end = Date.now() + m.ms
-    let sent = 0
-    while (Date.now() < end) {
-      // One broadcast per turn, backing off while the clients have not read the last ones.
-      const first = wss.clients.values().next().value
-      if (first && first.bufferedAmount > 1 << 20) {
-        await new Promise((r) => setImmediate(r))
-        continue
-      }
-      for (const c of wss.clients) c.send(frame, { binary: false })
-      sent++
-      await new Promise((r) => setImmediate(r))
+  const receivers = new Set()
+  let frame = Buffer.alloc(0)
+  // The relay's way of writing: a socket written to stays corked until the tick ends.
+  const corked = new Set()
+  const uncorkAll = () => {
+    for (const s of corked) s.uncork()
+    corked.clear()
+  }
+  const write = (ws, data) => {
+    if (!corked.has(ws._socket)) {
+      if (corked.size === 0) process.nextTick(uncorkAll)
+      ws._socket.cork()
+      corked.add(ws._socket)
     }
-    process.send({ sent })
+    ws.send(data, { binary: false })
+  }
+  wss.on('connection', (ws, req) => {
+    if (!req.url.includes('sender')) {
+      receivers.add(ws)
+      ws.on('close', () => receivers.delete(ws))
+      return
+    }
+    ws.on('message', (data) => {
+      const { rid } = JSON.parse(String(data))
+      for (const r of receivers) write(r, frame)
+      write(ws, `{"op":"res","rid":${rid},"code":0}`)
+    })
+  })
+  wss.on('listening', () => process.send({ port: wss.address().port }))
+  process.on('message', (m) => {
+    if (m.cmd === 'frame') frame = Buffer.from(m.frame)
+    process.send('ok')
   })
 }
 
@@ -222,36 +236,54 @@ async function main() {
       return ws
     })
 
-    let rid = 1
-    let inFlight = 0
-    let acked = 0
-    let refused = 0
-    const acks = new Map()
-    sender.on('message', (data) => {
-      const f = JSON.parse(String(data))
-      if (f.op !== 'res') return
-      inFlight--
-      if (f.code === 0) acked++
-      else refused++
-      acks.get(f.rid)?.()
-      acks.delete(f.rid)
-    })
-    const send = (content) => {
-      const r = ++rid
-      inFlight++
-      sender.send(
-        JSON.stringify({
-          op: 'send',
-          rid: r,
-          cid: `b${r}`,
-          conversationType: 3,
-          targetId: info.groupId,
-          objectName: 'text',
-          content: { content, extra: senderRecord },
-        }),
-      )
-      return new Promise((resolve) => acks.set(r, resolve))
+    // A sender that keeps its sends answered by `res` frames; `frameOf(rid, content)` is what it sends.
+    const windowed = (ws, frameOf) => {
+      const w = { rid: 1, inFlight: 0, acked: 0, refused: 0, acks: new Map() }
+      ws.on('message', (data) => {
+        const f = JSON.parse(String(data))
+        if (f.op !== 'res') return
+        w.inFlight--
+        if (f.code === 0) w.acked++
+        else w.refused++
+        w.acks.get(f.rid)?.()
+        w.acks.delete(f.rid)
+      })
+      w.send = (content) => {
+        const r = ++w.rid
+        w.inFlight++
+        ws.send(frameOf(r, content))
+        return new Promise((resolve) => w.acks.set(r, resolve))
+      }
+      /** WINDOW sends in flight for THROUGHPUT_MS; resolves once every one is answered */
+      w.pump = (content) => {
+        w.acked = 0
+        w.refused = 0
+        const stopAt = performance.now() + THROUGHPUT_MS
+        return new Promise((resolve) => {
+          const next = () => {
+            while (w.inFlight < WINDOW && performance.now() < stopAt) w.send(content).then(next)
+            if (performance.now() >= stopAt && w.inFlight === 0) resolve()
+          }
+          next()
+        })
+      }
+      return w
     }
+    const relaySender = windowed(sender, (rid, content) =>
+      JSON.stringify({
+        op: 'send',
+        rid,
+        cid: `b${rid}`,
+        conversationType: 3,
+        targetId: info.groupId,
+        objectName: 'text',
+        content: { content, extra: senderRecord },
+      }),
+    )
+    const bareSender = windowed(await open(`ws://127.0.0.1:${barePort}/?sender`), (rid) =>
+      JSON.stringify({ rid }),
+    )
+    const send = relaySender.send
     const body = JSON.stringify({ type: 'text', text: '<div>bench message of an ordinary length 你好</div>' })
     const sample = JSON.stringify({
       op: 'msg',
@@ -266,44 +298,33 @@ async function main() {
       },
     })
 
+    await bare.ask({ cmd: 'frame', frame: sample })
+
     // (a) fan-out: WINDOW sends in flight for THROUGHPUT_MS, counted until every delivery has arrived
     const relayRound = async () => {
       deliveries = 0
-      acked = 0
-      refused = 0
       const t0 = performance.now()
-      const stopAt = t0 + THROUGHPUT_MS
-      await new Promise((resolve) => {
-        const pump = () => {
-          while (inFlight < WINDOW && performance.now() < stopAt) send(body).then(pump)
-          if (performance.now() >= stopAt && inFlight === 0) resolve()
-        }
-        pump()
-      })
+      await relaySender.pump(body)
+      const { acked, refused } = relaySender
       await waitFor(() => deliveries >= acked * MEMBERS, DRAIN_MS)
       return { rate: deliveries / ((performance.now() - t0) / 1000), acked, refused }
     }
     const bareRound = async () => {
       bareDeliveries = 0
       const t0 = performance.now()
-      const { sent } = await bare.ask({ cmd: 'go', ms: THROUGHPUT_MS, frame: sample })
-      await waitFor(() => bareDeliveries >= sent * MEMBERS, DRAIN_MS)
+      await bareSender.pump()
+      await waitFor(() => bareDeliveries >= bareSender.acked * MEMBERS, DRAIN_MS)
       return { rate: bareDeliveries / ((performance.now() - t0) / 1000) }
     }
     const fanOut = await alternate(bareRound, relayRound, { figure: (r) => r.rate })
     const rates = (results) => fmtStats(stats(results.map((r) => r.rate)), 0)
     const row = (name, results) => `${name.padEnd(36)} ${rates(results).padStart(26)} deliveries/s`
-    console.log(row('bare ws broadcast (1,000 clients)', fanOut.base))
+    console.log(row('bare ws fan-out (1,000 clients)', fanOut.base))
     console.log(
       row('relay group fan-out (1,000 members)', fanOut.ours) +
         `   (${fanOut.ours.reduce((n, r) => n + r.acked, 0)} messages, ${fanOut.ours.reduce((n, r) => n + r.refused, 0)} refused)`,
     )
-    target(
-      'relay fan-out / bare ws broadcast',
-      fmtStats(fanOut.ratio),
-      '>= 0.85',
-      fanOut.ratio.median >= 0.85,
-    )
+    target('relay fan-out / bare ws fan-out', fmtStats(fanOut.ratio), '>= 0.85', fanOut.ratio.median >= 0.85)
 
     // (b) latency at half the median measured rate, in rounds of LATENCY_MS
     const perSecond = stats(fanOut.ours.map((r) => r.rate)).median / MEMBERS / 2
@@ -322,7 +343,7 @@ async function main() {
         }
         tick()
       })
-      await waitFor(() => inFlight === 0 && latencies.length >= due * MEMBERS, DRAIN_MS)
+      await waitFor(() => relaySender.inFlight === 0 && latencies.length >= due * MEMBERS, DRAIN_MS)
       measuring = false
       latencies.sort((x, y) => x - y)
       return { p50: pct(latencies, 50), p99: pct(latencies, 99), n: latencies.length }

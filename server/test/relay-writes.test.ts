@@ -3,7 +3,7 @@
 import type { AddressInfo, Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
-import { write, type Conn } from '../src/im/socket.js'
+import { RecentIds, write, type Conn } from '../src/im/socket.js'
 
 const endOfTick = () => new Promise<void>((resolve) => process.nextTick(resolve))
 
@@ -34,8 +34,7 @@ async function pair() {
     pending: 0,
     queue: Promise.resolve(),
     held: null,
-    sent: new Set(),
-    sentBefore: new Set(),
+    sent: new RecentIds(),
   }
   const writev = vi.spyOn(socket as unknown as { _writev: (...a: unknown[]) => void }, '_writev')
   const write1 = vi.spyOn(socket as unknown as { _write: (...a: unknown[]) => void }, '_write')

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { Config } from '../src/config.js'
 import { storeMessage } from '../src/domain/chat.js'
-import { addGroupMember, createGroup } from '../src/domain/groups.js'
+import { addGroupMember, createGroup, deleteMember } from '../src/domain/groups.js'
 import { createSession } from '../src/domain/sessions.js'
 import { createUser } from '../src/domain/users.js'
 import { call, registerUser, sendCode } from './fixtures.js'
@@ -391,6 +391,30 @@ describe.each(dialects)('relay on %s', (d) => {
       await cout.waitMessage(mark.message!.messageId)
       expect(cout.messages.map((m) => m.messageId)).toEqual([mark.message!.messageId])
       expect(c1.messages).toEqual([])
+    })
+
+    // The relay keeps a group's members between messages; the writes here go straight to the database, as
+    // another process's would, so nothing but the stored version tells the relay.
+    it('follows joins and leaves between messages: who joined gets the next one, who left does not', async () => {
+      await start()
+      const [o, m1, m2] = [await person('主'), await person('一'), await person('二')]
+      const gid = await groupOf(o, [m1])
+      const [co, c1, c2] = [await connect(o), await connect(m1), await connect(m2)]
+      const first = (await co.send(gid, '一', { type: GROUP })).message!.messageId
+      await c1.waitMessage(first)
+
+      await addGroupMember(b!.db, gid, m2.id, b!.clock.now())
+      const second = (await co.send(gid, '二', { type: GROUP })).message!.messageId
+      await c1.waitMessage(second)
+      await c2.waitMessage(second)
+
+      expect(await deleteMember(b!.db, gid, m1.id)).toBe(true)
+      const third = (await co.send(gid, '三', { type: GROUP })).message!.messageId
+      await c2.waitMessage(third)
+      const mark = (await co.send(m1.id, 'mark')).message!.messageId
+      await c1.waitMessage(mark)
+      expect(c1.messages.map((m) => m.messageId)).toEqual([first, second, mark])
+      expect(c2.messages.map((m) => m.messageId)).toEqual([second, third])
     })
 
     it.each([

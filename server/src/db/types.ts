@@ -159,6 +159,8 @@ export interface GroupsTable {
   name: string
   owner_id: string
   created_at: number
+  /** raised with every change of the group's members (see im/members.ts) */
+  members_version: Generated<number>
 }
 
 export interface GroupMembersTable {

@@ -276,13 +276,33 @@ export async function lastMessageId(db: DbOrTrx, userId: string): Promise<number
 }
 
 /** Members' ids of a group. */
-export async function groupMemberIds(db: DbOrTrx, groupId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('group_members')
-    .select('user_id')
-    .where('group_id', '=', groupId)
-    .execute()
-  return rows.map((r) => r.user_id)
+const membersVersionOf = prepared((db, v: { groupId: string }) =>
+  db.selectFrom('groups').select('members_version').where('id', '=', v.groupId),
+)
+
+const membersOf = prepared((db, v: { groupId: string }) =>
+  db
+    .selectFrom('groups')
+    .leftJoin('group_members', 'group_members.group_id', 'groups.id')
+    .select(['groups.members_version', 'group_members.user_id'])
+    .where('groups.id', '=', v.groupId),
+)
+
+/** The version of a group's members (null: no such group); it changes with them. */
+export async function groupMembersVersion(db: DbOrTrx, groupId: string): Promise<number | null> {
+  return (await membersVersionOf(db, { groupId })).rows[0]?.members_version ?? null
+}
+
+/** A group's members with their version, read in one statement so that the two agree. */
+export async function groupMembers(
+  db: DbOrTrx,
+  groupId: string,
+): Promise<{ version: number; ids: string[] } | null> {
+  const rows = (await membersOf(db, { groupId })).rows
+  if (!rows.length) return null
+  const ids: string[] = []
+  for (const r of rows) if (r.user_id !== null) ids.push(r.user_id)
+  return { version: rows[0].members_version, ids }
 }
 
 const peerOf = prepared((db, v: { userId: string; peerId: string }) =>

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction.js'
 import type { MemberRow } from '@korvane/wire'
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/database.js'
@@ -23,6 +24,15 @@ export async function createGroup(
   return group
 }
 
+/** Every change of a group's members raises its version in the same transaction (the relay keeps lists by it). */
+async function membersChanged(trx: DbOrTrx, groupId: string): Promise<void> {
+  await trx
+    .updateTable('groups')
+    .set((eb) => ({ members_version: eb('members_version', '+', 1) }))
+    .where('id', '=', groupId)
+    .execute()
+}
+
 /** Idempotent: joining twice keeps one membership. */
 export async function addGroupMember(
   db: DbOrTrx,
@@ -30,11 +40,14 @@ export async function addGroupMember(
   userId: string,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('group_members')
-    .values({ group_id: groupId, user_id: userId, joined_at: now })
-    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-    .execute()
+  await inTransaction(db, async (trx) => {
+    const r = await trx
+      .insertInto('group_members')
+      .values({ group_id: groupId, user_id: userId, joined_at: now })
+      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await membersChanged(trx, groupId)
+  })
 }
 
 export const GROUP_MSG = {
@@ -123,10 +136,14 @@ export async function removeGroupMember(
 
 /** Takes a member out (no checks: for the rules that decide membership themselves, like activities). */
 export async function deleteMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('group_members')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) return false
+    await membersChanged(trx, groupId)
+    return true
+  })
 }

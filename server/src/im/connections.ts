@@ -17,7 +17,7 @@ import { isUnavailable } from '../db/database.js'
 import type { FanOut } from './fanout.js'
 import { parseFrame, ridOf } from './frames.js'
 import { readResume, sendResume, type Resume } from './resume.js'
-import { ageSent, reply, type Conn } from './socket.js'
+import { RecentIds, reply, type Conn } from './socket.js'
 
 const HEARTBEAT_MS = 30_000
 /** How often deadlines (login, session expiry) are checked against the app's clock. */
@@ -196,8 +196,7 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
       pending: 0,
       queue: Promise.resolve(),
       held: null,
-      sent: new Set(),
-      sentBefore: new Set(),
+      sent: new RecentIds(),
     }
     conns.add(conn)
     byKey.set(conn.key, conn)
@@ -266,7 +265,7 @@ export function openConnections(app: App, fan: FanOut, requests: Requests): Conn
       }
       c.alive = false
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping()
-      ageSent(c)
+      c.sent.age()
     }
     bus.sweep(app.now())
   }, HEARTBEAT_MS)

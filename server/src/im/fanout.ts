@@ -3,7 +3,8 @@ import type { App } from '../app-types.js'
 import { decodeUserMessage, encodeUserMessage, type UserMessage } from '../bus/codec.js'
 import type { Subscription } from '../bus/types.js'
 import type { MessageRow } from '../db/types.js'
-import { groupMemberIds, toImMessage } from '../domain/chat.js'
+import { toImMessage } from '../domain/chat.js'
+import { groupMemberCache } from './members.js'
 import { deliver, encode, type Conn } from './socket.js'
 
 /** Who gets a stored message: this process's sockets of each recipient, and other processes' through the bus. */
@@ -28,6 +29,7 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
   const channelOf = (userId: string) => `im:u:${userId}`
   // Deliveries leave in the order the stores completed, though each waits for its own member lookup.
   let dispatch: Promise<void> = Promise.resolve()
+  const membersOf = groupMemberCache(app.db)
 
   /**
    * To this process's sockets of the user, then (with other processes on the bus) to theirs. `data` is `frame`'s
@@ -83,7 +85,7 @@ export function createFanOut(app: App, kicked: (key: string) => void): FanOut {
     async fanOut(from, row) {
       const id = Number(row.id)
       if (row.conv_type === ConversationType.GROUP) {
-        const members = groupMemberIds(app.db, row.target_id)
+        const members = membersOf(row.target_id)
         dispatch = dispatch
           .then(async () => {
             const frame = encode({ op: 'msg', message: toImMessage(row, row.sender_id) })

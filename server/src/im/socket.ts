@@ -4,8 +4,8 @@ import { WebSocket } from 'ws'
 
 /** Most backlog messages sent after a reconnect; the client asks again from the last one it got. */
 export const BACKLOG_MAX = 1000
-/** Ids a socket remembers per generation (a heartbeat, or sooner when this many were sent) */
-const SENT_MEMORY = BACKLOG_MAX
+/** Ids a socket remembers: twice a backlog, so that a resume and the live copies after it overlap in full. */
+const SENT_MEMORY = 2 * BACKLOG_MAX
 /** A socket that stops reading is cut off rather than buffered without end; it resumes with `since`. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
 
@@ -29,11 +29,47 @@ export interface Conn {
   /** live frames held back while the backlog after a reconnect is being sent */
   held: Array<{ id: number; data: Buffer }> | null
   /**
-   * ids of messages written to the socket lately, in two generations: a live copy of one may still come (from
-   * another process after the backlog was read, or a resend fanned out again) and is not sent twice
+   * ids of messages written to the socket lately: a live copy of one may still come (from another process after
+   * the backlog was read, or a resend fanned out again) and is not sent twice
    */
-  sent: Set<number>
-  sentBefore: Set<number>
+  sent: RecentIds
+}
+
+/**
+ * The last SENT_MEMORY ids written to a socket, in a ring. Ids mostly come in increasing order, so the usual
+ * question (an id above every one sent) is answered without a search; only an older id is looked for. A set per
+ * socket cost more than the writes themselves once a thousand sockets each took every message of a group.
+ */
+export class RecentIds {
+  private ids: number[] = []
+  private next = 0
+  private top = -Infinity
+  /** whether an id was added since the last `age()` */
+  private fresh = false
+
+  has(id: number): boolean {
+    return id <= this.top && this.ids.includes(id)
+  }
+
+  add(id: number): void {
+    if (this.ids.length < SENT_MEMORY) this.ids.push(id)
+    else {
+      this.ids[this.next] = id
+      this.next = (this.next + 1) % SENT_MEMORY
+    }
+    if (id > this.top) this.top = id
+    this.fresh = true
+  }
+
+  /** At each heartbeat: a socket sent nothing since the last one forgets what it was sent. */
+  age(): void {
+    if (!this.fresh && this.ids.length) {
+      this.ids = []
+      this.next = 0
+      this.top = -Infinity
+    }
+    this.fresh = false
+  }
 }
 
 export function encode(frame: RelayFrame): string {
@@ -82,15 +118,7 @@ export function deliver(conn: Conn, id: number, data: Buffer): void {
 
 /** Writes message `id` unless the socket had it lately. */
 export function writeOnce(conn: Conn, id: number, data: Buffer | string): void {
-  if (conn.sent.has(id) || conn.sentBefore.has(id)) return
-  if (conn.sent.size >= SENT_MEMORY) ageSent(conn)
+  if (conn.sent.has(id)) return
   conn.sent.add(id)
   write(conn, data)
-}
-
-/** Starts a new generation of the ids sent; the one before it is forgotten. */
-export function ageSent(conn: Conn): void {
-  if (conn.sent.size === 0 && conn.sentBefore.size === 0) return
-  conn.sentBefore = conn.sent
-  conn.sent = new Set()
 }
