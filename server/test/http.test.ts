@@ -352,9 +352,11 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     if (url.endsWith('.webmanifest')) {
-      expect(JSON.parse(decode[accepted === 'br' ? 'br' : 'plain'](res.rawPayload).toString())).toMatchObject({
-        name: 'Korvane',
-      })
+      expect(JSON.parse(decode[accepted === 'br' ? 'br' : 'plain'](res.rawPayload).toString())).toMatchObject(
+        {
+          name: 'Korvane',
+        },
+      )
     }
   })
 
