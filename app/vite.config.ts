@@ -59,7 +59,7 @@ export default defineConfig({
         // a page never opened before still opens offline. Never the .br/.gz twins: the worker stores one copy
         // and the browser decodes the encoding the service chose.
         globPatterns: ['**/*.{js,css,html,woff2,ttf,png,gif,svg,mp3}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
         // '/' must reach the network first (the route below), not the precached index.html.
         directoryIndex: '',
