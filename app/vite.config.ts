@@ -74,14 +74,14 @@ export default defineConfig({
             // /readyz, /openapi.json) is the service's: the worker leaves it to the network.
             urlPattern: ({ request, url }) =>
               request.mode === 'navigate' && (url.pathname === '/' || url.pathname.startsWith('/pages/')),
-            // A new release arrives on the next load. Without a network (or after 3 s) the precached
-            // index.html of the installed release, whose chunks are all in the precache: no copy of a
-            // fetched index.html is kept, as a newer one would name chunks the precache does not hold.
+            // A new release arrives on the next load. Without a network, or after 3 s of waiting for one,
+            // the index.html last fetched; before one was, the precached one. Every app address answers the
+            // same index.html, so one copy is kept, under one key.
             handler: 'NetworkFirst',
             options: {
               cacheName: 'korvane-navigations',
               networkTimeoutSeconds: 3,
-              plugins: [{ cacheWillUpdate: async () => null }],
+              plugins: [{ cacheKeyWillBeUsed: async () => '/' }],
               precacheFallback: { fallbackURL: 'index.html' },
             },
           },

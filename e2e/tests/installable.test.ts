@@ -91,9 +91,11 @@ describe('the installed app offline', () => {
       expect(res.headers()['content-type']).toBe('image/png')
     }
 
-    // The shell and chunks are in the precache; nothing of the service's, and no compressed twin.
+    // The shell and chunks are in the precache, one copy of index.html from the last load beside them;
+    // nothing of the service's, and no compressed twin.
     const cached = await cachedPaths(page)
     expect(cached).toContain('/index.html')
+    expect(cached).toContain('/')
     expect(cached.filter((p) => p.startsWith('/assets/')).length).toBeGreaterThan(50)
     expect(cached.filter((p) => SERVICE.test(p) || /\.(br|gz)$/.test(p))).toEqual([])
 
@@ -113,7 +115,9 @@ describe('the installed app offline', () => {
     expect(await top(page).getByText('页面加载失败').count()).toBe(0)
     await top(page).locator('.kit-frame__body > *:not(.kit-frame__state)').first().waitFor()
 
-    // A deep link never visited, opened offline: the worker answers with the installed index.html.
+    // A deep link never visited, opened offline. Without the copy of index.html kept from the last load,
+    // the worker answers with the precached one.
+    await page.evaluate(() => caches.delete('korvane-navigations'))
     await page.goto('/pages/Information/MailList')
     await top(page).getByText('添加好友').waitFor()
     await stillOffline(ctx, page)
