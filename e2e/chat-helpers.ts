@@ -3,7 +3,14 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+  WebSocketRoute,
+} from 'playwright-core'
 import { expect, inject } from 'vitest'
 import WebSocket from 'ws'
 import type { ClientFrame, ImMessage, RelayFrame, ResultFrame } from '@korvane/wire'
@@ -333,8 +340,12 @@ export async function newUser(mc: string, sex: '0' | '1' = '0', prefix = '136'):
 }
 
 /** A phone on which `user` is logged in (the login record stored as the login page stores it). */
-export async function loggedIn(browser: Browser, user: LoginInfo): Promise<BrowserContext> {
-  const ctx = await phone(browser)
+export async function loggedIn(
+  browser: Browser,
+  user: LoginInfo,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const ctx = await phone(browser, options)
   await ctx.addInitScript((record) => {
     localStorage.setItem('korvane:LoginInfo', JSON.stringify(record))
   }, user)

@@ -1,5 +1,6 @@
 // Renders our own SVG icons to the PNGs the pages show: the tab-bar icons (icons/tabBar, 81x81) and the
-// common icons (icons/common, each at twice the size it is shown).
+// common icons (icons/common, each at twice the size it is shown) and the installed app's icons (icons/app:
+// the web manifest's 192 and 512, the maskable 512 and the home-screen icon of iOS).
 // Run: node app/scripts/render-icons.mjs
 import { readdir, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
@@ -48,3 +49,21 @@ await renderFolder('common', 'common', (name) => {
   if (!size) throw new Error(`no size for common icon ${name}`)
   return size
 })
+
+// One drawing, several sizes: "any" icons keep the rounded square, the maskable one and iOS's are full bleed.
+const APP_ICONS = [
+  ['icon', 'icon-192', 192],
+  ['icon', 'icon-512', 512],
+  ['maskable', 'maskable-512', 512],
+  ['maskable', 'apple-touch-icon', 180],
+]
+const appTarget = join(here, '../public/static/img/app')
+await mkdir(appTarget, { recursive: true })
+for (const [source, name, size] of APP_ICONS) {
+  const dest = join(appTarget, `${name}.png`)
+  await sharp(join(here, 'icons', 'app', `${source}.svg`), { density: 72 * 16 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(dest)
+  console.log('wrote', dest)
+}

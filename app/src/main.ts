@@ -16,6 +16,7 @@ import { initChat } from '@/common/InitChat'
 import { createApp } from 'vue'
 import { kit } from '@/kit'
 import { createWebPlatform } from '@/kit/web'
+import { registerAppWorker } from '@/kit/updates'
 import { registry } from './pages'
 import App from './App.vue'
 
@@ -35,3 +36,4 @@ installServices(app)
 registerComponents(app)
 app.mount('#app')
 void kit.start()
+registerAppWorker()

@@ -15,7 +15,8 @@ afterAll(async () => {
 
 describe('a page opened while offline', () => {
   it('fails with a retry and loads by itself, styled, once the connection is back', async () => {
-    const ctx = await loggedIn(browser, await newUser('离线测试'))
+    // Without the installed app's worker: it would bring the page's code from its precache.
+    const ctx = await loggedIn(browser, await newUser('离线测试'), { serviceWorkers: 'block' })
     const page = await ctx.newPage()
     await page.goto('/pages/Information/Information')
     const contacts = top(page).getByRole('button', { name: /^通讯录/ })

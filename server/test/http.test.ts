@@ -261,11 +261,17 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'fonts', 'icon-9f8e7d.woff2'), 'wOF2')
     mkdirSync(join(dist, 'static'))
     writeFileSync(join(dist, 'static', 'logo.png'), 'PNG')
+    // The installed app's worker, its runtime and the web manifest keep their names across releases.
+    writeFileSync(join(dist, 'sw.js'), MAIN)
+    writeFileSync(join(dist, 'workbox-5e6f7a8b.js'), MAIN)
+    writeFileSync(join(dist, 'manifest.webmanifest'), MANIFEST)
+    writeFileSync(join(dist, 'manifest.webmanifest.br'), brotliCompressSync(MANIFEST))
     return build({ config: { appDist: dist } })
   }
   const INDEX = '<!doctype html><div id="app"></div>'
   const MAIN = 'console.log(1)'
   const TINY = 'export{}'
+  const MANIFEST = JSON.stringify({ name: 'Korvane', start_url: '/', display: 'standalone' })
   const PLAIN = `export const a=${JSON.stringify('x'.repeat(4096))}`
   const decode: Record<string, (b: Buffer) => Buffer> = {
     br: brotliDecompressSync,
@@ -325,11 +331,33 @@ describe('the built app', () => {
     ['/static/logo.png', 'public, max-age=604800'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
+    // A worker or manifest kept in a cache would hold back every later release.
+    ['/sw.js', 'no-cache'],
+    ['/workbox-5e6f7a8b.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('GET %s is cached as %j', async (url, cache) => {
     b = await withDist()
     const res = await b.app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['/manifest.webmanifest', 'br', /^application\/manifest\+json(; charset=utf-8)?$/],
+    ['/manifest.webmanifest', undefined, /^application\/manifest\+json(; charset=utf-8)?$/],
+    ['/sw.js', undefined, /^(text|application)\/javascript; charset=utf-8$/],
+  ])('GET %s (Accept-Encoding %j) is typed %s', async (url, accepted, type) => {
+    b = await withDist()
+    const res = await b.app.inject({ url, headers: accepted ? { 'accept-encoding': accepted } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    if (url.endsWith('.webmanifest')) {
+      expect(JSON.parse(decode[accepted === 'br' ? 'br' : 'plain'](res.rawPayload).toString())).toMatchObject(
+        {
+          name: 'Korvane',
+        },
+      )
+    }
   })
 
   it('serves hashed assets with a long cache, and 404 JSON for what does not exist', async () => {

@@ -31,6 +31,9 @@ export async function registerAppStatic(app: FastifyInstance, config: Config): P
       // across releases, so a week there.
       if (rel.startsWith('/assets/') || rel.startsWith('/fonts/')) res.setHeader('cache-control', HASHED)
       else if (rel.startsWith('/static/')) res.setHeader('cache-control', LONG)
+      // Everything else keeps its name across releases and is asked again each time: index.html, and the
+      // installed app's sw.js, workbox-*.js and manifest.webmanifest (a worker held in a cache would hold
+      // back every later release). send types the manifest application/manifest+json.
       else res.setHeader('cache-control', 'no-cache')
     },
   })
