@@ -52,8 +52,8 @@ class Lock {
 
 /** One use of the connection: a transaction of a group, or plain statements. */
 class Lease implements DatabaseConnection {
-  /** a transaction's savepoint is open */
-  member = false
+  /** in a transaction: the group's first (the outer transaction is its own), or in a savepoint */
+  member: 'first' | 'savepoint' | false = false
   /** the connection has been handed on; this lease may no longer touch it */
   done = false
   constructor(private readonly driver: GroupCommitSqliteDriver) {}
@@ -108,17 +108,20 @@ export class GroupCommitSqliteDriver implements Driver {
 
   async beginTransaction(lease: Lease): Promise<void> {
     if (!this.#group) {
+      // The first of a group needs no savepoint: rolling the outer transaction back undoes it alone.
       this.#exec('begin immediate')
       this.#group = []
+      lease.member = 'first'
+    } else {
+      this.#exec(`savepoint ${MEMBER}`)
+      lease.member = 'savepoint'
     }
-    this.#exec(`savepoint ${MEMBER}`)
-    lease.member = true
   }
 
   async commitTransaction(lease: Lease): Promise<void> {
     const group = this.#group
     if (!group || !this.sqlite.inTransaction) throw new Error('the transaction was lost')
-    this.#exec(`release ${MEMBER}`)
+    if (lease.member === 'savepoint') this.#exec(`release ${MEMBER}`)
     lease.member = false
     const acknowledged = new Promise<void>((resolve, reject) => group.push({ resolve, reject }))
     this.#handOn(lease)
@@ -127,17 +130,18 @@ export class GroupCommitSqliteDriver implements Driver {
 
   async rollbackTransaction(lease: Lease): Promise<void> {
     if (lease.done) return // a failed group commit: already rolled back
-    if (lease.member && this.#group) {
-      lease.member = false
-      if (this.sqlite.inTransaction) {
-        try {
-          this.#exec(`rollback to ${MEMBER}`)
-          this.#exec(`release ${MEMBER}`)
-        } catch (err) {
-          this.#fail(err)
-        }
-      } else {
-        this.#fail(new Error('the transaction was rolled back by the database'))
+    const member = lease.member
+    lease.member = false
+    if (member === 'first') {
+      // Nobody joins before the first has ended: the outer transaction holds it alone.
+      this.#fail(null)
+    } else if (member === 'savepoint' && this.#group) {
+      try {
+        if (!this.sqlite.inTransaction) throw new Error('the transaction was rolled back by the database')
+        this.#exec(`rollback to ${MEMBER}`)
+        this.#exec(`release ${MEMBER}`)
+      } catch (err) {
+        this.#fail(err)
       }
     }
     this.#handOn(lease)
