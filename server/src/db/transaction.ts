@@ -4,12 +4,16 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   SqliteDialect,
   type DatabaseConnection,
+  type DialectAdapter,
+  type Kysely,
   type Driver,
   type QueryResult,
   type Transaction,
 } from 'kysely'
-import type { DbOrTrx } from './database.js'
 import type { Database } from './types.js'
+
+// DbOrTrx of database.ts, which builds its SQLite dialect from this file.
+type DbOrTrx = Kysely<Database> | Transaction<Database>
 
 /**
  * Runs `fn` in a transaction: a new one on the database, or the caller's own when given one (the seed
@@ -221,20 +225,38 @@ export class GroupCommitSqliteDriver implements Driver {
     let stmt = this.#statements.get(sql)
     if (!stmt) {
       stmt = this.sqlite.prepare(sql)
-      if (this.#statements.size >= max) this.#statements.delete(this.#statements.keys().next().value as string)
+      if (this.#statements.size >= max)
+        this.#statements.delete(this.#statements.keys().next().value as string)
       this.#statements.set(sql, stmt)
     }
     return stmt
   }
 }
 
+/** Per database (by its adapter, which its transactions share): its group-commit driver. */
+const drivers = new WeakMap<object, GroupCommitSqliteDriver>()
+
 /** SQLite through GroupCommitSqliteDriver. */
 export class GroupCommitSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
+  readonly #driver: GroupCommitSqliteDriver
+
+  constructor(sqlite: SQLite.Database) {
     super({ database: sqlite as never })
+    this.#driver = new GroupCommitSqliteDriver(sqlite)
   }
 
   override createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.sqlite)
+    return this.#driver
   }
+
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter()
+    drivers.set(adapter, this.#driver)
+    return adapter
+  }
+}
+
+/** How many commits the SQLite database `db` has made so far (undefined on PostgreSQL). */
+export function commitsOf(db: DbOrTrx): number | undefined {
+  return drivers.get(db.getExecutor().adapter)?.commits
 }
