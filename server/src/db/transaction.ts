@@ -64,9 +64,9 @@ class Lease implements DatabaseConnection {
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.driver.run<R>(this, query)
   }
-  // eslint-disable-next-line require-yield
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streaming is not supported on this connection')
+  /** Rows one at a time, as Kysely's driver streams them; read at once here (a statement runs to completion). */
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of (await this.driver.run<R>(this, query)).rows) yield { rows: [row] }
   }
 }
 
