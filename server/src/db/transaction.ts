@@ -18,14 +18,15 @@ type DbOrTrx = Kysely<Database> | Transaction<Database>
 /**
  * Runs `fn` in a transaction: a new one on the database, or the caller's own when given one (the seed
  * builds its whole community in a single transaction through the same domain calls). On SQLite it holds the
- * write lock from its start (see database.ts): keep it to queries, no other awaits.
+ * write lock from its start, and a group of them shares one commit (GroupCommitSqliteDriver below): keep it to
+ * queries, no other awaits.
  */
 export function inTransaction<T>(db: DbOrTrx, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db as Transaction<Database>) : db.transaction().execute(fn)
 }
 
 /** At most this many transactions share one commit, so that the first of a group is not held for long. */
-export const GROUP_MAX = 64
+const GROUP_MAX = 64
 
 const MEMBER = 'korvane_member'
 
@@ -76,17 +77,19 @@ interface Pending {
 }
 
 /**
- * Group commit on SQLite's one connection. Transactions begin as writers: a deferred `begin` reads first and
- * asks for the write lock only at its first write; when another process wrote meanwhile, that upgrade fails at
- * once with SQLITE_BUSY(_SNAPSHOT), and the busy timeout cannot help. `begin immediate` takes the lock up front
- * and waits for it.
- * Each transaction runs in a savepoint of an outer `begin immediate`
- * transaction; when it ends and another transaction waits for the connection, the outer transaction stays
- * open for it, and the group commits (one fsync) once nobody waits, a plain statement comes, or GROUP_MAX
- * transactions have joined. A transaction that fails is rolled back to its savepoint alone; one that
- * succeeds is answered only after the outer commit, and fails when that commit fails. A plain statement
- * never sees a group's uncommitted work: it commits the group first.
- * Transactions still run one after another, each seeing the ones before it, as they would alone.
+ * SQLite's one connection, with group commit.
+ *
+ * Transactions begin as writers: a deferred `begin` reads first and asks for the write lock only at its first
+ * write; when another process wrote meanwhile, that upgrade fails at once with SQLITE_BUSY(_SNAPSHOT), and the
+ * busy timeout cannot help. `begin immediate` takes the lock up front and waits for it.
+ *
+ * The durable commit (an fsync) is most of a small transaction's time, so concurrent transactions share it.
+ * Each runs in a savepoint of one outer transaction; when it ends while another transaction waits for the
+ * connection, the outer transaction stays open for that one, and the group commits once nobody waits, a
+ * statement outside a transaction comes (it must not see work that may still be lost), or GROUP_MAX have
+ * joined. A transaction that fails is rolled back to its savepoint alone; one that succeeds is answered only
+ * after the outer commit, and fails if that commit fails. Transactions still run one after another, each
+ * seeing the ones before it, as they would alone.
  */
 export class GroupCommitSqliteDriver implements Driver {
   readonly #lock = new Lock()
