@@ -1,7 +1,8 @@
 // Money on SQLite, in one run:
 // 1. balance payments per second (the domain call of /v0/pay: record, payment, posting with its conditional
 //    updates), every ledger invariant checked afterwards, next to raw better-sqlite3 single-row inserts on a
-//    file with the same settings;
+//    file with the same settings, each its own durable transaction: one payment after another (the target),
+//    and 50 payers at once (where concurrent payments share commits) next to inserts 50 at once;
 // 2. provider notifications handled per second through the notify route (signature check and settlement);
 // 3. the p99 of POST /v0/pay over HTTP with 50 payers paying at once.
 //
@@ -129,6 +130,33 @@ async function domainChild() {
       }),
     { figure: (r) => r.perS },
   )
+
+  // PAYERS at once, each paying its own records one after another; the inserts likewise, each still its own
+  // transaction (better-sqlite3 writes synchronously, so theirs cannot share a commit).
+  const perPayer = PER_ROUND / PAYERS
+  const payers = []
+  for (let i = 0; i < PAYERS; i++) payers.push({ ...(await s.payer(RUNS * perPayer, 100)), paid: 0 })
+  const atOnce = (work) => Promise.all(Array.from({ length: PAYERS }, (_, p) => work(p)))
+  const concurrent = await alternate(
+    () =>
+      perSecond(PER_ROUND, () =>
+        atOnce(async () => {
+          for (let i = 0; i < perPayer; i++) {
+            await null
+            ins.run(`k${inserted++}`, i)
+          }
+        }),
+      ),
+    () =>
+      perSecond(PER_ROUND, () =>
+        atOnce(async (p) => {
+          const payer = payers[p]
+          for (let i = 0; i < perPayer; i++)
+            await pay(ctx, payer.id, { id: `${payer.id}-${payer.paid++}`, zfdx: BENCH_KIND, zffs: 1 })
+        }),
+      ),
+    { figure: (r) => r.perS },
+  )
   raw.close()
   const faults = await s.faults()
 
@@ -156,6 +184,9 @@ async function domainChild() {
     inserts: writes.base.map((r) => r.perS),
     payments: writes.ours.map((r) => r.perS),
     ratio: writes.ratio,
+    insertsAtOnce: concurrent.base.map((r) => r.perS),
+    paymentsAtOnce: concurrent.ours.map((r) => r.perS),
+    ratioAtOnce: concurrent.ratio,
     faults: faults + faultsAfter,
     notices: noticeRounds.slice(1).map((r) => r.perS),
     accepted,
@@ -212,6 +243,9 @@ async function main() {
     `balance payments (domain, SQLite)      ${mmm(d.payments).padStart(20)} /s   invariants ${d.faults === 0 ? 'ok' : `BROKEN (${d.faults})`}`,
   )
   target('balance payments / raw inserts', fmtStats(d.ratio), '>= 0.50', d.ratio.median >= 0.5)
+  console.log(`raw inserts, ${PAYERS} at once              ${mmm(d.insertsAtOnce).padStart(20)} /s`)
+  console.log(`balance payments, ${PAYERS} payers at once   ${mmm(d.paymentsAtOnce).padStart(20)} /s`)
+  console.log(`  balance payments / raw inserts, ${PAYERS} at once: ${fmtStats(d.ratioAtOnce)}`)
   console.log(
     `provider notifications (route, signed) ${mmm(d.notices).padStart(20)} /s   accepted ${d.accepted} of ${d.notified}`,
   )

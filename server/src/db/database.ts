@@ -1,23 +1,18 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
   type PostgresPool,
   type PostgresPoolClient,
-  type Driver,
   type QueryResult,
-  type SqliteDatabase,
   sql,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
+import { GroupCommitSqliteDialect } from './transaction.js'
 import type { Database } from './types.js'
 
 export type Db = Kysely<Database>
@@ -94,9 +89,8 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new WriterSqliteDialect({ database: withStatementCache(sqlite) }),
-  })
+  // Concurrent transactions share commits (see GroupCommitSqliteDriver): one fsync for a group.
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) })
   direct.set(db.getExecutor().adapter, directRunner(sqlite))
   return db
 }
@@ -144,47 +138,6 @@ function guarded(pool: pg.Pool): PostgresPool {
       }
     },
     end: () => pool.end(),
-  }
-}
-
-/**
- * Transactions begin as writers. A deferred `begin` reads first and asks for the write lock only at its first
- * write; when another process wrote meanwhile, that upgrade fails at once with SQLITE_BUSY(_SNAPSHOT), and
- * the busy timeout cannot help. `begin immediate` takes the lock up front and waits for it.
- */
-class WriterSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class WriterSqliteDialect extends SqliteDialect {
-  constructor(private readonly writerConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(writerConfig)
-  }
-
-  override createDriver(): Driver {
-    return new WriterSqliteDriver(this.writerConfig)
-  }
-}
-
-/**
- * Kysely prepares every query afresh; with SQLite, preparing costs more than running a small query.
- * Statements are reusable (each call runs to completion before the next starts), so keep the recent ones.
- */
-function withStatementCache(sqlite: SQLite.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
-  return {
-    close: () => sqlite.close(),
-    prepare(sql) {
-      let stmt = cache.get(sql)
-      if (!stmt) {
-        stmt = sqlite.prepare(sql)
-        if (cache.size >= max) cache.delete(cache.keys().next().value as string)
-        cache.set(sql, stmt)
-      }
-      return stmt
-    },
   }
 }
 

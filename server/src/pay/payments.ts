@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 import {
   PAY_CANCELLED,
   PAY_DONE,
@@ -92,9 +92,18 @@ const recordOutcome = prepared((db, v: { id: string; outcome: 'applied' | 'balan
   db.updateTable('payments').set({ outcome: v.outcome }).where('id', '=', v.id),
 )
 
+// Randomness drawn a few hundred trade numbers at a time: one call to the system's generator per batch.
+const POOL = Buffer.alloc(8 * 512)
+let poolAt = POOL.length
+
 /** Our trade number: time then randomness, so that numbers sort by creation and cannot be guessed. */
 export function newTradeNo(at: number): string {
-  return `P${at.toString(36)}${randomBytes(8).toString('hex')}`
+  if (poolAt === POOL.length) {
+    randomFillSync(POOL)
+    poolAt = 0
+  }
+  const random = POOL.toString('hex', poolAt, (poolAt += 8))
+  return `P${at.toString(36)}${random}`
 }
 
 function kindOf(zfdx: string | number): PayableKind {
