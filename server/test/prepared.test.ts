@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { itemSlots, prepared, rowsOf } from '../src/db/prepared.js'
+import { itemSlots, keepPlanOfLimits, prepared, rowsOf } from '../src/db/prepared.js'
 import { createUser } from '../src/domain/users.js'
 import { build, dialects, type Built } from './helper.js'
 
@@ -17,6 +17,11 @@ const byName = prepared(
     return q.orderBy('id').limit(v.take)
   },
   (withSex) => (withSex ? 'sex' : ''),
+)
+
+// Users by id, a page at a time, the page size compiled in.
+const page = prepared((db, v: { skip: number }) =>
+  db.selectFrom('users').select('id').orderBy('id').limit(2).offset(v.skip),
 )
 
 // Users among `ids`, by id: the list's length is the shape.
@@ -52,6 +57,23 @@ describe.each(dialects)('prepared queries (%s)', (dialect) => {
     })
   })
 
+  it('pages with a new limit and offset on every run', async () => {
+    built = await build({ dialect })
+    const { db } = built
+    const ids: string[] = []
+    for (const nickname of ['甲', '甲', '甲', '甲', '甲'])
+      ids.push((await createUser(db, { phone: null, nickname, sex: '0', avatar: '' }, 0)).id)
+    const ofPage = async (skip: number) => (await rowsOf(page(db, { skip }, undefined))).map((r) => r.id)
+    expect(await ofPage(0)).toEqual(ids.slice(0, 2))
+    expect(await ofPage(2)).toEqual(ids.slice(2, 4))
+    expect(await ofPage(4)).toEqual(ids.slice(4))
+    expect(await ofPage(0)).toEqual(ids.slice(0, 2))
+    for (const take of [3, 1, 5, 0]) {
+      const rows = await rowsOf(byName(db, { name: '甲', sex: '', take }, false))
+      expect(rows.map((r) => r.id)).toEqual(ids.slice(0, take))
+    }
+  })
+
   it('fills a list of any length, each shape apart', async () => {
     built = await build({ dialect })
     const { db } = built
@@ -81,5 +103,19 @@ describe.each(dialects)('prepared queries (%s)', (dialect) => {
       }),
     ).rejects.toBe(undo)
     expect(await outside).toEqual([])
+  })
+})
+
+describe('keepPlanOfLimits', () => {
+  it.each([
+    ['select "id" from "t" order by "id" limit ?', 'select "id" from "t" order by "id" limit (? + 0)'],
+    ['select "id" from "t" limit ? offset ?', 'select "id" from "t" limit (? + 0) offset (? + 0)'],
+    [
+      'select "id" from "t" where "id" in (select "id" from "u" limit ?) and "limit" = ?',
+      'select "id" from "t" where "id" in (select "id" from "u" limit (? + 0)) and "limit" = ?',
+    ],
+    ['select "id" from "t" where "n" = ?', 'select "id" from "t" where "n" = ?'],
+  ])('%s', (sql, kept) => {
+    expect(keepPlanOfLimits(sql)).toBe(kept)
   })
 })

@@ -182,6 +182,30 @@ describe.each(dialects)('the catalogue on %s', (dialect) => {
       }
     })
 
+    it('pages shops at one spot by id, and a shop on the edge of the first circle in its place', async () => {
+      // Groups at distinct distances, each but the edge one a crowd at one spot (equal keys): pages of
+      // several sizes cut through the groups. 1,000 m is the first circle's radius.
+      const groups: Array<[number, number, number]> = [
+        [0, 300, 3],
+        [1_000, 0, 1],
+        [0, -1_500, 4],
+        [-5_000, 0, 2],
+      ]
+      const expected: string[] = []
+      for (const [north, east, count] of groups)
+        for (let i = 0; i < count; i++)
+          expected.push(await bareShop(`店${north}${east}${i}`, offset(north, east)))
+      for (const take of [1, 2, 3, 4, 7, 10]) {
+        const got: string[] = []
+        for (let page = 1; ; page++) {
+          const r = await get<ShopRow[]>('/v1/shop', ann, { ...HERE, px: 1, page, take })
+          got.push(...r.obj.map((s) => s.id))
+          if (r.obj.length < take) break
+        }
+        expect(got, `take=${take}`).toEqual(expected)
+      }
+    })
+
     it('sorts by sales with "销售", most sold first', async () => {
       const a = await bareShop('甲', offset(10, 0), 5)
       const c = await bareShop('丙', offset(30, 0), 0)

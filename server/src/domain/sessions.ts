@@ -86,6 +86,8 @@ async function sessionOf(db: DbOrTrx, tokenHash: string, kind: SessionKind, now:
  * lasts `ttlMs` at most, and never past its session's expiry; whatever ends sessions calls `forget` with their
  * token hashes once they are gone from the table (another process too, through its message bus), so that a
  * logout takes effect on the very next request. Misses are not kept: unknown tokens cost a lookup each.
+ * While `heard()` is false (the bus that brings other processes' logouts is down) nothing is reused or kept,
+ * and whoever may have missed logouts calls `forgetAll`.
  */
 export class SessionCache {
   private readonly entries = new Map<string, { kind: SessionKind; session: Session; until: number }>()
@@ -97,20 +99,22 @@ export class SessionCache {
     private readonly now: () => number,
     private readonly ttlMs: number,
     private readonly max = 10_000,
+    private readonly heard: () => boolean = () => true,
   ) {}
 
   async resolve(token: string, kind: SessionKind): Promise<Session | null> {
     if (!token) return null
     const now = this.now()
     const hash = hashToken(token)
-    const hit = this.entries.get(hash)
+    const heard = this.heard()
+    const hit = heard ? this.entries.get(hash) : undefined
     if (hit?.kind === kind) {
       if (now < hit.until) return hit.session
       this.entries.delete(hash)
     }
     const generation = this.generation
     const session = await sessionOf(this.db, hash, kind, now)
-    if (!session || this.ttlMs <= 0 || generation !== this.generation) return session
+    if (!session || this.ttlMs <= 0 || !heard || generation !== this.generation) return session
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
     // Shared by the requests that hit it.
     Object.freeze(session)
@@ -122,6 +126,12 @@ export class SessionCache {
   forget(tokenHashes: Iterable<string>): void {
     this.generation++
     for (const hash of tokenHashes) this.entries.delete(hash)
+  }
+
+  /** Drops every entry: sessions may have ended unheard. */
+  forgetAll(): void {
+    this.generation++
+    this.entries.clear()
   }
 }
 

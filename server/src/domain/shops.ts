@@ -382,15 +382,19 @@ export async function goodsDetails(
   }
 }
 
-/** GET /v1/adve/slide: the hub's slides in order. */
-export async function activeSlides(db: DbOrTrx): Promise<Slide[]> {
-  const rows = await db
+// Built once: the hub asks for the slides on every visit, and building a query costs more than reading them.
+const slidesInOrder = prepared((db) =>
+  db
     .selectFrom('slides')
     .select(['id', 'picture', 'shop_id'])
     .where('active', '=', 1)
     .orderBy('position')
     .orderBy('id')
-    .limit(SLIDES_MAX)
-    .execute()
+    .limit(SLIDES_MAX),
+)
+
+/** GET /v1/adve/slide: the hub's slides in order. */
+export async function activeSlides(db: DbOrTrx): Promise<Slide[]> {
+  const rows = await rowsOf(slidesInOrder(db, {}, undefined))
   return rows.map((r) => ({ id: r.id, tp: r.picture, id_sh: r.shop_id ?? '' }))
 }

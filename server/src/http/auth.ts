@@ -18,10 +18,20 @@ declare module 'fastify' {
 
 /** Decorates the app with its session cache (SESSION_CACHE_SECONDS). */
 export function registerSessions(app: FastifyInstance): void {
-  const sessions = new SessionCache(app.db, app.now, app.config.sessionCacheMs)
+  const bus = app.bus
+  // Reused only while another process's logout would reach this one: with the bus down every request looks
+  // its session up, and a lost subscription (messages gone for good) empties the cache.
+  const sessions = new SessionCache(
+    app.db,
+    app.now,
+    app.config.sessionCacheMs,
+    undefined,
+    () => bus.available,
+  )
   app.decorate('sessions', sessions)
   // Logouts on any process end the cached sessions here too (the bus calls this one's own first).
-  app.bus.onSessionsRevoked((tokenHashes) => sessions.forget(tokenHashes))
+  bus.onSessionsRevoked((tokenHashes) => sessions.forget(tokenHashes))
+  bus.onLost(() => sessions.forgetAll())
 }
 
 /** The bearer token of a request, or "" (the app sends "Bearer " alone when logged out). */
