@@ -15,6 +15,7 @@ import type { Db, DbOrTrx } from '../db/database.js'
 import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
+import { facesOf } from '../cache/index.js'
 import { checkUploads, type PictureCheck } from './pictures.js'
 import { holdsPlace } from './activities/record.js'
 import { activityCovers } from './activities/views.js'
@@ -102,14 +103,15 @@ function postIdOf(id: string): number | null {
   return /^\d{1,15}$/.test(id) ? Number(id) : null
 }
 
-/** What a page reads of each post every time: what changes after it is stored, and its author. */
+/**
+ * What a page reads of each post every time: what changes after it is stored, and who wrote it. The author's
+ * face comes from the cache of faces (see `facesOf`), not from a join per row.
+ */
 const postColumns = [
   'posts.id as id',
   'posts.like_count as like_count',
   'posts.comment_count as comment_count',
-  'users.id as author_id',
-  'users.nickname as nickname',
-  'users.avatar as avatar',
+  'posts.author_id as author_id',
 ] as const
 
 interface PostListRow {
@@ -117,19 +119,16 @@ interface PostListRow {
   like_count: number
   comment_count: number
   author_id: string
-  nickname: string
-  avatar: string
   /** set when the viewer likes the post */
   liked: string | null
 }
 
-/** Posts with their authors. */
 function basePosts(db: DbOrTrx) {
-  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.author_id')
+  return db.selectFrom('posts')
 }
 
 type PostQuery = ReturnType<typeof basePosts>
-type PostExpressions = ExpressionBuilder<Database, 'posts' | 'users'>
+type PostExpressions = ExpressionBuilder<Database, 'posts'>
 
 /**
  * The row columns and the viewer's like, as a key lookup per row of the page. A subquery, not a join: a join
@@ -181,12 +180,16 @@ type PageView = 'friends' | 'all' | 'near' | 'far'
 
 const authorKey = (a: AuthorShape) => `${+a.sex}${+a.min}${+a.max}`
 
-/** Sex and age of the author, from the query's filter fields. */
+/** Sex and age of the author, from the query's filter fields: a key lookup of the author per post. */
 function withAuthorFilter(q: PostQuery, v: Slots<PageValues>, a: AuthorShape): PostQuery {
-  if (a.sex) q = q.where('users.sex', '=', v.sex)
-  if (a.min) q = q.where('users.birth_date', '<=', v.bornBy)
-  if (a.max) q = q.where('users.birth_date', '>', v.bornAfter)
-  return q
+  if (!a.sex && !a.min && !a.max) return q
+  return q.where((eb) => {
+    let author = eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'posts.author_id')
+    if (a.sex) author = author.where('users.sex', '=', v.sex)
+    if (a.min) author = author.where('users.birth_date', '<=', v.bornBy)
+    if (a.max) author = author.where('users.birth_date', '>', v.bornAfter)
+    return eb.exists(author)
+  })
 }
 
 function authorValues(
@@ -391,12 +394,16 @@ export async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promis
   return out
 }
 
-/** Bodies and linked activities of a page of posts. */
+/** Bodies, authors and linked activities of a page of posts. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
   const bodies = await bodiesOfPosts(
     db,
     rows.map((r) => Number(r.id)),
+  )
+  const authors = await facesOf(
+    db,
+    rows.map((r) => r.author_id),
   )
   const covers = await activityCovers(
     db,
@@ -404,11 +411,12 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
   )
   return rows.flatMap((r) => {
     const body = bodies.get(Number(r.id))
-    if (!body) return []
+    const author = authors.get(r.author_id)
+    if (!body || !author) return []
     const { orderId } = body
     return {
       id: String(r.id),
-      zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
+      zh: { id: r.author_id, tx: author.avatar, mc: author.nickname },
       sj: feedTime(body.createdAt, ctx.now, ctx.tz),
       ...(orderId && covers.has(orderId) ? { hd: { id: orderId, tp: covers.get(orderId) ?? '' } } : {}),
       nr: body.text,
