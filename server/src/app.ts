@@ -152,8 +152,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     })
   app.decorate('bus', bus)
   // The read caches of this database hear the other processes' invalidations.
-  const stopWatching = watchInvalidations(db, bus)
-  app.addHook('onClose', async () => stopWatching())
+  const watching = watchInvalidations(db, bus)
+  app.addHook('onClose', async () => watching.stop())
   app.decorateRequest('user', null)
   registerSessions(app)
 
@@ -175,7 +175,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     const joined = bus.ready().catch((err: unknown) => app.log.warn({ err }, 'bus: not joined'))
     let wait: NodeJS.Timeout | undefined
     await Promise.race([
-      joined,
+      Promise.all([joined, watching.ready]),
       new Promise((resolve) => {
         wait = setTimeout(resolve, BUS_START_WAIT_MS)
       }),

@@ -124,9 +124,10 @@ export function forgetShops(db: DbOrTrx, ids: readonly string[]): void {
 
 /**
  * Keeps this database's caches in step with the other processes on `bus`: applies their invalidations, and
- * empties the caches when messages may have been missed. Returns what stops it.
+ * empties the caches when messages may have been missed. `ready` settles once invalidations reach it
+ * (or the bus closed first).
  */
-export function watchInvalidations(db: DbOrTrx, bus: Bus): () => void {
+export function watchInvalidations(db: DbOrTrx, bus: Bus): { ready: Promise<void>; stop(): void } {
   const c = cachesOf(db)
   c.buses.add(bus)
   const sub = bus.subscribe(FORGET_CHANNEL, (message) => {
@@ -140,10 +141,14 @@ export function watchInvalidations(db: DbOrTrx, bus: Bus): () => void {
   bus.onLost(() => {
     if (!stopped) clearAll(c)
   })
-  return () => {
-    stopped = true
-    c.buses.delete(bus)
-    sub.close()
+  return {
+    // settles, never fails: a bus closed first has nothing more to deliver
+    ready: sub.ready.catch(() => {}),
+    stop: () => {
+      stopped = true
+      c.buses.delete(bus)
+      sub.close()
+    },
   }
 }
 
