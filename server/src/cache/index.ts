@@ -21,6 +21,11 @@ export interface ShopFace {
   picture: string
 }
 
+/** Where a user last was (null: never told), as the feed's "附近" order starts from it. */
+export interface Whereabouts {
+  at: { lng: number; lat: number } | null
+}
+
 /** An item of an activity as its row shows it; stored with the activity and never changed. */
 export interface GoodsLine {
   name: string
@@ -30,6 +35,7 @@ export interface GoodsLine {
 const USERS_MAX = 50_000
 const SHOPS_MAX = 10_000
 const GOODS_MAX = 20_000
+const POSITIONS_MAX = 50_000
 /** Most ids one query asks for; lists are padded to a power of two so that few statement shapes exist. */
 const CHUNK = 64
 
@@ -66,6 +72,7 @@ interface Caches {
   users: Kept<Face>
   shops: Kept<ShopFace>
   goods: Kept<GoodsLine[]>
+  positions: Kept<Whereabouts>
   /** the buses of the apps serving this database: invalidations go out on them */
   buses: Set<Bus>
 }
@@ -80,6 +87,7 @@ function cachesOf(db: DbOrTrx): Caches {
       users: new Kept(USERS_MAX),
       shops: new Kept(SHOPS_MAX),
       goods: new Kept(GOODS_MAX),
+      positions: new Kept(POSITIONS_MAX),
       buses: new Set(),
     }
     byAdapter.set(adapter, c)
@@ -87,17 +95,19 @@ function cachesOf(db: DbOrTrx): Caches {
   return c
 }
 
-/** The bus channel of invalidations; a message is `{ "users": [...], "shops": [...] }`. */
+/** The bus channel of invalidations; a message is `{ "users": [...], "shops": [...], "positions": [...] }`. */
 export const FORGET_CHANNEL = 'reads:forget'
 
 interface Forget {
   users?: string[]
   shops?: string[]
+  positions?: string[]
 }
 
 function apply(c: Caches, f: Forget): void {
   if (f.users?.length) c.users.forget(f.users)
   if (f.shops?.length) c.shops.forget(f.shops)
+  if (f.positions?.length) c.positions.forget(f.positions)
 }
 
 function announce(db: DbOrTrx, f: Forget): void {
@@ -120,6 +130,11 @@ export function forgetUsers(db: DbOrTrx, ids: readonly string[]): void {
 /** Call after a change of shops' name or picture has committed. */
 export function forgetShops(db: DbOrTrx, ids: readonly string[]): void {
   if (ids.length) announce(db, { shops: [...ids] })
+}
+
+/** Call after users' positions were stored (committed). */
+export function forgetPositions(db: DbOrTrx, ids: readonly string[]): void {
+  if (ids.length) announce(db, { positions: [...ids] })
 }
 
 /**
@@ -156,6 +171,7 @@ function clearAll(c: Caches): void {
   c.users.clear()
   c.shops.clear()
   c.goods.clear()
+  c.positions.clear()
 }
 
 /** The ids in groups of at most CHUNK, each padded (with its last id) to a power of two. */
@@ -251,4 +267,19 @@ export function activityGoodsOf(db: DbOrTrx, ids: readonly string[]): Promise<Ma
       out.get(r.owner_id)?.push({ name: r.name, picture: r.picture })
     return out
   })
+}
+
+/** The user's last position: kept, else read by `load`. */
+export async function whereaboutsOf(
+  db: DbOrTrx,
+  userId: string,
+  load: () => Promise<Whereabouts>,
+): Promise<Whereabouts> {
+  const cache = cachesOf(db).positions
+  const known = cache.get(userId)
+  if (known) return known
+  const ticket = cache.ticket()
+  const read = await load()
+  if (!db.isTransaction) cache.keep(ticket, userId, read)
+  return read
 }

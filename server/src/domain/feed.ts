@@ -15,7 +15,7 @@ import type { Db, DbOrTrx } from '../db/database.js'
 import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
-import { facesOf } from '../cache/index.js'
+import { facesOf, forgetPositions, whereaboutsOf } from '../cache/index.js'
 import { checkUploads, type PictureCheck } from './pictures.js'
 import { holdsPlace } from './activities/record.js'
 import { activityCovers } from './activities/views.js'
@@ -70,7 +70,10 @@ const upsertPosition = prepared((db, v: { userId: string; lng: number; lat: numb
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: v.lng, lat: v.lat, updated_at: v.at })),
 )
 
-/** Remembers the user's position: the "附近" order starts from it. */
+/**
+ * Remembers the user's position: the "附近" order starts from it. The caller forgets the kept one once this
+ * has committed (`forgetPositions`).
+ */
 export async function recordPosition(db: DbOrTrx, userId: string, p: Position, now: number): Promise<void> {
   await upsertPosition(db, { userId, lng: p.lng, lat: p.lat, at: now })
 }
@@ -79,9 +82,13 @@ const positionOfUser = prepared((db, v: { userId: string }) =>
   db.selectFrom('user_positions').select(['lng', 'lat']).where('user_id', '=', v.userId),
 )
 
+/** Read on every "附近" page, changed only by the user's own posts: kept (see server/src/cache). */
 export async function lastPosition(db: DbOrTrx, userId: string): Promise<Position | null> {
-  const [r] = await rowsOf(positionOfUser(db, { userId }, undefined))
-  return r ? { lng: Number(r.lng), lat: Number(r.lat) } : null
+  const known = await whereaboutsOf(db, userId, async () => {
+    const [r] = await rowsOf(positionOfUser(db, { userId }, undefined))
+    return { at: r ? { lng: Number(r.lng), lat: Number(r.lat) } : null }
+  })
+  return known.at
 }
 
 const MINUTE = 60_000
@@ -562,7 +569,7 @@ export async function createPost(
   if (at && !inRange(at)) refuse(FEED_MSG.badPosition)
 
   const claim = { userId: authorId, scope: 'post', key: input.idempotencyKey } as const
-  return once(db, claim, now, async (trx) => {
+  const id = await once(db, claim, now, async (trx) => {
     const [post] = (
       await insertPost(trx, {
         authorId,
@@ -582,6 +589,8 @@ export async function createPost(
     if (at) await recordPosition(trx, authorId, at, now)
     return String(post.id)
   })
+  if (at) forgetPositions(db, [authorId])
+  return id
 }
 
 export interface LikeState {
