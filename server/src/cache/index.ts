@@ -36,6 +36,7 @@ const USERS_MAX = 50_000
 const SHOPS_MAX = 10_000
 const GOODS_MAX = 20_000
 const POSITIONS_MAX = 50_000
+const BUILT_MAX = 20_000
 /** Most ids one query asks for; lists are padded to a power of two so that few statement shapes exist. */
 const CHUNK = 64
 
@@ -73,6 +74,7 @@ interface Caches {
   shops: Kept<ShopFace>
   goods: Kept<GoodsLine[]>
   positions: Kept<Whereabouts>
+  built: LRUCache<string, Built>
   /** the buses of the apps serving this database: invalidations go out on them */
   buses: Set<Bus>
 }
@@ -88,6 +90,7 @@ function cachesOf(db: DbOrTrx): Caches {
       shops: new Kept(SHOPS_MAX),
       goods: new Kept(GOODS_MAX),
       positions: new Kept(POSITIONS_MAX),
+      built: new LRUCache({ max: BUILT_MAX }),
       buses: new Set(),
     }
     byAdapter.set(adapter, c)
@@ -172,10 +175,11 @@ function clearAll(c: Caches): void {
   c.shops.clear()
   c.goods.clear()
   c.positions.clear()
+  c.built.clear()
 }
 
 /** The ids in groups of at most CHUNK, each padded (with its last id) to a power of two. */
-function chunks(ids: readonly string[]): string[][] {
+export function chunks(ids: readonly string[]): string[][] {
   const out: string[][] = []
   for (let i = 0; i < ids.length; i += CHUNK) {
     const part = ids.slice(i, i + CHUNK)
@@ -282,4 +286,24 @@ export async function whereaboutsOf(
   const read = await load()
   if (!db.isTransaction) cache.keep(ticket, userId, read)
   return read
+}
+
+/** A row as read at one version of its record. */
+export interface Built {
+  version: number
+  row: object
+}
+
+/**
+ * Rows kept by their record's version (an activity's `version`, moved by every change): reused while the
+ * version read with the page is the same, so nothing has to forget them.
+ */
+export function builtRow(db: DbOrTrx, id: string, version: number): object | undefined {
+  const kept = cachesOf(db).built.get(id)
+  return kept && kept.version === version ? kept.row : undefined
+}
+
+/** Keeps `row`, read together with its `version` (in one statement), unless read inside a transaction. */
+export function keepBuilt(db: DbOrTrx, id: string, version: number, row: object): void {
+  if (!db.isTransaction) cachesOf(db).built.set(id, { version, row })
 }

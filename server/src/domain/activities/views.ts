@@ -14,7 +14,7 @@ import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
 import { containsPattern, like } from '../../db/like.js'
 import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
-import { activityGoodsOf, facesOf, shopFacesOf } from '../../cache/index.js'
+import { activityGoodsOf, builtRow, chunks, facesOf, keepBuilt, shopFacesOf } from '../../cache/index.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
 import { findShop } from '../catalogue.js'
@@ -209,9 +209,13 @@ interface HallShape {
   key: boolean
 }
 
+/** A hall page's activities with their versions: what decides which kept rows still hold. */
 const hallPage = prepared(
   (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
-    let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
+    let query = db
+      .selectFrom('activities')
+      .select(['activities.id', 'activities.version'])
+      .where('activities.zt', '=', ACTIVITY_STATUS.filling)
     if (s.kind) query = query.where('activities.kind', '=', v.kind)
     if (s.key)
       query = query.where((eb) =>
@@ -232,6 +236,14 @@ const hallPage = prepared(
   (s) => `${+s.kind}${+s.key}`,
 )
 
+type HallListed = Listed & { taken: HolderTuple[] }
+
+const listedByIds = prepared(
+  (db, v: { ids: string[] }, n: number) =>
+    listedActivities(db).select('activities.version').where('activities.id', 'in', itemSlots(v.ids, n)),
+  String,
+)
+
 /** The hall: filling activities, newest first, of one kind (`lx`) or both, at shops whose name holds `key`. */
 export async function hallActivities(
   db: DbOrTrx,
@@ -242,7 +254,28 @@ export async function hallActivities(
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
   const values = { kind: lx, pattern: containsPattern(key), ...served(q) }
-  return activityRows(db, await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' })))
+  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' }))
+  // Each activity's row with its taken places is kept per version; only the changed ones are read again.
+  const rows = new Map<string, HallListed>()
+  const stale: string[] = []
+  for (const p of page) {
+    const kept = builtRow(db, p.id, Number(p.version)) as HallListed | undefined
+    if (kept) rows.set(p.id, kept)
+    else stale.push(p.id)
+  }
+  for (const ids of chunks(stale)) {
+    for (const r of await rowsOf(listedByIds(db, { ids }, ids.length))) {
+      if (rows.has(r.id)) continue
+      const { version, taken, ...rest } = r
+      const row: HallListed = { ...rest, taken: jsonList<HolderTuple>(taken) }
+      keepBuilt(db, r.id, Number(version), row)
+      rows.set(r.id, row)
+    }
+  }
+  return activityRows(
+    db,
+    page.flatMap((p) => rows.get(p.id) ?? []),
+  )
 }
 
 /** One shop's filling activities, newest first. */
