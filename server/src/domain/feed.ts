@@ -12,7 +12,7 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely'
 import { displayTime } from '../clock.js'
 import type { Db, DbOrTrx } from '../db/database.js'
-import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
+import { itemSlots, pageSize, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { facesOf, forgetPositions, whereaboutsOf } from '../cache/index.js'
@@ -171,7 +171,6 @@ interface PageValues {
   latMax: number
   lngMin: number
   lngMax: number
-  take: number
   offset: number
 }
 
@@ -257,13 +256,18 @@ function viewPosts(db: DbOrTrx, v: Slots<PageValues>, view: PageView, a: AuthorS
   return open
 }
 
+/**
+ * The page size is part of the shape, written into the SQL: SQLite runs this page about a third faster with a
+ * literal LIMIT than with a bound one (measured on 100,000 posts). Pages take at most TAKE_MAX rows, so there
+ * are few shapes.
+ */
 const postPage = prepared(
-  (db, v: PageValues, s: { view: PageView; author: AuthorShape }) =>
+  (db, v: PageValues, s: { view: PageView; author: AuthorShape; take: number }) =>
     newestFirst(selectRow(viewPosts(db, v, s.view, s.author), v.viewerId))
-      .limit(v.take)
+      .limit(sql.lit(pageSize(s.take)))
       .offset(v.offset)
       .$castTo<PostListRow>(),
-  (s) => s.view + authorKey(s.author),
+  (s) => `${s.view}${authorKey(s.author)}:${s.take}`,
 )
 
 const nearCount = prepared(
@@ -298,28 +302,28 @@ export async function feedPage(
     latMax: 0,
     lngMin: 0,
     lngMax: 0,
-    take,
     offset,
   }
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    rows = await rowsOf(postPage(db, v, { view: 'friends', author }))
+    rows = await rowsOf(postPage(db, v, { view: 'friends', author, take }))
   } else {
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
-      rows = await rowsOf(postPage(db, v, { view: 'all', author }))
+      rows = await rowsOf(postPage(db, v, { view: 'all', author, take }))
     } else {
       // Two index-ordered parts instead of one sort over every post: the far part is read only once the
       // near part runs out.
       Object.assign(v, boxAround(here, ctx.settings.radiusKm))
-      rows = await rowsOf(postPage(db, v, { view: 'near', author }))
+      rows = await rowsOf(postPage(db, v, { view: 'near', author, take }))
       if (rows.length < take) {
         const [counted] = await rowsOf(nearCount(db, v, author))
+        const rest = take - rows.length
         const far = await rowsOf(
           postPage(
             db,
-            { ...v, take: take - rows.length, offset: Math.max(0, offset - Number(counted.n)) },
-            { view: 'far', author },
+            { ...v, offset: Math.max(0, offset - Number(counted.n)) },
+            { view: 'far', author, take: rest },
           ),
         )
         rows = [...rows, ...far]

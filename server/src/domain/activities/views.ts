@@ -13,7 +13,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
 import { containsPattern, like } from '../../db/like.js'
-import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
+import { itemSlots, pageSize, prepared, rowsOf } from '../../db/prepared.js'
 import { activityGoodsOf, builtRow, chunks, facesOf, keepBuilt, shopFacesOf } from '../../cache/index.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
@@ -209,9 +209,12 @@ interface HallShape {
   key: boolean
 }
 
-/** A hall page's activities with their versions: what decides which kept rows still hold. */
+/**
+ * A hall page's activities with their versions: what decides which kept rows still hold. The page size is
+ * written into the SQL, as the feed's (see `postPage`).
+ */
 const hallPage = prepared(
-  (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
+  (db, v: { kind: string; pattern: string; offset: number }, s: HallShape & { limit: number }) => {
     let query = db
       .selectFrom('activities')
       .select(['activities.id', 'activities.version'])
@@ -230,10 +233,10 @@ const hallPage = prepared(
     return query
       .orderBy('activities.created_at', 'desc')
       .orderBy('activities.id', 'desc')
-      .limit(v.limit)
+      .limit(sql.lit(pageSize(s.limit)))
       .offset(v.offset)
   },
-  (s) => `${+s.kind}${+s.key}`,
+  (s) => `${+s.kind}${+s.key}:${s.limit}`,
 )
 
 type HallListed = Listed & { taken: HolderTuple[] }
@@ -253,8 +256,9 @@ export async function hallActivities(
   if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter)
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
-  const values = { kind: lx, pattern: containsPattern(key), ...served(q) }
-  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' }))
+  const { limit, offset } = served(q)
+  const values = { kind: lx, pattern: containsPattern(key), offset }
+  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '', limit }))
   // Each activity's row with its taken places is kept per version; only the changed ones are read again.
   const rows = new Map<string, HallListed>()
   const stale: string[] = []
