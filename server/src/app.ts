@@ -10,6 +10,7 @@ import Fastify, { LogController } from 'fastify'
 import pretty from 'pino-pretty'
 import type { App } from './app-types.js'
 import { openBus, RedisBus, type Bus } from './bus/index.js'
+import { watchInvalidations } from './cache/index.js'
 import type { Config } from './config.js'
 import { openDatabase, type Db } from './db/database.js'
 import { registerSessions } from './http/auth.js'
@@ -150,6 +151,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
           : app.log.warn('bus: unreachable; chat logins are refused ("try again") until it is back'),
     })
   app.decorate('bus', bus)
+  // The read caches of this database hear the other processes' invalidations.
+  const watching = watchInvalidations(db, bus)
+  app.addHook('onClose', async () => watching.stop())
   app.decorateRequest('user', null)
   registerSessions(app)
 
@@ -171,7 +175,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): App {
     const joined = bus.ready().catch((err: unknown) => app.log.warn({ err }, 'bus: not joined'))
     let wait: NodeJS.Timeout | undefined
     await Promise.race([
-      joined,
+      Promise.all([joined, watching.ready]),
       new Promise((resolve) => {
         wait = setTimeout(resolve, BUS_START_WAIT_MS)
       }),

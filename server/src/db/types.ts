@@ -471,6 +471,8 @@ export interface ActivitiesTable {
   code: string | null
   created_at: number
   updated_at: number
+  /** moved by every change of the activity or its places (see lockActivity) */
+  version: Generated<number>
 }
 
 export type PlaceKind = 'hy' | 'lt'

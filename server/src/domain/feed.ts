@@ -12,9 +12,10 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely'
 import { displayTime } from '../clock.js'
 import type { Db, DbOrTrx } from '../db/database.js'
-import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
+import { itemSlots, pageSize, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
+import { facesOf, forgetPositions, whereaboutsOf } from '../cache/index.js'
 import { checkUploads, type PictureCheck } from './pictures.js'
 import { holdsPlace } from './activities/record.js'
 import { activityCovers } from './activities/views.js'
@@ -69,7 +70,10 @@ const upsertPosition = prepared((db, v: { userId: string; lng: number; lat: numb
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ lng: v.lng, lat: v.lat, updated_at: v.at })),
 )
 
-/** Remembers the user's position: the "附近" order starts from it. */
+/**
+ * Remembers the user's position: the "附近" order starts from it. The caller forgets the kept one once this
+ * has committed (`forgetPositions`).
+ */
 export async function recordPosition(db: DbOrTrx, userId: string, p: Position, now: number): Promise<void> {
   await upsertPosition(db, { userId, lng: p.lng, lat: p.lat, at: now })
 }
@@ -78,9 +82,13 @@ const positionOfUser = prepared((db, v: { userId: string }) =>
   db.selectFrom('user_positions').select(['lng', 'lat']).where('user_id', '=', v.userId),
 )
 
+/** Read on every "附近" page, changed only by the user's own posts: kept (see server/src/cache). */
 export async function lastPosition(db: DbOrTrx, userId: string): Promise<Position | null> {
-  const [r] = await rowsOf(positionOfUser(db, { userId }, undefined))
-  return r ? { lng: Number(r.lng), lat: Number(r.lat) } : null
+  const known = await whereaboutsOf(db, userId, async () => {
+    const [r] = await rowsOf(positionOfUser(db, { userId }, undefined))
+    return { at: r ? { lng: Number(r.lng), lat: Number(r.lat) } : null }
+  })
+  return known.at
 }
 
 const MINUTE = 60_000
@@ -102,14 +110,15 @@ function postIdOf(id: string): number | null {
   return /^\d{1,15}$/.test(id) ? Number(id) : null
 }
 
-/** What a page reads of each post every time: what changes after it is stored, and its author. */
+/**
+ * What a page reads of each post every time: what changes after it is stored, and who wrote it. The author's
+ * face comes from the cache of faces (see `facesOf`), not from a join per row.
+ */
 const postColumns = [
   'posts.id as id',
   'posts.like_count as like_count',
   'posts.comment_count as comment_count',
-  'users.id as author_id',
-  'users.nickname as nickname',
-  'users.avatar as avatar',
+  'posts.author_id as author_id',
 ] as const
 
 interface PostListRow {
@@ -117,19 +126,16 @@ interface PostListRow {
   like_count: number
   comment_count: number
   author_id: string
-  nickname: string
-  avatar: string
   /** set when the viewer likes the post */
   liked: string | null
 }
 
-/** Posts with their authors. */
 function basePosts(db: DbOrTrx) {
-  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.author_id')
+  return db.selectFrom('posts')
 }
 
 type PostQuery = ReturnType<typeof basePosts>
-type PostExpressions = ExpressionBuilder<Database, 'posts' | 'users'>
+type PostExpressions = ExpressionBuilder<Database, 'posts'>
 
 /**
  * The row columns and the viewer's like, as a key lookup per row of the page. A subquery, not a join: a join
@@ -165,7 +171,6 @@ interface PageValues {
   latMax: number
   lngMin: number
   lngMax: number
-  take: number
   offset: number
 }
 
@@ -181,12 +186,16 @@ type PageView = 'friends' | 'all' | 'near' | 'far'
 
 const authorKey = (a: AuthorShape) => `${+a.sex}${+a.min}${+a.max}`
 
-/** Sex and age of the author, from the query's filter fields. */
+/** Sex and age of the author, from the query's filter fields: a key lookup of the author per post. */
 function withAuthorFilter(q: PostQuery, v: Slots<PageValues>, a: AuthorShape): PostQuery {
-  if (a.sex) q = q.where('users.sex', '=', v.sex)
-  if (a.min) q = q.where('users.birth_date', '<=', v.bornBy)
-  if (a.max) q = q.where('users.birth_date', '>', v.bornAfter)
-  return q
+  if (!a.sex && !a.min && !a.max) return q
+  return q.where((eb) => {
+    let author = eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'posts.author_id')
+    if (a.sex) author = author.where('users.sex', '=', v.sex)
+    if (a.min) author = author.where('users.birth_date', '<=', v.bornBy)
+    if (a.max) author = author.where('users.birth_date', '>', v.bornAfter)
+    return eb.exists(author)
+  })
 }
 
 function authorValues(
@@ -247,13 +256,18 @@ function viewPosts(db: DbOrTrx, v: Slots<PageValues>, view: PageView, a: AuthorS
   return open
 }
 
+/**
+ * The page size is part of the shape, written into the SQL: SQLite runs this page about a third faster with a
+ * literal LIMIT than with a bound one (measured on 100,000 posts). Pages take at most TAKE_MAX rows, so there
+ * are few shapes.
+ */
 const postPage = prepared(
-  (db, v: PageValues, s: { view: PageView; author: AuthorShape }) =>
+  (db, v: PageValues, s: { view: PageView; author: AuthorShape; take: number }) =>
     newestFirst(selectRow(viewPosts(db, v, s.view, s.author), v.viewerId))
-      .limit(v.take)
+      .limit(sql.lit(pageSize(s.take)))
       .offset(v.offset)
       .$castTo<PostListRow>(),
-  (s) => s.view + authorKey(s.author),
+  (s) => `${s.view}${authorKey(s.author)}:${s.take}`,
 )
 
 const nearCount = prepared(
@@ -288,28 +302,28 @@ export async function feedPage(
     latMax: 0,
     lngMin: 0,
     lngMax: 0,
-    take,
     offset,
   }
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    rows = await rowsOf(postPage(db, v, { view: 'friends', author }))
+    rows = await rowsOf(postPage(db, v, { view: 'friends', author, take }))
   } else {
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
-      rows = await rowsOf(postPage(db, v, { view: 'all', author }))
+      rows = await rowsOf(postPage(db, v, { view: 'all', author, take }))
     } else {
       // Two index-ordered parts instead of one sort over every post: the far part is read only once the
       // near part runs out.
       Object.assign(v, boxAround(here, ctx.settings.radiusKm))
-      rows = await rowsOf(postPage(db, v, { view: 'near', author }))
+      rows = await rowsOf(postPage(db, v, { view: 'near', author, take }))
       if (rows.length < take) {
         const [counted] = await rowsOf(nearCount(db, v, author))
+        const rest = take - rows.length
         const far = await rowsOf(
           postPage(
             db,
-            { ...v, take: take - rows.length, offset: Math.max(0, offset - Number(counted.n)) },
-            { view: 'far', author },
+            { ...v, offset: Math.max(0, offset - Number(counted.n)) },
+            { view: 'far', author, take: rest },
           ),
         )
         rows = [...rows, ...far]
@@ -391,12 +405,16 @@ export async function bodiesOfPosts(db: DbOrTrx, ids: readonly number[]): Promis
   return out
 }
 
-/** Bodies and linked activities of a page of posts. */
+/** Bodies, authors and linked activities of a page of posts. */
 async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Promise<FeedRow[]> {
   if (rows.length === 0) return []
   const bodies = await bodiesOfPosts(
     db,
     rows.map((r) => Number(r.id)),
+  )
+  const authors = await facesOf(
+    db,
+    rows.map((r) => r.author_id),
   )
   const covers = await activityCovers(
     db,
@@ -404,11 +422,12 @@ async function decorate(db: DbOrTrx, rows: PostListRow[], ctx: FeedContext): Pro
   )
   return rows.flatMap((r) => {
     const body = bodies.get(Number(r.id))
-    if (!body) return []
+    const author = authors.get(r.author_id)
+    if (!body || !author) return []
     const { orderId } = body
     return {
       id: String(r.id),
-      zh: { id: r.author_id, tx: r.avatar, mc: r.nickname },
+      zh: { id: r.author_id, tx: author.avatar, mc: author.nickname },
       sj: feedTime(body.createdAt, ctx.now, ctx.tz),
       ...(orderId && covers.has(orderId) ? { hd: { id: orderId, tp: covers.get(orderId) ?? '' } } : {}),
       nr: body.text,
@@ -554,7 +573,7 @@ export async function createPost(
   if (at && !inRange(at)) refuse(FEED_MSG.badPosition)
 
   const claim = { userId: authorId, scope: 'post', key: input.idempotencyKey } as const
-  return once(db, claim, now, async (trx) => {
+  const id = await once(db, claim, now, async (trx) => {
     const [post] = (
       await insertPost(trx, {
         authorId,
@@ -574,6 +593,8 @@ export async function createPost(
     if (at) await recordPosition(trx, authorId, at, now)
     return String(post.id)
   })
+  if (at) forgetPositions(db, [authorId])
+  return id
 }
 
 export interface LikeState {

@@ -1,4 +1,5 @@
 import { FULL_NAME_MAX, type ProfileBody, type ProfileRecord } from '@korvane/wire'
+import { forgetUsers } from '../cache/index.js'
 import { displayTime } from '../clock.js'
 import type { DbOrTrx } from '../db/database.js'
 import { refuse, Unauthorized } from '../errors.js'
@@ -99,4 +100,6 @@ export async function saveProfile(
     .set({ avatar, nickname, full_name: fullName, birth_date: birthDate })
     .where('id', '=', user.id)
     .execute()
+  // Posts, places and comments show the face from the cache: every process forgets it.
+  forgetUsers(db, [user.id])
 }

@@ -15,6 +15,7 @@ import * as m0013 from './0013_feedback.js'
 import * as m0014 from './0014_identity.js'
 import * as m0016 from './0016_withdrawals.js'
 import * as m0017 from './0017_shop_list_indexes.js'
+import * as m0018 from './0018_activity_version.js'
 import * as m0019 from './0019_group_members_version.js'
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0014_identity': m0014,
   '0016_withdrawals': m0016,
   '0017_shop_list_indexes': m0017,
+  '0018_activity_version': m0018,
   '0019_group_members_version': m0019,
 }

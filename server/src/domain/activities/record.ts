@@ -1,5 +1,5 @@
 import { ARRIVAL_MAX_DAYS, PLACES_MAX } from '@korvane/wire'
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import type { DbOrTrx } from '../../db/database.js'
 import type { ActivitiesTable, ActivityPlacesTable, Database } from '../../db/types.js'
 import { refuse } from '../../errors.js'
@@ -120,13 +120,16 @@ export async function lockActivity(
   statuses: readonly number[],
   at: number,
 ): Promise<Activity | undefined> {
-  return trx
-    .updateTable('activities')
-    .set({ updated_at: at })
-    .where('id', '=', id)
-    .where('zt', 'in', [...statuses])
-    .returningAll()
-    .executeTakeFirst()
+  return (
+    trx
+      .updateTable('activities')
+      // The version names what the hall's kept row was built from: every change goes through here first.
+      .set({ updated_at: at, version: sql<number>`version + 1` })
+      .where('id', '=', id)
+      .where('zt', 'in', [...statuses])
+      .returningAll()
+      .executeTakeFirst()
+  )
 }
 
 /** Refuses with `msg` when the activity exists (it is only in the wrong status), else as not found. */

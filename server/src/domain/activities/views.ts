@@ -13,7 +13,8 @@ import { sql, type RawBuilder } from 'kysely'
 import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
 import { containsPattern, like } from '../../db/like.js'
-import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
+import { itemSlots, pageSize, prepared, rowsOf } from '../../db/prepared.js'
+import { activityGoodsOf, builtRow, chunks, facesOf, keepBuilt, shopFacesOf } from '../../cache/index.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
 import { findShop } from '../catalogue.js'
@@ -128,69 +129,78 @@ const LISTED = [
   'activities.code',
 ] as const
 type PlaceFigures = Pick<Activity, 'creator_id' | 'hy_na' | 'hy_nv' | 'lt_na' | 'lt_nv' | 'places'>
-type Listed = PlaceFigures &
-  Pick<Activity, 'id' | 'kind' | 'zt' | 'amount_fen'> & { shop_name: string; shop_picture: string }
+type Listed = PlaceFigures & Pick<Activity, 'id' | 'shop_id' | 'kind' | 'zt' | 'amount_fen'>
 
-/** A taken place as a listed row carries it: idx, sex, holder, zt, taken_at, avatar, nickname. */
-type HolderTuple = [number, string, string, number, number | null, string | null, string | null]
-/** An item as a listed row carries it: position, name, picture. */
-type GoodsTuple = [number, string, string]
+/** A taken place as a listed row carries it: idx, sex, holder, zt, taken_at. */
+type HolderTuple = [number, string, string, number, number | null]
 
 const jsonList = <T>(v: unknown): T[] => (typeof v === 'string' ? JSON.parse(v) : (v ?? [])) as T[]
 
 /**
- * The taken places with their holders and the goods of each listed activity, read with the row itself as
- * JSON arrays (one query a page instead of three).
+ * The taken places of each listed activity, read with the row itself as a JSON array (one query a page). Only
+ * what joins and leaves change is read here; the holders' faces, the shop and the goods, which change rarely
+ * or never, come from the caches (server/src/cache).
  */
-function nestedLists(db: DbOrTrx) {
+function takenList(db: DbOrTrx) {
   const pg = onPostgres(db)
   const tuple = sql.raw(pg ? 'json_build_array' : 'json_array')
   const agg = (inner: RawBuilder<unknown>) =>
     pg ? sql`coalesce(json_agg(${inner}), '[]'::json)` : sql`json_group_array(${inner})`
-  return [
-    sql<unknown>`(select ${agg(sql`${tuple}(p.idx, p.sex, p.user_id, p.zt, p.taken_at, u.avatar, u.nickname)`)}
-      from activity_places p left join users u on u.id = p.user_id
-      where p.activity_id = activities.id and p.user_id is not null)`.as('taken'),
-    sql<unknown>`(select ${agg(sql`${tuple}(g.position, g.name, g.picture)`)}
-      from activity_goods g where g.owner_id = activities.id)`.as('goods'),
-  ] as const
+  return sql<unknown>`(select ${agg(sql`${tuple}(p.idx, p.sex, p.user_id, p.zt, p.taken_at)`)}
+      from activity_places p where p.activity_id = activities.id and p.user_id is not null)`.as('taken')
 }
 
-function activityRows(acts: ReadonlyArray<Listed & { taken: unknown; goods: unknown }>): ActivityRow[] {
-  return acts.map((a) => {
-    const goods = jsonList<GoodsTuple>(a.goods).sort((x, y) => x[0] - y[0])
-    const taken = jsonList<HolderTuple>(a.taken).map(
-      ([idx, sex, user_id, zt, taken_at, avatar, nickname]) => ({
+async function activityRows(
+  db: DbOrTrx,
+  acts: ReadonlyArray<Listed & { taken: unknown }>,
+): Promise<ActivityRow[]> {
+  if (acts.length === 0) return []
+  const taken = acts.map((a) => jsonList<HolderTuple>(a.taken))
+  const [shops, goodsOf, faces] = await Promise.all([
+    shopFacesOf(
+      db,
+      acts.map((a) => a.shop_id),
+    ),
+    activityGoodsOf(
+      db,
+      acts.map((a) => a.id),
+    ),
+    facesOf(
+      db,
+      taken.flatMap((t) => t.map((h) => h[2])),
+    ),
+  ])
+  return acts.map((a, i) => {
+    const shop = shops.get(a.shop_id) ?? { name: '', picture: '' }
+    const goods = goodsOf.get(a.id) ?? []
+    const holders = taken[i].map(([idx, sex, user_id, zt, taken_at]) => {
+      const face = faces.get(user_id)
+      return {
         idx,
         sex,
         user_id,
         zt,
         taken_at,
-        avatar,
-        nickname,
-      }),
-    )
+        avatar: face?.avatar ?? null,
+        nickname: face?.nickname ?? null,
+      }
+    })
     return {
       id: a.id,
-      mc: a.shop_name,
-      tp_sh: a.shop_picture,
-      tp: goods[0]?.[2] || a.shop_picture,
+      mc: shop.name,
+      tp_sh: shop.picture,
+      tp: goods[0]?.picture || shop.picture,
       je: fenToText(Number(a.amount_fen)),
       lx: a.kind,
       zt: HALL_STATUS[a.zt] ?? HALL_ROW_STATUS.filling,
-      sps: goods.map((g) => ({ mc: g[1] })),
-      ...placeCounts(a, taken),
+      sps: goods.map((g) => ({ mc: g.name })),
+      ...placeCounts(a, holders),
     }
   })
 }
 
 function listedActivities(db: DbOrTrx) {
-  return db
-    .selectFrom('activities')
-    .innerJoin('shops', 'shops.id', 'activities.shop_id')
-    .select(LISTED)
-    .select(['shops.name as shop_name', 'shops.picture as shop_picture'])
-    .select(nestedLists(db))
+  return db.selectFrom('activities').select(LISTED).select('activities.shop_id').select(takenList(db))
 }
 
 /** What a hall page filters on besides the status: the kind, a word of the shop's name. */
@@ -199,18 +209,42 @@ interface HallShape {
   key: boolean
 }
 
+/**
+ * A hall page's activities with their versions: what decides which kept rows still hold. The page size is
+ * written into the SQL, as the feed's (see `postPage`).
+ */
 const hallPage = prepared(
-  (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
-    let query = listedActivities(db).where('activities.zt', '=', ACTIVITY_STATUS.filling)
+  (db, v: { kind: string; pattern: string; offset: number }, s: HallShape & { limit: number }) => {
+    let query = db
+      .selectFrom('activities')
+      .select(['activities.id', 'activities.version'])
+      .where('activities.zt', '=', ACTIVITY_STATUS.filling)
     if (s.kind) query = query.where('activities.kind', '=', v.kind)
-    if (s.key) query = query.where(like('shops.name', v.pattern))
+    if (s.key)
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('shops')
+            .select('shops.id')
+            .whereRef('shops.id', '=', 'activities.shop_id')
+            .where(like('shops.name', v.pattern)),
+        ),
+      )
     return query
       .orderBy('activities.created_at', 'desc')
       .orderBy('activities.id', 'desc')
-      .limit(v.limit)
+      .limit(sql.lit(pageSize(s.limit)))
       .offset(v.offset)
   },
-  (s) => `${+s.kind}${+s.key}`,
+  (s) => `${+s.kind}${+s.key}:${s.limit}`,
+)
+
+type HallListed = Listed & { taken: HolderTuple[] }
+
+const listedByIds = prepared(
+  (db, v: { ids: string[] }, n: number) =>
+    listedActivities(db).select('activities.version').where('activities.id', 'in', itemSlots(v.ids, n)),
+  String,
 )
 
 /** The hall: filling activities, newest first, of one kind (`lx`) or both, at shops whose name holds `key`. */
@@ -222,8 +256,30 @@ export async function hallActivities(
   if (lx !== '' && lx !== ACTIVITY_KIND.ordinary && lx !== ACTIVITY_KIND.headhunter)
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
-  const values = { kind: lx, pattern: containsPattern(key), ...served(q) }
-  return activityRows(await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' })))
+  const { limit, offset } = served(q)
+  const values = { kind: lx, pattern: containsPattern(key), offset }
+  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '', limit }))
+  // Each activity's row with its taken places is kept per version; only the changed ones are read again.
+  const rows = new Map<string, HallListed>()
+  const stale: string[] = []
+  for (const p of page) {
+    const kept = builtRow(db, p.id, Number(p.version)) as HallListed | undefined
+    if (kept) rows.set(p.id, kept)
+    else stale.push(p.id)
+  }
+  for (const ids of chunks(stale)) {
+    for (const r of await rowsOf(listedByIds(db, { ids }, ids.length))) {
+      if (rows.has(r.id)) continue
+      const { version, taken, ...rest } = r
+      const row: HallListed = { ...rest, taken: jsonList<HolderTuple>(taken) }
+      keepBuilt(db, r.id, Number(version), row)
+      rows.set(r.id, row)
+    }
+  }
+  return activityRows(
+    db,
+    page.flatMap((p) => rows.get(p.id) ?? []),
+  )
 }
 
 /** One shop's filling activities, newest first. */
@@ -237,7 +293,7 @@ export async function shopActivities(db: DbOrTrx, shopId: string, paging: Paging
     .limit(limit)
     .offset(offset)
     .execute()
-  return activityRows(acts)
+  return activityRows(db, acts)
 }
 
 /** Tabs of the activity orders: 0 all but cancelled, then 拼团中, 待确认, 待核销, 已完成. */
@@ -275,7 +331,7 @@ export async function myActivityOrders(
     .limit(limit)
     .offset(offset)
     .execute()
-  const rows = activityRows(acts)
+  const rows = await activityRows(db, acts)
   return rows.map((row, i) => {
     const a = acts[i]
     return {
