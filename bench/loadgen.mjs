@@ -53,7 +53,7 @@ export function run({ url, headers = {}, connections, duration }) {
           p99: spread(lists.filter((l) => l.length).map((l) => round1(quantile(l, 0.99)))),
           requests: spread(lists.map((l) => l.length)),
         },
-        errors: r.errors + r.timeouts,
+        errors: r.errors, // timeouts included
         non2xx: r.non2xx,
       })
     })
