@@ -264,7 +264,10 @@ export async function withBareBody(script, prefix, body, fn) {
 }
 
 // ---------------------------------------------------------------- variants of a measured request
-/** The floor of any read route against a bare Fastify route answering the same body (as in bench/run.mjs). */
+/**
+ * The floor of any read route against a bare Fastify route answering the same body (bench/run.mjs holds the
+ * document route to it too).
+ */
 export const READ_FLOOR = 0.25
 
 /**
@@ -272,9 +275,9 @@ export const READ_FLOOR = 0.25
  * rounds: prints the variant's row and a target line holding its throughput to `goal` times the request's.
  * `base` and `variant` each run one load and answer its result; answers whether the target is met.
  */
-export async function variantTarget(name, { base, variant, goal, baseName, width = 44, why = '' }) {
+export async function variantTarget(name, { base, variant, goal, baseName, width = 44 }) {
   const r = await alternate(base, variant)
-  console.log(rowsOf(width)(`  ${name}`, r.ours) + (why ? `   (${why})` : ''))
+  console.log(rowsOf(width)(`  ${name}`, r.ours))
   return target(`${name} / ${baseName}, throughput`, fmtStats(r.ratio), `>= ${goal}`, r.ratio.median >= goal)
 }
 

@@ -168,14 +168,13 @@ async function parent() {
 
         // Other orders and callers, each against the distance page in alternating rounds.
         const byDistance = () => load(large.port, large.token)
-        const variant = (name, query, goal, why) =>
+        const variant = (name, query, goal) =>
           variantTarget(name, {
             base: byDistance,
             variant: () => load(large.port, large.token, query),
             goal,
             baseName: 'by distance',
             width: 40,
-            why,
           })
         // Another index order should cost no more than twice the distance page.
         const sales = await variant('by sales, 10,000 shops', QUERY.replace('px=1', 'px=2'), 0.5)
