@@ -1,8 +1,9 @@
 // Activities under load, in one run:
 // 1. the hall's list (GET /v1/activity/hotrecommended, a page of 10 with places, participants and goods) at
 //    100,000 activities next to a bare Fastify route answering the very same body, in alternating rounds;
-//    then the same request at 1,000 against 100,000 activities, whose p99s should stay close. Both sides log
-//    as in production: Fastify's logger (pino) at LOG_LEVEL=warn;
+//    the slides (a login and one small read) against a bare route of the same body; then the same request at
+//    1,000 against 100,000 activities, whose p99s should stay close. Both sides log as in production:
+//    Fastify's logger (pino) at LOG_LEVEL=warn;
 // 2. join + pay by balance per second (the domain calls behind POST /v1/orderactivity/join and /v0/pay),
 //    every invariant checked afterwards, next to raw better-sqlite3 single-row inserts in alternating rounds.
 //
@@ -14,6 +15,7 @@ import {
   alternate,
   fmtStats,
   loadUrl,
+  loginReadFloor,
   openService,
   random,
   ROUNDS,
@@ -359,12 +361,11 @@ async function parent() {
           '>= 0.25',
           vsBare.ratio.median >= 0.25,
         )
-        // For the record: what any route with a login costs here (the session, one small read).
-        console.log(
-          rows('  GET /v1/adve/slide (login + one read)', [
-            await load(large.port, large.token, '/v1/adve/slide'),
-          ]),
-        )
+        const login = await loginReadFloor(large, {
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          prefix: 'korvane-activities-bench-',
+        })
 
         const bySize = await alternate(
           () => load(small.port, small.token),
@@ -378,7 +379,7 @@ async function parent() {
           '<= 2',
           bySize.ratio.median <= 2,
         )
-        return tput && flat
+        return tput && flat && login
       }),
     ),
   )

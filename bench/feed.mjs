@@ -1,6 +1,7 @@
 // The feed under loopback load: GET /v3/dynamic (20 posts with authors, pictures and the caller's likes)
 // next to a bare Fastify route answering a body of the same shape, in alternating rounds of the same run;
-// then 1,000 against 100,000 posts in the database, whose p99s should stay close, and 100 connections at once.
+// then 1,000 against 100,000 posts in the database, whose p99s should stay close; 100 connections at once, each
+// with its own p99 (the worst is held to 25 ms); the 好友 view and a filter against the plain page.
 // Both sides log as in production: Fastify's logger (pino) at LOG_LEVEL=warn.
 //
 // `node bench/feed.mjs` (also called by bench/run.mjs). Child modes: --service POSTS, --bare.
@@ -12,10 +13,12 @@ import {
   fmtStats,
   listenAndTell,
   loadUrl,
+  perConnectionLine,
   rowsOf,
   ROUNDS,
   stats,
   target,
+  variantTarget,
   withChild,
 } from './lib.mjs'
 
@@ -192,27 +195,46 @@ async function parent() {
           bySize.ratio.median <= 2,
         )
 
+        // 100 connections, each with its own p99: the worst connection's is held to 25 ms. One process serves
+        // them in turns of the event loop (each turn answers every connection that has a request waiting), so by
+        // Little's law a request waits N / T on average, a turn; a connection that misses a turn waits two.
         const crowd = []
         for (let i = 0; i < ROUNDS; i++)
           crowd.push(await load(large.port, large.token, { connections: MANY_CONNECTIONS }))
         console.log(rows(`  ${MANY_CONNECTIONS} connections, 100,000 posts`, crowd))
-        const p99 = stats(crowd.map((r) => r.latency.p99))
+        console.log(`  ${perConnectionLine(crowd)}`)
+        const worst = stats(crowd.map((r) => r.perConnection.p99.max))
+        const through = stats(crowd.map((r) => r.requests.average)).median
+        const turn = (1000 * MANY_CONNECTIONS) / through
         const crowded = target(
-          `feed p99 at ${MANY_CONNECTIONS} connections (ms)`,
-          fmtStats(p99, 0),
+          `feed p99 of the worst of ${MANY_CONNECTIONS} connections (ms)`,
+          `${fmtStats(worst, 0)}, bound ${MANY_CONNECTIONS} / ${through.toFixed(0)} req/s = ${turn.toFixed(1)} ms a turn, ${(2 * turn).toFixed(1)} for two`,
           '<= 25',
-          p99.median <= 25,
+          worst.median <= 25,
         )
 
-        // The other view and a filter, for the record: no target of their own.
-        const friends = await load(large.port, large.token, { query: QUERY.replace('sjlx=0', 'sjlx=1') })
-        console.log(rows('  好友 view, 100,000 posts', [friends]))
-        const filtered = await load(large.port, large.token, {
-          query: QUERY.replace('xb=0', 'xb=2').replace('nl_min=0', 'nl_min=30'),
+        // The other view and a filter, next to the plain 广场 page in alternating rounds: each reads further
+        // into the posts for its 20 rows, and is held to half the plain page's throughput.
+        const plain = () => load(large.port, large.token)
+        const friends = await variantTarget('好友 view, 100,000 posts', {
+          base: plain,
+          variant: () => load(large.port, large.token, { query: QUERY.replace('sjlx=0', 'sjlx=1') }),
+          goal: 0.5,
+          baseName: '广场 view',
+          width: 36,
         })
-        console.log(rows('  women from 30, 100,000 posts', [filtered]))
+        const filtered = await variantTarget('women from 30, 100,000 posts', {
+          base: plain,
+          variant: () =>
+            load(large.port, large.token, {
+              query: QUERY.replace('xb=0', 'xb=2').replace('nl_min=0', 'nl_min=30'),
+            }),
+          goal: 0.5,
+          baseName: 'unfiltered',
+          width: 36,
+        })
         // The run fails below the floor; the goal above it is reported.
-        return floor && flat && crowded
+        return floor && flat && crowded && friends && filtered
       }),
     ),
   )

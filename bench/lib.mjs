@@ -1,11 +1,11 @@
 // What the benchmarks share: a free loopback port, waiting for a started service, the entry page's files, and the
-// harness of the load benchmarks (child modes of their own script, autocannon runs, result lines).
+// harness of the load benchmarks (child modes of their own script, closed-loop runs from the generator's own
+// process, result lines, targets).
 import { fork } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
 
 export const dist = join(root, 'app', 'dist')
@@ -86,20 +86,28 @@ export async function bareBaseline(script, args, load) {
   }
 }
 
-/** One autocannon run against `url` as the session `token` (none: an empty bearer). */
+const loadgen = join(root, 'bench', 'loadgen.mjs')
+
+/**
+ * One closed-loop run against `url` as the session `token` (none: an empty bearer), from the generator's own
+ * process (bench/loadgen.mjs). Answers throughput (`requests.average`), the overall `latency.p50`/`p99` in ms,
+ * and `perConnection`: min/median/max of each connection's own p99 and of its number of answers.
+ */
 export function loadUrl(url, token, { connections, duration }) {
-  return new Promise((ok, fail) =>
-    autocannon(
-      {
-        url,
-        headers: { authorization: `Bearer ${token ?? ''}` },
-        connections,
-        duration,
-        pipelining: 1,
-      },
-      (err, r) => (err ? fail(err) : ok(r)),
-    ),
-  )
+  return new Promise((ok, fail) => {
+    const child = fork(loadgen, [], {
+      cwd: root,
+      execArgv: [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    let answer = null
+    child.once('message', (m) => (answer = m))
+    child.once('exit', (code) => {
+      if (answer?.result) ok(answer.result)
+      else fail(new Error(answer?.error ?? `the load generator exited with ${code}`))
+    })
+    child.send({ url, headers: { authorization: `Bearer ${token ?? ''}` }, connections, duration })
+  })
 }
 
 /** A result line formatter whose names are padded to `width`. */
@@ -156,12 +164,34 @@ export async function alternate(base, ours, { rounds = ROUNDS, figure = (r) => r
   return { base: b, ours: o, ratio: stats(o.map((r, i) => figure(r) / Math.max(figure(b[i]), 1e-9))) }
 }
 
-/** Throughput and p99 of several autocannon results as min/median/max lines. */
+/** Throughput and p99 of several load results as min/median/max lines, with the worst connection's p99. */
 export const rowsOf = (width) => (name, results) =>
   `${name.padEnd(width)} ${fmtStats(stats(results.map((r) => r.requests.average)), 0).padStart(20)} req/s   p99 ${fmtStats(
     stats(results.map((r) => r.latency.p99)),
     0,
-  ).padStart(12)} ms   errors ${results.reduce((n, r) => n + r.errors + r.non2xx, 0)}`
+  ).padStart(12)} ms   worst connection's p99 ${fmtStats(
+    stats(results.map((r) => r.perConnection?.p99.max ?? r.latency.p99)),
+    0,
+  )} ms   errors ${results.reduce((n, r) => n + r.errors + r.non2xx, 0)}`
+
+/**
+ * The spread between connections over several load results (each round's own min/median/max, then the median
+ * over rounds): their p99s and their numbers of answers. Equal numbers mean every connection was served in turn.
+ */
+export function perConnectionLine(results) {
+  const med = (pick) => stats(results.map(pick)).median
+  const p99 = {
+    min: med((r) => r.perConnection.p99.min),
+    median: med((r) => r.perConnection.p99.median),
+    max: med((r) => r.perConnection.p99.max),
+  }
+  const n = {
+    min: med((r) => r.perConnection.requests.min),
+    median: med((r) => r.perConnection.requests.median),
+    max: med((r) => r.perConnection.requests.max),
+  }
+  return `per connection (min/median/max, median of ${results.length} rounds): p99 ${fmtStats(p99, 1)} ms, answers ${fmtStats(n, 0)}`
+}
 
 /** The log level of every measured service: the level we run at in production, under load too. */
 export const BENCH_LOG_LEVEL = 'warn'
@@ -228,6 +258,62 @@ export async function withBareBody(script, prefix, body, fn) {
   writeFileSync(file, JSON.stringify(body))
   try {
     return await withChild(script, ['--bare', file], { prefix }, fn)
+  } finally {
+    rmSync(file, { force: true })
+  }
+}
+
+// ---------------------------------------------------------------- variants of a measured request
+/**
+ * The floor of any read route against a bare Fastify route answering the same body (bench/run.mjs holds the
+ * document route to it too).
+ */
+export const READ_FLOOR = 0.25
+
+/**
+ * A variant of a measured request (another view, a filter, a search) against the request itself, in alternating
+ * rounds: prints the variant's row and a target line holding its throughput to `goal` times the request's.
+ * `base` and `variant` each run one load and answer its result; answers whether the target is met.
+ */
+export async function variantTarget(name, { base, variant, goal, baseName, width = 44 }) {
+  const r = await alternate(base, variant)
+  console.log(rowsOf(width)(`  ${name}`, r.ours))
+  return target(`${name} / ${baseName}, throughput`, fmtStats(r.ratio), `>= ${goal}`, r.ratio.median >= goal)
+}
+
+const SLIDE = '/v1/adve/slide'
+
+/**
+ * What any route with a login costs on a service: GET /v1/adve/slide (the session's read, the hooks, one small
+ * read, the answer) against a bare route answering the very same body from a child of its own, in alternating
+ * rounds; held to READ_FLOOR, the floor of any read route. `svc` is a started service ({ port, token }).
+ */
+export async function loginReadFloor(svc, { connections, duration, prefix, width = 44 }) {
+  const res = await fetch(`http://127.0.0.1:${svc.port}${SLIDE}`, {
+    headers: { authorization: `Bearer ${svc.token}` },
+  })
+  const body = await res.json()
+  if (body.flag !== 200) throw new Error(`${SLIDE} answered ` + JSON.stringify(body).slice(0, 200))
+  const file = join(tmpdir(), `${prefix}slide-${process.pid}.json`)
+  writeFileSync(file, JSON.stringify(body))
+  try {
+    return await withChild(join(root, 'bench', 'bare-route.mjs'), [SLIDE, file], { prefix }, async (bare) => {
+      const load = (port, token) =>
+        loadUrl(`http://127.0.0.1:${port}${SLIDE}`, token, { connections, duration })
+      const r = await alternate(
+        () => load(bare.port),
+        () => load(svc.port, svc.token),
+      )
+      const rows = rowsOf(width)
+      console.log(rows('  bare Fastify route (the slide body)', r.base))
+      console.log(rows(`  GET ${SLIDE} (login + one read)`, r.ours))
+      return target(
+        `${SLIDE} (login + one read) / bare route, throughput`,
+        fmtStats(r.ratio),
+        `>= ${READ_FLOOR}`,
+        r.ratio.median >= READ_FLOOR,
+      )
+    })
   } finally {
     rmSync(file, { force: true })
   }

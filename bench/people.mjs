@@ -2,8 +2,8 @@
 // both score ranges; a page of 10 with masked phones and friend marks) at 100,000 people next to a bare Fastify
 // route answering the very same body, in alternating rounds after a warm-up of each; then the same request at
 // 1,000 against 100,000 people, whose p99s should stay close. Both sides log as in production (pino at
-// LOG_LEVEL=warn). For the record, with no target: the pool without filters, a nickname part nobody has (the
-// whole pool read to find nothing), and the slides, a route with a login and one small read.
+// LOG_LEVEL=warn). Then the filtered page against the pool without filters, and the slides (a login and one
+// small read) against a bare route of the same body.
 //
 // `node bench/people.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE.
 import { fileURLToPath } from 'node:url'
@@ -12,13 +12,14 @@ import {
   alternate,
   fmtStats,
   loadUrl,
+  loginReadFloor,
   openService,
   random,
   ROUNDS,
-  rowOf,
   rowsOf,
   serveBody,
   target,
+  variantTarget,
   withBareBody,
   withChild,
 } from './lib.mjs'
@@ -41,7 +42,6 @@ const QUERY = new URLSearchParams({
   take: String(TAKE),
 }).toString()
 const PLAIN = `page=1&take=${TAKE}`
-const NOBODY = QUERY.replace(`mc=${encodeURIComponent('小')}`, `mc=${encodeURIComponent('无此人')}`)
 /** Friends of the reader among the people, so that some rows show whole phone numbers. */
 const FRIENDS = 200
 const self = fileURLToPath(import.meta.url)
@@ -142,7 +142,6 @@ const withPool = (total, fn) =>
 const PREFIX = 'korvane-people-bench-'
 
 const rows = rowsOf(44)
-const once = rowOf(44)
 
 async function parent() {
   console.log(
@@ -183,15 +182,20 @@ async function parent() {
           bySize.ratio.median <= 2,
         )
 
-        // For the record, no targets of their own; one run each.
-        console.log(once('  no filters, 100,000 people', await load(large.port, large.token, PLAIN)))
-        console.log(
-          once('  a nickname nobody has, 100,000 people', await load(large.port, large.token, NOBODY)),
-        )
-        // What any route with a login costs here: the session's read, the hooks, one small read, the answer.
-        const floor = await load(large.port, large.token, '', '/v1/adve/slide')
-        console.log(once('  GET /v1/adve/slide (login + one read)', floor))
-        return tput && flat
+        // The filters against the pool without them, in alternating rounds: the filtered walk reads some 600
+        // index entries for its 10 rows, and is held to half the plain page's throughput.
+        const filtered = await variantTarget('filtered, 100,000 people', {
+          base: () => load(large.port, large.token, PLAIN),
+          variant: () => load(large.port, large.token),
+          goal: 0.5,
+          baseName: 'no filters',
+        })
+        const login = await loginReadFloor(large, {
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          prefix: PREFIX,
+        })
+        return tput && flat && filtered && login
       }),
     ),
   )

@@ -18,6 +18,7 @@ import {
   fmtStats,
   freePort,
   loadUrl,
+  READ_FLOOR,
   rowsOf,
   target,
   targetLines,
@@ -27,7 +28,7 @@ import {
 const BUDGET_JS = 150 * 1024
 const BUDGET_CSS = 30 * 1024
 /** A read route's floor against a bare Fastify route answering the same body. */
-const FLOOR = 0.25
+const FLOOR = READ_FLOOR
 
 function entrySizes() {
   const files = entryFiles()

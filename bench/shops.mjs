@@ -1,9 +1,9 @@
 // The shop list under loopback load: GET /v1/shop sorted by distance (a page of 10 with distance texts)
 // at 10,000 shops next to a bare Fastify route answering a body of the same shape, in alternating rounds after
 // a warm-up of each; then the same request at 1,000 shops against 10,000, whose p99 should stay close, alternating
-// the same way. The three run side by side in child processes; the load comes from here. For the record, with no
-// target: the sales sort, a name search, a caller far from every shop (the whole list ordered), and the
-// slides, a route with a login and one small read, as the floor of what any such route costs.
+// the same way. The three run side by side in child processes; the load comes from a generator process of its
+// own. Then the sales sort, a name search and a caller far from every shop (the whole list ordered), each against
+// the distance page, and the slides (a login and one small read) against a bare route of the same body.
 //
 // `node bench/shops.mjs` (also called by bench/run.mjs). Child modes: --service SHOPS, --bare.
 import { fileURLToPath } from 'node:url'
@@ -14,10 +14,11 @@ import {
   fmtStats,
   listenAndTell,
   loadUrl,
+  loginReadFloor,
   random,
-  rowOf,
   rowsOf,
   target,
+  variantTarget,
   withChild,
 } from './lib.mjs'
 
@@ -126,7 +127,6 @@ const withService = (shops, fn) =>
   withChild(self, ['--service', String(shops)], { prefix: 'korvane-shops-bench-', check }, fn)
 
 const row = rowsOf(40)
-const once = rowOf(40)
 
 async function parent() {
   // The bare route and both services run side by side, so that their rounds can alternate.
@@ -166,25 +166,37 @@ async function parent() {
           growth.ratio.median <= 2,
         )
 
-        // For the record, no targets of their own; one run each.
-        const sales = await load(large.port, large.token, QUERY.replace('px=1', 'px=2'))
-        console.log(once('  by sales, 10,000 shops', sales))
-        const search = await load(
-          large.port,
-          large.token,
+        // Other orders and callers, each against the distance page in alternating rounds.
+        const byDistance = () => load(large.port, large.token)
+        const variant = (name, query, goal) =>
+          variantTarget(name, {
+            base: byDistance,
+            variant: () => load(large.port, large.token, query),
+            goal,
+            baseName: 'by distance',
+            width: 40,
+          })
+        // Another index order should cost no more than twice the distance page.
+        const sales = await variant('by sales, 10,000 shops', QUERY.replace('px=1', 'px=2'), 0.5)
+        // A name search reads past the shops that do not match (7 in 8 here): at most twice the work.
+        const search = await variant(
+          '"茶馆" by distance, 10,000 shops',
           QUERY.replace('mc=', `mc=${encodeURIComponent('茶馆')}`),
+          0.5,
         )
-        console.log(once('  "茶馆" by distance, 10,000 shops', search))
-        const far = await load(
-          large.port,
-          large.token,
+        // A caller far from every shop has the whole list ordered: held to a tenth, so that its growth shows.
+        const far = await variant(
+          'from Beijing (all ordered), 10,000',
           QUERY.replace(`jd=${CENTRE.jd}&wd=${CENTRE.wd}`, 'jd=116.4&wd=39.9'),
+          0.1,
         )
-        console.log(once('  from Beijing (all ordered), 10,000', far))
-        // What any route with a login costs here: the session's read, the hooks, one indexed read, the answer.
-        const floor = await load(large.port, large.token, '', '/v1/adve/slide')
-        console.log(once('  GET /v1/adve/slide (login + one read)', floor))
-        return fast && flat
+        const login = await loginReadFloor(large, {
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          prefix: 'korvane-shops-bench-',
+          width: 40,
+        })
+        return fast && flat && sales && search && far && login
       }),
     ),
   )

@@ -1,9 +1,9 @@
 // The task hall under loopback load: GET /v2/hall (a page of 10 waiting tasks, urgent first, then newest, each
 // with its first picture) at 100,000 tasks next to a bare Fastify route answering the very same body, in
 // alternating rounds after a warm-up of each; then the same request at 1,000 against 100,000 tasks, whose p99s
-// should stay close. Both sides log as in production (pino at LOG_LEVEL=warn). For the record, with no target:
-// a title search that matches often, one that matches nothing (the whole hall read to find nothing), and the
-// slides, a route with a login and one small read.
+// should stay close. Both sides log as in production (pino at LOG_LEVEL=warn). Then a title search that matches
+// often against the plain hall (the checks also ask for one that matches nothing), and the slides (a login and
+// one small read) against a bare route of the same body.
 //
 // `node bench/tasks.mjs` (also called by bench/run.mjs). Child modes: --service N, --bare FILE.
 import { fileURLToPath } from 'node:url'
@@ -12,13 +12,14 @@ import {
   alternate,
   fmtStats,
   loadUrl,
+  loginReadFloor,
   openService,
   random,
   ROUNDS,
-  rowOf,
   rowsOf,
   serveBody,
   target,
+  variantTarget,
   withBareBody,
   withChild,
 } from './lib.mjs'
@@ -220,7 +221,6 @@ const withHall = (total, fn) =>
   )
 
 const rows = rowsOf(44)
-const once = rowOf(44)
 
 async function parent() {
   console.log(
@@ -260,20 +260,20 @@ async function parent() {
           bySize.ratio.median <= 2,
         )
 
-        // For the record, no targets of their own; one run each.
-        console.log(
-          once(
-            `  title "${OFTEN}" (3 titles in 8), 100,000 tasks`,
-            await load(large.port, large.token, titled(OFTEN)),
-          ),
-        )
-        console.log(
-          once('  a title nobody wrote, 100,000 tasks', await load(large.port, large.token, titled(NEVER))),
-        )
-        // What any route with a login costs here: the session's read, the hooks, one small read, the answer.
-        const floor = await load(large.port, large.token, '', '/v1/adve/slide')
-        console.log(once('  GET /v1/adve/slide (login + one read)', floor))
-        return tput && flat
+        // A title search that matches often against the plain hall, in alternating rounds: it reads past the
+        // 5 tasks in 8 that do not match, and is held to half the plain page's throughput.
+        const often = await variantTarget(`title "${OFTEN}" (3 titles in 8), 100,000 tasks`, {
+          base: () => load(large.port, large.token),
+          variant: () => load(large.port, large.token, titled(OFTEN)),
+          goal: 0.5,
+          baseName: 'the plain hall',
+        })
+        const login = await loginReadFloor(large, {
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          prefix: PREFIX,
+        })
+        return tput && flat && often && login
       }),
     ),
   )
