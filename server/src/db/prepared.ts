@@ -89,15 +89,6 @@ export function prepared<V extends object, R, S = void>(
   }
 }
 
-/**
- * A page size to write into a shape's SQL (`limit(sql.lit(pageSize(n)))`, `n` named by `shapeOf`): SQLite runs
- * a page read from an index markedly faster with a literal LIMIT than with a bound one.
- */
-export function pageSize(n: number): number {
-  if (!Number.isSafeInteger(n) || n < 1) throw new RangeError(`not a page size: ${n}`)
-  return n
-}
-
 /** The rows of a prepared query. */
 export async function rowsOf<R>(result: Promise<QueryResult<R>>): Promise<R[]> {
   return (await result).rows

@@ -12,7 +12,7 @@ import {
 import { sql, type ExpressionBuilder } from 'kysely'
 import { displayTime } from '../clock.js'
 import type { Db, DbOrTrx } from '../db/database.js'
-import { itemSlots, pageSize, prepared, rowsOf, type Slots } from '../db/prepared.js'
+import { itemSlots, prepared, rowsOf, type Slots } from '../db/prepared.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../errors.js'
 import { facesOf, forgetPositions, whereaboutsOf } from '../cache/index.js'
@@ -171,6 +171,7 @@ interface PageValues {
   latMax: number
   lngMin: number
   lngMax: number
+  take: number
   offset: number
 }
 
@@ -256,18 +257,13 @@ function viewPosts(db: DbOrTrx, v: Slots<PageValues>, view: PageView, a: AuthorS
   return open
 }
 
-/**
- * The page size is part of the shape, written into the SQL: SQLite runs this page about a third faster with a
- * literal LIMIT than with a bound one (measured on 100,000 posts). Pages take at most TAKE_MAX rows, so there
- * are few shapes.
- */
 const postPage = prepared(
-  (db, v: PageValues, s: { view: PageView; author: AuthorShape; take: number }) =>
+  (db, v: PageValues, s: { view: PageView; author: AuthorShape }) =>
     newestFirst(selectRow(viewPosts(db, v, s.view, s.author), v.viewerId))
-      .limit(sql.lit(pageSize(s.take)))
+      .limit(v.take)
       .offset(v.offset)
       .$castTo<PostListRow>(),
-  (s) => `${s.view}${authorKey(s.author)}:${s.take}`,
+  (s) => `${s.view}${authorKey(s.author)}`,
 )
 
 const nearCount = prepared(
@@ -302,28 +298,29 @@ export async function feedPage(
     latMax: 0,
     lngMin: 0,
     lngMax: 0,
+    take,
     offset,
   }
   let rows: PostListRow[]
   if (f.sjlx === 1) {
-    rows = await rowsOf(postPage(db, v, { view: 'friends', author, take }))
+    rows = await rowsOf(postPage(db, v, { view: 'friends', author }))
   } else {
     const here = await lastPosition(db, ctx.viewerId)
     if (!here) {
-      rows = await rowsOf(postPage(db, v, { view: 'all', author, take }))
+      rows = await rowsOf(postPage(db, v, { view: 'all', author }))
     } else {
       // Two index-ordered parts instead of one sort over every post: the far part is read only once the
       // near part runs out.
       Object.assign(v, boxAround(here, ctx.settings.radiusKm))
-      rows = await rowsOf(postPage(db, v, { view: 'near', author, take }))
+      rows = await rowsOf(postPage(db, v, { view: 'near', author }))
       if (rows.length < take) {
         const [counted] = await rowsOf(nearCount(db, v, author))
         const rest = take - rows.length
         const far = await rowsOf(
           postPage(
             db,
-            { ...v, offset: Math.max(0, offset - Number(counted.n)) },
-            { view: 'far', author, take: rest },
+            { ...v, take: rest, offset: Math.max(0, offset - Number(counted.n)) },
+            { view: 'far', author },
           ),
         )
         rows = [...rows, ...far]

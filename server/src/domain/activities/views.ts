@@ -13,7 +13,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { displayTime } from '../../clock.js'
 import { onPostgres, type DbOrTrx } from '../../db/database.js'
 import { containsPattern, like } from '../../db/like.js'
-import { itemSlots, pageSize, prepared, rowsOf } from '../../db/prepared.js'
+import { itemSlots, prepared, rowsOf } from '../../db/prepared.js'
 import { activityGoodsOf, builtRow, chunks, facesOf, keepBuilt, shopFacesOf } from '../../cache/index.js'
 import { refuse } from '../../errors.js'
 import { fenToText } from '../../money.js'
@@ -214,7 +214,7 @@ interface HallShape {
  * written into the SQL, as the feed's (see `postPage`).
  */
 const hallPage = prepared(
-  (db, v: { kind: string; pattern: string; offset: number }, s: HallShape & { limit: number }) => {
+  (db, v: { kind: string; pattern: string; limit: number; offset: number }, s: HallShape) => {
     let query = db
       .selectFrom('activities')
       .select(['activities.id', 'activities.version'])
@@ -233,10 +233,10 @@ const hallPage = prepared(
     return query
       .orderBy('activities.created_at', 'desc')
       .orderBy('activities.id', 'desc')
-      .limit(sql.lit(pageSize(s.limit)))
+      .limit(v.limit)
       .offset(v.offset)
   },
-  (s) => `${+s.kind}${+s.key}:${s.limit}`,
+  (s) => `${+s.kind}${+s.key}`,
 )
 
 type HallListed = Listed & { taken: HolderTuple[] }
@@ -257,8 +257,8 @@ export async function hallActivities(
     refuse(ACTIVITY_MSG.badKind)
   const key = (q.key ?? '').trim()
   const { limit, offset } = served(q)
-  const values = { kind: lx, pattern: containsPattern(key), offset }
-  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '', limit }))
+  const values = { kind: lx, pattern: containsPattern(key), limit, offset }
+  const page = await rowsOf(hallPage(db, values, { kind: lx !== '', key: key !== '' }))
   // Each activity's row with its taken places is kept per version; only the changed ones are read again.
   const rows = new Map<string, HallListed>()
   const stale: string[] = []
