@@ -396,7 +396,9 @@ describe('friendships with merchants from before', () => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       expect((await migrator.migrateTo('0003_feed')).error).toBeUndefined()
       const user = await createUser(db, { phone: '13900000001', nickname: '阿丽', sex: '1', avatar: '' }, 1)
-      const { userId: shopId } = await addMerchant(db, 'shopx', 'pass-123456', 1)
+      // A merchant as the schema of then knew one (today's merchant brings tables of later migrations).
+      const { id: shopId } = await createUser(db, { phone: null, nickname: '店铺', sex: '0', avatar: '' }, 1)
+      await db.updateTable('users').set({ kind: 'merchant' }).where('id', '=', shopId).execute()
       const other = await createUser(db, { phone: '13900000002', nickname: '柏文', sex: '0', avatar: '' }, 1)
       const rows = [
         { user_id: user.id, friend_id: shopId, created_at: 1 },
