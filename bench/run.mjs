@@ -1,8 +1,9 @@
 // `npm run bench`: entry-page bundle sizes from the Vite build, and the document endpoint of the service as
 // `npm start` runs it (bundled, on node) under loopback load next to a bare Fastify route, in alternating
 // rounds; then the chat relay (bench/relay.mjs), the feed (bench/feed.mjs), the shop list (bench/shops.mjs),
-// the feed page in a browser (bench/feed-dom.mjs), activities (bench/activities.mjs), the talent pool
-// (bench/people.mjs), the task hall (bench/tasks.mjs) and money (bench/pay.mjs).
+// the feed page in a browser (bench/feed-dom.mjs), Lighthouse on the Square (bench/lighthouse.mjs),
+// activities (bench/activities.mjs), the talent pool (bench/people.mjs), the task hall (bench/tasks.mjs),
+// money (bench/pay.mjs), the write path (bench/writes.mjs) and several processes (bench/scale.mjs).
 // Ends with every target line of the run.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -132,8 +133,8 @@ await runBench('feed.mjs', 'feed bench: below its targets or failed')
 await runBench('shops.mjs', 'shops bench: below its targets or failed')
 // The feed page in Chromium: rows in the DOM after 2,000 posts, and the page's JS.
 await runBench('feed-dom.mjs', 'feed page bench failed')
-// First feed rows in Chromium on throttled phone profiles, a fresh context each round.
-await runBench('first-rows.mjs', 'first rows bench: below its targets or failed')
+// Lighthouse on the Square logged in: LCP on two phone profiles, Accessibility, Best Practices and SEO.
+await runBench('lighthouse.mjs', 'lighthouse bench: below its targets or failed')
 // Activities: the hall at 100,000 and 1,000 activities next to a bare route, join + pay.
 await runBench('activities.mjs', 'activities bench: below its targets, an invariant broke, or it failed')
 // The talent pool with every filter set, at 100,000 and 1,000 people next to a bare route.

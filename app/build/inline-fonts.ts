@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 // Vant's icon sheet carries its font as a base64 data URL. The build serves it as a file instead so the entry
-// CSS stays small and the browser can cache the font on its own. It is done on the finished CSS (in
+// CSS stays small and the browser can cache the font on its own: named by its content, so it is cached a year,
+// immutable, and a new Vant's font gets a new name. It is done on the finished CSS (in
 // development the data URL simply stays), so that Vite never sees a URL it would have to resolve.
 const DATA_FONT = /url\(["']?data:font\/(woff2|woff|ttf);(?:charset=[^;]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
 
@@ -19,7 +21,8 @@ export function extractInlineFonts(): Plugin {
         file.source = css.replace(DATA_FONT, (_, ext: string, b64: string) => {
           let name = fonts.get(b64)
           if (!name) {
-            name = `fonts/font-${fonts.size}.${ext}`
+            const hash = createHash('sha256').update(b64).digest('hex').slice(0, 10)
+            name = `fonts/font-${hash}.${ext}`
             fonts.set(b64, name)
             this.emitFile({ type: 'asset', fileName: name, source: Buffer.from(b64, 'base64') })
           }

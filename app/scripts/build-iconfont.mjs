@@ -9,7 +9,7 @@ import svg2ttf from 'svg2ttf'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const source = join(here, 'icons/font')
-const target = join(here, '../public/static/font')
+const target = join(here, '../src/assets/font')
 const NAME = /^u([0-9a-f]{4})-([a-z0-9-]+)\.svg$/i
 
 const files = (await readdir(source)).filter((f) => NAME.test(f)).sort()

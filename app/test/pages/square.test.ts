@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { kit } from '@/kit'
-import type { RecordedRequest } from '@/kit/testing'
+import type { HttpReply, RecordedRequest } from '@/kit/testing'
 import { NETWORK_ERROR } from '@/common/request'
 import { installGuard } from '@/common/guard'
 import { registry } from '@/pages'
@@ -350,6 +350,27 @@ describe('Square feed', () => {
       { urls: ['/uploads/1.png', '/uploads/2.png', '/uploads/3.png', '/uploads/4.png'], current: 2 },
     ])
     expect(routes()).toEqual(['/pages/Square/Square'])
+  })
+
+  it.each([
+    ['answers', ok(posts)],
+    ['is refused', { body: { flag: -500, obj: null, msg: '服务繁忙' } }],
+  ])('asks the bell count only once the first feed page %s', async (_name, answer) => {
+    // Held until released; a refused early call is asked again, and that one gets the same answer.
+    let released: HttpReply | null = null
+    const held: Array<(reply: HttpReply) => void> = []
+    const release = (reply: HttpReply) => {
+      released = reply
+      held.forEach((resolve) => resolve(reply))
+    }
+    testing().http.on('GET', '/v3/dynamic', () => released ?? new Promise((resolve) => held.push(resolve)))
+    const page = await openPage('pages/Square/Square', '.square')
+    await until(() => expect(feedQueries()).toHaveLength(1))
+    await flush()
+    expect(testing().http.to('/v0/email/count')).toHaveLength(0)
+    release(answer)
+    await until(() => expect(testing().http.to('/v0/email/count')).toHaveLength(1))
+    expect(page.find('.square').exists()).toBe(true)
   })
 
   it('the bell shows the unread count of each show and keeps it when the count fails', async () => {

@@ -34,8 +34,9 @@ describe('page registry', () => {
   it('ships every tab icon and the icon font', () => {
     const files = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath])
     expect(files).toHaveLength(8)
-    for (const file of [...files, '/static/font/iconfont.ttf'])
-      expect(existsSync(publicDir + file), file).toBe(true)
+    for (const file of files) expect(existsSync(publicDir + file), file).toBe(true)
+    // imported by the styles, so the build names it by its content
+    expect(existsSync(resolve(import.meta.dirname, '../../src/assets/font/iconfont.ttf'))).toBe(true)
   })
 
   it('draws its own header on the custom pages only', () => {
