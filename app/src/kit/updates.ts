@@ -59,11 +59,20 @@ export async function applyUpdate(): Promise<void> {
  */
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  import('virtual:pwa-register').then(
-    ({ registerSW }) => watchForUpdates(registerSW),
-    (error: unknown) => console.warn('kit: the app worker could not be loaded', error),
-  )
+  const register = () =>
+    import('virtual:pwa-register').then(
+      ({ registerSW }) => watchForUpdates(registerSW),
+      (error: unknown) => console.warn('kit: the app worker could not be loaded', error),
+    )
+  // Installing fetches the whole app (about 1 MB): only once the first screen has loaded and settled, so that
+  // it never takes the line from what the user is waiting for.
+  const later = () => setTimeout(register, SETTLE_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
+
+/** How long after the page's load the worker is registered. */
+const SETTLE_MS = 3000
 
 /** Forget the registration (tests). */
 export function resetUpdates(): void {
