@@ -245,10 +245,20 @@ async function main() {
   target('balance payments / raw inserts', fmtStats(d.ratio), '>= 0.50', d.ratio.median >= 0.5)
   console.log(`raw inserts, ${PAYERS} at once              ${mmm(d.insertsAtOnce).padStart(20)} /s`)
   console.log(`balance payments, ${PAYERS} payers at once   ${mmm(d.paymentsAtOnce).padStart(20)} /s`)
-  console.log(`  balance payments / raw inserts, ${PAYERS} at once: ${fmtStats(d.ratioAtOnce)}`)
+  // Concurrent payments share commits; raw inserts at the same concurrency still commit one by one.
+  target(
+    `balance payments / raw inserts, ${PAYERS} at once`,
+    fmtStats(d.ratioAtOnce),
+    '>= 0.50',
+    d.ratioAtOnce.median >= 0.5,
+  )
   console.log(
     `provider notifications (route, signed) ${mmm(d.notices).padStart(20)} /s   accepted ${d.accepted} of ${d.notified}`,
   )
+  // A notification is a signed request through the route that settles a pending payment: it may cost up to
+  // four balance payments (HTTP handling, the signature, the provider's trade row).
+  const noticeRatio = stats(d.notices).median / stats(d.payments).median
+  target('provider notifications / balance payments', noticeRatio.toFixed(2), '>= 0.25', noticeRatio >= 0.25)
   const h = await inChild(['--service'], async (info, child) => {
     await payConcurrently(info, 0) // warm-up
     const rounds = []
@@ -263,6 +273,13 @@ async function main() {
       h.rounds.map((r) => r.p99),
       1,
     )} ms   failures ${failures}   invariants ${h.faults === 0 ? 'ok' : 'BROKEN'}`,
+  )
+  const payP99 = stats(h.rounds.map((r) => r.p99))
+  target(
+    `POST /v0/pay p99, ${PAYERS} payers at once`,
+    `${fmtStats(payP99, 1)} ms`,
+    '<= 50 ms',
+    payP99.median <= 50,
   )
   const bad = d.faults > 0 || h.faults > 0 || failures > 0 || d.accepted !== d.notified
   process.exit(bad ? 1 : 0)
