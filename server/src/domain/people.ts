@@ -107,26 +107,34 @@ const poolPage = prepared(
       else if (s.letters) q = q.where(sql<boolean>`instr(lower(nickname), lower(${v.name})) > 0`)
       else q = q.where(sql<boolean>`instr(nickname, ${v.name}) > 0`)
     }
-    return q
-      .where('id', '<>', v.viewerId)
-      .select(['id', 'avatar', 'nickname', 'sex', 'pf_yl', 'pf_sw', 'phone'])
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('friendships')
-              .select('friend_id')
-              .where('user_id', '=', v.viewerId)
-              .whereRef('friend_id', '=', 'users.id'),
-          )
-          .as('is_hy'),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(v.limit)
-      .offset(v.offset)
+    return (
+      q
+        .where('id', '<>', v.viewerId)
+        .select(['id', 'avatar', 'nickname', 'pf_yl', 'pf_sw', 'phone'])
+        // Of one sex, the rows need not say which.
+        .$if(!s.sex, (qb) => qb.select('sex'))
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('friendships')
+                .select('friend_id')
+                .where('user_id', '=', v.viewerId)
+                .whereRef('friend_id', '=', 'users.id'),
+            )
+            .as('is_hy'),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(v.limit)
+        .offset(v.offset)
+    )
   },
-  (s) => Object.values(s).map(Number).join(''),
+  (s) => {
+    let key = 0
+    for (const on of Object.values(s)) key = key * 2 + Number(on)
+    return String(key)
+  },
 )
 
 /** A page of the talent pool: people other than the viewer, by the filters, newest first. */
@@ -156,7 +164,7 @@ export async function peoplePage(
   }
   const values: PoolValues = {
     viewerId,
-    pattern: containsPattern(name),
+    pattern: name !== '' && onPostgres(db) ? containsPattern(name) : '',
     name,
     sex: sex ?? '',
     bornBy: born.bornBy ?? '',
@@ -176,7 +184,7 @@ export async function peoplePage(
       id: r.id,
       tx: r.avatar,
       mc: r.nickname,
-      xb: r.sex,
+      xb: r.sex ?? values.sex,
       pf_sw: Number(r.pf_sw),
       pf_yl: Number(r.pf_yl),
       sjhm: isFriend ? (r.phone ?? '') : maskPhone(r.phone),
