@@ -9,8 +9,8 @@ import {
   type PersonPostsQuery,
   type ScoreDimension,
 } from '@korvane/wire'
-import { displayTime } from '../clock.js'
 import { sql } from 'kysely'
+import { displayTime } from '../clock.js'
 import { onPostgres, type DbOrTrx } from '../db/database.js'
 import { containsPattern, contains, like } from '../db/like.js'
 import { prepared, rowsOf } from '../db/prepared.js'
@@ -84,9 +84,9 @@ interface PoolValues {
   offset: number
 }
 
-// Built once per set of filters. The filters read only the pool's indexes (migration 0012): a page walks them
-// newest first, of one sex when asked, and visits the table for the rows it keeps. Whether each is a friend
-// is asked in the same statement, for those rows only.
+// Built once per set of filters. A page is read from the pool's indexes alone (migrations 0012, 0020): it walks
+// them newest first, of one sex when asked, without visiting the table. Whether each is a friend is asked in
+// the same statement, for the rows kept only.
 //
 // SQLite tests the terms in the order written, on every index entry the walk reads: the scores first (plain
 // integers, each keeping some 40 %), then the birth dates, the nickname and the viewer last. Its LIKE is a
