@@ -9,8 +9,9 @@ import {
   type PersonPostsQuery,
   type ScoreDimension,
 } from '@korvane/wire'
+import { sql } from 'kysely'
 import { displayTime } from '../clock.js'
-import type { DbOrTrx } from '../db/database.js'
+import { onPostgres, type DbOrTrx } from '../db/database.js'
 import { containsPattern, contains, like } from '../db/like.js'
 import { prepared, rowsOf } from '../db/prepared.js'
 import type { User } from '../db/types.js'
@@ -55,6 +56,8 @@ function checkBounds(min: number, max: number, msg: string): void {
 /** Which of the talent pool's filters a query has: each one a shape of its own. */
 interface PoolShape {
   name: boolean
+  /** the nickname part holds ASCII letters (SQLite's LIKE matches those in either case) */
+  letters: boolean
   sex: boolean
   bornBy: boolean
   bornAfter: boolean
@@ -66,7 +69,10 @@ interface PoolShape {
 
 interface PoolValues {
   viewerId: string
+  /** the LIKE pattern of the nickname part (PostgreSQL) */
   pattern: string
+  /** the nickname part itself (SQLite) */
+  name: string
   sex: string
   bornBy: string
   bornAfter: string
@@ -78,12 +84,17 @@ interface PoolValues {
   offset: number
 }
 
-// Built once per set of filters. The filters read only the pool's indexes (migration 0012): a page walks them
-// newest first, of one sex when asked, and visits the table for the rows it keeps. Whether each is a friend
-// is asked in the same statement, for those rows only.
+// Built once per set of filters. A page is read from the pool's indexes alone (migrations 0012, 0020): it walks
+// them newest first, of one sex when asked, without visiting the table. Whether each is a friend is asked in
+// the same statement, for the rows kept only.
+//
+// SQLite tests the terms in the order written, on every index entry the walk reads: the scores first (plain
+// integers, each keeping some 40 %), then the birth dates, the nickname and the viewer last. Its LIKE is a
+// function call per entry, costlier than the whole walk's other tests; `instr` answers the same for a literal
+// part (LIKE folds ASCII letters only, as `lower` does, so a part with letters compares both lowered).
 const poolPage = prepared(
   (db, v: PoolValues, s: PoolShape) => {
-    let q = db.selectFrom('users').where('kind', '=', 'user').where('id', '<>', v.viewerId)
+    let q = db.selectFrom('users').where('kind', '=', 'user')
     if (s.sex) q = q.where('sex', '=', v.sex)
     if (s.ylMin) q = q.where('pf_yl', '>=', v.ylMin)
     if (s.ylMax) q = q.where('pf_yl', '<=', v.ylMax)
@@ -91,26 +102,39 @@ const poolPage = prepared(
     if (s.swMax) q = q.where('pf_sw', '<=', v.swMax)
     if (s.bornBy) q = q.where('birth_date', '<=', v.bornBy)
     if (s.bornAfter) q = q.where('birth_date', '>', v.bornAfter)
-    if (s.name) q = q.where(like('nickname', v.pattern))
-    return q
-      .select(['id', 'avatar', 'nickname', 'sex', 'pf_yl', 'pf_sw', 'phone'])
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('friendships')
-              .select('friend_id')
-              .where('user_id', '=', v.viewerId)
-              .whereRef('friend_id', '=', 'users.id'),
-          )
-          .as('is_hy'),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(v.limit)
-      .offset(v.offset)
+    if (s.name) {
+      if (onPostgres(db)) q = q.where(like('nickname', v.pattern))
+      else if (s.letters) q = q.where(sql<boolean>`instr(lower(nickname), lower(${v.name})) > 0`)
+      else q = q.where(sql<boolean>`instr(nickname, ${v.name}) > 0`)
+    }
+    return (
+      q
+        .where('id', '<>', v.viewerId)
+        .select(['id', 'avatar', 'nickname', 'pf_yl', 'pf_sw', 'phone'])
+        // Of one sex, the rows need not say which.
+        .$if(!s.sex, (qb) => qb.select('sex'))
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('friendships')
+                .select('friend_id')
+                .where('user_id', '=', v.viewerId)
+                .whereRef('friend_id', '=', 'users.id'),
+            )
+            .as('is_hy'),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(v.limit)
+        .offset(v.offset)
+    )
   },
-  (s) => Object.values(s).map(Number).join(''),
+  (s) => {
+    let key = 0
+    for (const on of Object.values(s)) key = key * 2 + Number(on)
+    return String(key)
+  },
 )
 
 /** A page of the talent pool: people other than the viewer, by the filters, newest first. */
@@ -129,6 +153,7 @@ export async function peoplePage(
   const born = birthBounds(f.nl_min, f.nl_max, at.now, at.tz)
   const shape: PoolShape = {
     name: name !== '',
+    letters: /[A-Za-z]/.test(name),
     sex: sex !== null,
     bornBy: born.bornBy !== null,
     bornAfter: born.bornAfter !== null,
@@ -139,7 +164,8 @@ export async function peoplePage(
   }
   const values: PoolValues = {
     viewerId,
-    pattern: containsPattern(name),
+    pattern: name !== '' && onPostgres(db) ? containsPattern(name) : '',
+    name,
     sex: sex ?? '',
     bornBy: born.bornBy ?? '',
     bornAfter: born.bornAfter ?? '',
@@ -158,7 +184,7 @@ export async function peoplePage(
       id: r.id,
       tx: r.avatar,
       mc: r.nickname,
-      xb: r.sex,
+      xb: r.sex ?? values.sex,
       pf_sw: Number(r.pf_sw),
       pf_yl: Number(r.pf_yl),
       sjhm: isFriend ? (r.phone ?? '') : maskPhone(r.phone),

@@ -17,6 +17,7 @@ import * as m0016 from './0016_withdrawals.js'
 import * as m0017 from './0017_shop_list_indexes.js'
 import * as m0018 from './0018_activity_version.js'
 import * as m0019 from './0019_group_members_version.js'
+import * as m0020 from './0020_people_covering.js'
 
 /**
  * Every migration, in order. Registered in code (no folder scan) so that tsx,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0017_shop_list_indexes': m0017,
   '0018_activity_version': m0018,
   '0019_group_members_version': m0019,
+  '0020_people_covering': m0020,
 }
