@@ -141,6 +141,19 @@ function lcpNotes(lhr) {
     lines.push('  LCP phases: ' + phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', '))
   if (blocking.length) lines.push('  render-blocking: ' + blocking.map((b) => b.url).join(', '))
   if (lhr.audits['lcp-lazy-loaded']?.score === 0) lines.push('  the LCP image is lazy-loaded')
+  // What the profile's network and CPU had to carry: what bounds the figure when it misses.
+  const kinds = lhr.audits['resource-summary']?.details?.items ?? []
+  const all = kinds.find((k) => k.resourceType === 'total')
+  if (all) {
+    const kb = (n) => `${Math.round(n / 1024)} KB`
+    const parts = kinds
+      .filter((k) => k.resourceType !== 'total' && k.transferSize > 0)
+      .sort((a, b) => b.transferSize - a.transferSize)
+      .map((k) => `${k.resourceType} ${k.requestCount} / ${kb(k.transferSize)}`)
+    lines.push(`  loaded: ${all.requestCount} requests, ${kb(all.transferSize)} (${parts.join(', ')})`)
+  }
+  const cpu = lhr.audits['mainthread-work-breakdown']?.numericValue
+  if (cpu) lines.push(`  main-thread work: ${Math.round(cpu)} ms`)
   return lines
 }
 
