@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import type { DbOrTrx } from '../db/database.js'
 import { groupMembers, groupMembersVersion } from '../domain/chat.js'
 
@@ -11,21 +12,16 @@ const KEPT = 1000
  * a change that committed, on any process.
  */
 export function groupMemberCache(db: DbOrTrx): (groupId: string) => Promise<string[]> {
-  const kept = new Map<string, { version: number; ids: string[] }>()
+  const kept = new LRUCache<string, { version: number; ids: string[] }>({ max: KEPT })
   return async (groupId) => {
     const hit = kept.get(groupId)
-    if (hit) {
-      const version = await groupMembersVersion(db, groupId)
-      kept.delete(groupId)
-      if (version === hit.version) {
-        kept.set(groupId, hit)
-        return hit.ids
-      }
-    }
+    if (hit && (await groupMembersVersion(db, groupId)) === hit.version) return hit.ids
     const read = await groupMembers(db, groupId)
-    if (!read) return []
+    if (!read) {
+      kept.delete(groupId)
+      return []
+    }
     kept.set(groupId, read)
-    if (kept.size > KEPT) kept.delete(kept.keys().next().value as string)
     return read.ids
   }
 }
